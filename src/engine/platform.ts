@@ -1,0 +1,96 @@
+// What the engine needs of its host. The engine reaches storage, preferences, randomness, compression
+// and the debug log only through these objects; each host (Node, the browser through the local host,
+// the browser alone) supplies its own implementation.
+//
+// Paths are absolute texts joined with "/".
+
+export type EntryKind = "file" | "dir" | "link" | "other";
+
+export interface DirEntry {
+  /** Full path of the entry. */
+  path: string;
+  kind: EntryKind;
+}
+
+export interface EntryInfo {
+  /** Kind of the entry itself; a symbolic link is reported as "link", not followed. */
+  kind: EntryKind;
+  /** Last modification time, milliseconds since the epoch. */
+  mtimeMs: number;
+  size: number;
+}
+
+/** Raised by `createBytes` when the path is already taken. */
+export class FileExistsError extends Error {
+  constructor(readonly path: string) {
+    super(`File exists: ${path}`);
+    this.name = "FileExistsError";
+  }
+}
+
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  /** Information on the entry at path (links not followed), or null when nothing is there. */
+  stat(path: string): Promise<EntryInfo | null>;
+  /** Creates the folder with every missing parent; an existing folder is no error. */
+  mkdirs(path: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Writes the whole file, replacing any earlier content. Atomic: the data goes to a temporary
+   * name in the same folder and is moved into place, so a failure never leaves a partial file.
+   */
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Creates a new file with the data, atomically, never replacing anything: when the path is taken
+   * (also by a file that appeared a moment ago) it fails with FileExistsError and changes nothing.
+   */
+  createBytes(path: string, data: Uint8Array): Promise<void>;
+  /** Copies a file; a file at `to` is replaced (atomically). */
+  copy(from: string, to: string): Promise<void>;
+  /** Moves a file; fails with FileExistsError when `to` is taken, so nothing is ever replaced. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file. */
+  remove(path: string): Promise<void>;
+  /**
+   * Walks the folder recursively, depth first, yielding every entry below it once with its full
+   * path. With followLinks false a link is yielded as "link" and never entered; with true a link to
+   * a folder is entered and reported as "dir", and a link to a file as "file".
+   */
+  walk(root: string, options: { followLinks: boolean }): AsyncIterable<DirEntry>;
+}
+
+/** A key-value store of texts that survives restarts. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  /**
+   * Stores the value. The returned promise settles when the value is durable; a read that follows
+   * at once already sees the new value, so callers need not wait for it.
+   */
+  setString(key: string, value: string): Promise<void>;
+}
+
+/** The cryptographic generator (crypto.getRandomValues or equal). */
+export interface RandomSource {
+  getRandomValues(array: Uint32Array): Uint32Array;
+}
+
+/** Raw DEFLATE (RFC 1951) for the spreadsheet container; native where the host has it. */
+export interface Deflater {
+  deflateRaw(data: Uint8Array): Promise<Uint8Array>;
+}
+
+export interface Platform {
+  /** The external storage directory, or null when the device has none. */
+  externalStorageDirectory(): Promise<string | null>;
+  fs: FileSystem;
+  prefs: Preferences;
+  random: RandomSource;
+  deflater: Deflater;
+  /** The debug log. */
+  debugLog(line: string): void;
+  /**
+   * Gives way to the user interface for a moment during long computations (a matrix build), so that
+   * a page stays responsive. Hosts without a user interface resolve at once.
+   */
+  yieldToUi(): Promise<void>;
+}
