@@ -71,7 +71,7 @@ export interface Preferences {
 
 /** The cryptographic generator (crypto.getRandomValues or equal). */
 export interface RandomSource {
-  getRandomValues(array: Uint32Array): Uint32Array;
+  getRandomValues<T extends Uint32Array<ArrayBuffer>>(array: T): T;
 }
 
 /** Raw DEFLATE (RFC 1951) for the spreadsheet container; native where the host has it. */

@@ -1,0 +1,138 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { ScreenLayer } from "./screen_layer.tsx";
+
+// One navigation stack for the whole application. A covered screen stays mounted (hidden) unless it
+// was pushed with keepAlive false: then it is unmounted and built afresh when it is uncovered.
+// The browser's history is the system back: each push adds a history entry, and going back in the
+// browser pops the stack.
+
+export type ScreenName =
+  | "LanguageSelectionPage"
+  | "HomePage"
+  | "FakeHome"
+  | "SceltaStringhe4"
+  | "CodePage"
+  | "TextPage"
+  | "FileListPage"
+  | "CodeViewerPage"
+  | "JsonViewerPage"
+  | "TextViewerPage"
+  | "esempiUse"
+  | "MiniCodici"
+  | "Codifica"
+  | "Decodifica"
+  | "InfoPage";
+
+export interface Route {
+  name: ScreenName;
+  build: () => ReactNode;
+  /** False for screens that must not be kept while covered. Default true. */
+  keepAlive?: boolean;
+}
+
+interface StackEntry extends Required<Route> {
+  id: number;
+}
+
+export interface Navigator {
+  push(route: Route): void;
+  /** Replaces the top screen; the history entry is replaced too. */
+  replace(route: Route): void;
+  /** The system back action. */
+  back(): void;
+  /** Number of screens below the current one. */
+  depth: number;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const EntryDepthContext = createContext(0);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator outside NavigationStack");
+  return navigator;
+}
+
+/** Whether the screen drawing this has another screen below it (and so shows a back arrow). */
+export function useHasScreenBelow(): boolean {
+  return useContext(EntryDepthContext) > 0;
+}
+
+let nextEntryId = 1;
+
+function entryOf(route: Route): StackEntry {
+  return { keepAlive: true, ...route, id: nextEntryId++ };
+}
+
+export function NavigationStack({ initial }: { initial: Route }) {
+  const [entries, setEntries] = useState<StackEntry[]>(() => [entryOf(initial)]);
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+
+  useEffect(() => {
+    window.history.replaceState({ tessarineDepth: 0 }, "");
+    const onPopState = (event: PopStateEvent) => {
+      const depth = (event.state as { tessarineDepth?: number } | null)?.tessarineDepth ?? 0;
+      setEntries((current) => (depth < current.length - 1 ? current.slice(0, depth + 1) : current));
+    };
+    window.addEventListener("popstate", onPopState);
+    return () => window.removeEventListener("popstate", onPopState);
+  }, []);
+
+  const push = useCallback((route: Route) => {
+    const depth = entriesRef.current.length;
+    window.history.pushState({ tessarineDepth: depth }, "");
+    setEntries((current) => [...current, entryOf(route)]);
+  }, []);
+
+  const replace = useCallback((route: Route) => {
+    window.history.replaceState({ tessarineDepth: entriesRef.current.length - 1 }, "");
+    setEntries((current) => [...current.slice(0, -1), entryOf(route)]);
+  }, []);
+
+  const back = useCallback(() => {
+    if (entriesRef.current.length > 1) window.history.back();
+  }, []);
+
+  const navigator = useMemo<Navigator>(
+    () => ({ push, replace, back, depth: entries.length - 1 }),
+    [push, replace, back, entries.length],
+  );
+
+  const top = entries.length - 1;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry, index) => {
+        const covered = index < top;
+        if (covered && !entry.keepAlive) return null;
+        return (
+          <div
+            key={entry.id}
+            data-screen={entry.name}
+            data-top={covered ? undefined : "true"}
+            style={{
+              display: covered ? "none" : "flex",
+              flexDirection: "column",
+              position: "fixed",
+              inset: 0,
+            }}
+            aria-hidden={covered || undefined}
+          >
+            <EntryDepthContext.Provider value={index}>
+              <ScreenLayer>{entry.build()}</ScreenLayer>
+            </EntryDepthContext.Provider>
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,50 @@
+import { useSyncExternalStore } from "react";
+
+export interface ViewportSize {
+  width: number;
+  height: number;
+}
+
+let current: ViewportSize = readViewport();
+
+function readViewport(): ViewportSize {
+  return typeof window === "undefined"
+    ? { width: 393, height: 851 }
+    : { width: window.innerWidth, height: window.innerHeight };
+}
+
+function subscribe(onChange: () => void): () => void {
+  const listener = () => {
+    current = readViewport();
+    onChange();
+  };
+  window.addEventListener("resize", listener);
+  return () => window.removeEventListener("resize", listener);
+}
+
+/** The screen's size; components that use it are drawn again when it changes. */
+export function useViewport(): ViewportSize {
+  return useSyncExternalStore(subscribe, () => current);
+}
+
+/** The screen's width when it is not wider than tall, else its height. */
+export function shortSideOf({ width, height }: ViewportSize): number {
+  return width > height ? height : width;
+}
+
+export function useShortSide(): number {
+  return shortSideOf(useViewport());
+}
+
+export function isLandscape({ width, height }: ViewportSize): boolean {
+  return width > height;
+}
+
+/** An ARGB colour such as 0xFF001F9C as a CSS colour. */
+export function argb(value: number): string {
+  const alpha = ((value >>> 24) & 0xff) / 255;
+  const rgb = value & 0xffffff;
+  return alpha === 1
+    ? `#${rgb.toString(16).padStart(6, "0")}`
+    : `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${Number(alpha.toFixed(3))})`;
+}
