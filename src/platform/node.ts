@@ -280,7 +280,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     },
     fs,
     prefs: new JsonFilePreferences(path.join(config, PREFERENCES_FILE), fs),
-    random: { getRandomValues: (array: Uint32Array) => globalThis.crypto.getRandomValues(array) },
+    random: globalThis.crypto,
     deflater: nodeDeflater,
     debugLog: log,
     yieldToUi: () => Promise.resolve(),
