@@ -1,0 +1,90 @@
+// The create-matrix operation: reads the column count from the number field's text, draws the
+// column keys, stores them and runs the matrix builder.
+import { AppStrings } from "../lang/app_strings.ts";
+import { COLUMN_LIMIT, KEY_ALPHABET, keyListJson, RANDOM_STRINGS_KEY } from "./column_keys.ts";
+import { createExcelFile } from "./mat.ts";
+import type { Platform } from "./platform.ts";
+import { RandomDraws } from "./random.ts";
+import type { Screen } from "./screen.ts";
+
+export { COLUMN_LIMIT } from "./column_keys.ts";
+
+/** The column count of an empty field. */
+export const DEFAULT_COLUMN_COUNT = 1000;
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/**
+ * The column count typed in the number field: empty gives 1000; otherwise blanks around it are
+ * ignored, a sign may lead, 0x or 0X makes the digits hexadecimal, and the value must fit in a
+ * signed 64-bit integer. Anything else gives 0.
+ */
+export function parseColumnCount(text: string): number {
+  if (text === "") return DEFAULT_COLUMN_COUNT;
+  const match = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/.exec(text.trim());
+  if (!match) return 0;
+  const [, sign, hex, decimal] = match;
+  const magnitude = hex === undefined ? BigInt(decimal) : BigInt(`0x${hex}`);
+  const value = sign === "-" ? -magnitude : magnitude;
+  if (value < INT64_MIN || value > INT64_MAX) return 0;
+  return Number(value);
+}
+
+/** `length` letters, each drawn uniformly from the key alphabet. */
+export function _generateRandomString(random: RandomDraws, length: number): string {
+  let text = "";
+  for (let i = 0; i < length; i++) text += KEY_ALPHABET[random.below(KEY_ALPHABET.length)];
+  return text;
+}
+
+/** count distinct keys of 1 to 4 letters, the first a capital, sorted by code units. */
+export function drawColumnKeys(random: RandomDraws, count: number): string[] {
+  const keys = new Set<string>();
+  while (keys.size < count) {
+    const letters = _generateRandomString(random, 1 + random.below(4));
+    keys.add(letters[0].toUpperCase() + letters.slice(1));
+  }
+  // The default sort compares UTF-16 code units.
+  return [...keys].sort();
+}
+
+export type OperationOutcome = "succeeded" | "declined";
+
+function okButton() {
+  return [{ label: "OK", value: undefined }];
+}
+
+/**
+ * Creates a matrix from the number field's text. Resolves "succeeded" after the success snack
+ * bar, "declined" after an alert that refused the count.
+ */
+export async function generateRandomStrings(
+  platform: Platform,
+  screen: Screen,
+  fieldText: string,
+): Promise<OperationOutcome> {
+  const count = parseColumnCount(fieldText);
+  if (count > COLUMN_LIMIT) {
+    void screen.showAlert({
+      title: AppStrings.get("col4_1"),
+      content: `${AppStrings.get("col4_2")} ${COLUMN_LIMIT} ${AppStrings.get("col4_3")}`,
+      buttons: okButton(),
+    });
+    return "declined";
+  }
+  // A count below 1 would build a matrix that encodes nothing and still report success.
+  if (count < 1) {
+    void screen.showAlert({
+      title: AppStrings.get("col4_4"),
+      content: `${AppStrings.get("col4_5")} ${COLUMN_LIMIT}.`,
+      buttons: okButton(),
+    });
+    return "declined";
+  }
+  const keys = drawColumnKeys(new RandomDraws(platform.random), count);
+  await platform.prefs.setString(RANDOM_STRINGS_KEY, keyListJson(keys));
+  await createExcelFile(platform, screen);
+  screen.showSnackBar(AppStrings.get("createExcelReturn"));
+  return "succeeded";
+}
