@@ -1,0 +1,152 @@
+import { AppStrings } from "../lang/app_strings.ts";
+import { TutorialButton } from "./guide_parts.tsx";
+import { PageFrame } from "./page_frame.tsx";
+import { argb } from "./sizes.ts";
+
+// The usage guide: fixed text sizes, bands for the phases and topics, and text blocks made of runs.
+
+/** The theme's large body text size. */
+const LARGE_BODY = 16;
+
+interface RunStyle {
+  color: number;
+  size: number;
+}
+
+const RED_TITLE: RunStyle = { color: 0xfff44336, size: LARGE_BODY };
+const BLACK_TEXT: RunStyle = { color: 0xff000000, size: 12 };
+const GREEN_LIST: RunStyle = { color: 0xff116e05, size: 12 };
+const GREEN_LIST_LARGE: RunStyle = { color: 0xff116e05, size: LARGE_BODY };
+const RED_CAUTION: RunStyle = { color: 0xffff0000, size: 12 };
+const PURPLE_NOTE: RunStyle = { color: 0xff67009a, size: 12 };
+
+/** A run: the text of a key in its style, followed by one line break or two. */
+type Run = readonly [key: string, style: RunStyle, breaks: 1 | 2];
+
+type GuideItem =
+  { kind: "band"; key: string; color: number; size: number } | { kind: "text"; runs: readonly Run[] };
+
+const phase = (key: string): GuideItem => ({ kind: "band", key, color: 0xff000000, size: 22 });
+const topic = (key: string, size: number): GuideItem => ({ kind: "band", key, color: 0xff001f9c, size });
+const warning = (key: string): GuideItem => ({ kind: "band", key, color: 0xffaa0d0d, size: 14 });
+const text = (...runs: Run[]): GuideItem => ({ kind: "text", runs });
+
+// "Step 1", checking the working folder, opens both the encoding and the decoding walk-through.
+const CHECK_THE_FOLDER: readonly Run[] = [
+  ["guide3", RED_TITLE, 1],
+  ["guide4", BLACK_TEXT, 2],
+];
+
+const ITEMS: readonly GuideItem[] = [
+  phase("guide1"),
+  text(
+    ["guide30", RED_TITLE, 1],
+    ["guide31", BLACK_TEXT, 2],
+    ["guide32", GREEN_LIST_LARGE, 1],
+    ["guide33", RED_TITLE, 1],
+    ["guide34", BLACK_TEXT, 2],
+    ["guide35", GREEN_LIST, 2],
+    ["guide36", RED_CAUTION, 2],
+    ["guide37", BLACK_TEXT, 2],
+    ["guide38", RED_CAUTION, 2],
+    ["guide39", BLACK_TEXT, 2],
+    ["guide40", GREEN_LIST, 2],
+    ["guide41", BLACK_TEXT, 2],
+  ),
+  topic("guide2", 12),
+  text(
+    ...CHECK_THE_FOLDER,
+    ["guide5", RED_TITLE, 1],
+    ["guide6", BLACK_TEXT, 2],
+    ["guide7", RED_TITLE, 1],
+    ["guide8", BLACK_TEXT, 2],
+    ["guide9", RED_TITLE, 1],
+    ["guide10", PURPLE_NOTE, 1],
+    ["guide11", BLACK_TEXT, 2],
+    ["guide12", RED_TITLE, 1],
+    ["guide13", BLACK_TEXT, 2],
+    ["guide14", RED_TITLE, 1],
+    ["guide15", BLACK_TEXT, 2],
+  ),
+  phase("guide16"),
+  topic("guide17", 14),
+  text(
+    ...CHECK_THE_FOLDER,
+    ["guide18", RED_TITLE, 1],
+    ["guide19", BLACK_TEXT, 2],
+    ["guide20", RED_TITLE, 1],
+    ["guide21", PURPLE_NOTE, 1],
+    ["guide22", BLACK_TEXT, 2],
+    ["guide23", RED_TITLE, 1],
+    ["guide24", BLACK_TEXT, 2],
+  ),
+  warning("guide25"),
+  text(
+    ["guide26", BLACK_TEXT, 1],
+    ["codifica13", RED_TITLE, 1],
+    ["guide27", BLACK_TEXT, 2],
+    ["guide28", RED_TITLE, 1],
+    ["guide29", BLACK_TEXT, 2],
+  ),
+];
+
+function GuideBand({ item }: { item: Extract<GuideItem, { kind: "band" }> }) {
+  return (
+    <div
+      data-block="band"
+      style={{
+        background: argb(item.color),
+        color: "#fff",
+        fontWeight: "bold",
+        fontSize: item.size,
+        textAlign: "center",
+        padding: "8px 12px",
+        overflowWrap: "anywhere",
+      }}
+    >
+      {AppStrings.get(item.key)}
+    </div>
+  );
+}
+
+function TextBlock({ runs }: { runs: readonly Run[] }) {
+  return (
+    <p
+      data-block="text"
+      style={{
+        margin: 0,
+        padding: "12px 12px 0",
+        textAlign: "left",
+        fontWeight: "bold",
+        whiteSpace: "pre-wrap",
+        overflowWrap: "anywhere",
+      }}
+    >
+      {runs.map(([key, style, breaks], index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a run's place is its identity (guide3 occurs twice)
+        <span key={index} data-run={key} style={{ color: argb(style.color), fontSize: style.size }}>
+          {AppStrings.get(key) + "\n".repeat(breaks)}
+        </span>
+      ))}
+    </p>
+  );
+}
+
+export function esempiUse() {
+  return (
+    <PageFrame fileStrip="normal">
+      <div style={{ display: "flex", flexDirection: "column", background: "#fff" }}>
+        <TutorialButton color={0xff1f6700} />
+        {ITEMS.map((item, index) =>
+          item.kind === "band" ? (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the guide's items are fixed
+            <GuideBand key={index} item={item} />
+          ) : (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the guide's items are fixed
+            <TextBlock key={index} runs={item.runs} />
+          ),
+        )}
+      </div>
+    </PageFrame>
+  );
+}
