@@ -1,0 +1,170 @@
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { inflateRawSync, crc32 as zlibCrc32 } from "node:zlib";
+import { afterEach, describe, expect, it } from "vitest";
+import * as XLSX from "xlsx";
+import { AppStrings } from "../lang/app_strings.ts";
+import { createNodePlatform } from "../platform/node.ts";
+import { keyListJson, RANDOM_STRINGS_KEY } from "./column_keys.ts";
+import { FIXED_STORAGE_MESSAGE } from "./folders.ts";
+import { createExcelFile, DEBUG_SAVED_PREFIX } from "./mat.ts";
+import { readMatrixJson } from "./matrix_json.ts";
+import { RecordingScreen } from "./recording_screen.ts";
+import { SYMBOLS } from "./symbols.ts";
+import { columnName } from "./xlsx.ts";
+import { crc32 } from "./zip.ts";
+
+let root = "";
+afterEach(async () => {
+  AppStrings.load({ languageCode: "en" });
+  if (root) await rm(root, { recursive: true, force: true });
+  root = "";
+});
+
+async function build(keys: string[] | null, storage?: string) {
+  root = await mkdtemp(path.join(os.tmpdir(), "tessarine-mat-"));
+  const log: string[] = [];
+  const platform = createNodePlatform({
+    storage: storage ?? root,
+    config: path.join(root, "config"),
+    debugLog: (line) => log.push(line),
+  });
+  if (keys) await platform.prefs.setString(RANDOM_STRINGS_KEY, keyListJson(keys));
+  const screen = new RecordingScreen();
+  return { platform, screen, log, matrixFolder: path.join(root, ".tessarine", "data", "matrix") };
+}
+
+const KEYS = ["A", "Ab", "B", "Zzzz"];
+
+describe("createExcelFile", () => {
+  it("writes a spreadsheet whose cells and types match matrix.json", async () => {
+    const { platform, screen, log, matrixFolder } = await build(KEYS);
+    await createExcelFile(platform, screen);
+    const workbook = XLSX.read(await readFile(path.join(matrixFolder, "matrix.xlsx")));
+    expect(workbook.SheetNames).toEqual(["Sheet1"]);
+    const sheet = workbook.Sheets.Sheet1;
+    expect(sheet["!ref"]).toBe("A1:E216");
+    expect(sheet.A1).toMatchObject({ t: "s", v: AppStrings.get("title") });
+    KEYS.forEach((key, j) => expect(sheet[`${columnName(j + 2)}1`]).toMatchObject({ t: "s", v: key }));
+    const matrix = readMatrixJson(await readFile(path.join(matrixFolder, "matrix.json"), "utf8"));
+    expect([...matrix.keys()]).toEqual(SYMBOLS);
+    SYMBOLS.forEach((symbol, r) => {
+      // Digits too stand as texts in column A.
+      expect(sheet[`A${r + 2}`]).toMatchObject({ t: "s", v: symbol });
+      const codes = matrix.get(symbol) ?? [];
+      KEYS.forEach((key, j) => {
+        const cell = sheet[`${columnName(j + 2)}${r + 2}`];
+        expect(cell.t).toBe("n");
+        expect(codes[j]).toBe(`${key}${cell.v}`);
+      });
+    });
+    for (let j = 0; j < KEYS.length; j++) {
+      const column = SYMBOLS.map((_, r) => sheet[`${columnName(j + 2)}${r + 2}`].v as number);
+      expect(column.sort((a, b) => a - b)).toEqual(Array.from({ length: 215 }, (_, i) => i + 1));
+    }
+    expect(log).toEqual([DEBUG_SAVED_PREFIX + matrixFolder]);
+    expect(screen.shown).toEqual([
+      {
+        kind: "alert",
+        title: AppStrings.get("printSave2"),
+        content: `${AppStrings.get("printSave1")} `,
+        buttons: ["OK"],
+      },
+    ]);
+  });
+
+  it("writes matrix.json compact, in row order, escaping only the quote and the backslash", async () => {
+    const { platform, screen, matrixFolder } = await build(KEYS);
+    await createExcelFile(platform, screen);
+    const bytes = await readFile(path.join(matrixFolder, "matrix.json"));
+    const text = bytes.toString("utf8");
+    expect([...bytes.subarray(0, 3)]).not.toEqual([0xef, 0xbb, 0xbf]);
+    const matrix = readMatrixJson(text);
+    const expected = `{${SYMBOLS.map((s) => `${JSON.stringify(s)}:${JSON.stringify(matrix.get(s))}`).join(",")}}`;
+    expect(text).toBe(expected);
+    expect(text).toContain('"\\"":[');
+    expect(text).toContain('"\\\\":[');
+    expect(text).not.toMatch(/\\u|\s/);
+    expect(text).toContain('"€":["');
+    const all = [...matrix.values()].flat();
+    expect(all).toHaveLength(215 * KEYS.length);
+    expect(new Set(all).size).toBe(all.length);
+    expect(all.every((code) => /^(A|Ab|B|Zzzz)([1-9]\d?|1\d\d|20\d|21[0-5])$/.test(code))).toBe(true);
+  });
+
+  it("with no keys holds the symbols alone, each with an empty list", async () => {
+    const { platform, screen, matrixFolder } = await build(null);
+    await createExcelFile(platform, screen);
+    const text = await readFile(path.join(matrixFolder, "matrix.json"), "utf8");
+    expect(text).toBe(`{${SYMBOLS.map((s) => `${JSON.stringify(s)}:[]`).join(",")}}`);
+    const sheet = XLSX.read(await readFile(path.join(matrixFolder, "matrix.xlsx"))).Sheets.Sheet1;
+    expect(sheet["!ref"]).toBe("A1:A216");
+  });
+
+  it("keeps the title cell in every language and numbers each file on its own", async () => {
+    const { platform, screen, matrixFolder } = await build(["C"]);
+    AppStrings.load({ languageCode: "de" });
+    await createExcelFile(platform, screen);
+    await createExcelFile(platform, screen);
+    await rm(path.join(matrixFolder, "matrix.json"));
+    await createExcelFile(platform, screen);
+    expect((await readdir(matrixFolder)).sort()).toEqual([
+      "matrix.json",
+      "matrix.xlsx",
+      "matrix1.json",
+      "matrix1.xlsx",
+      "matrix2.xlsx",
+    ]);
+    const sheet = XLSX.read(await readFile(path.join(matrixFolder, "matrix2.xlsx"))).Sheets.Sheet1;
+    expect(sheet.A1.v).toBe("Tessarine Vazu");
+  });
+
+  it("without storage raises the fixed message and writes nothing", async () => {
+    const { platform, screen } = await build(KEYS, "/nonexistent/tessarine-storage");
+    await expect(createExcelFile(platform, screen)).rejects.toThrow(FIXED_STORAGE_MESSAGE);
+    expect(screen.shown).toEqual([]);
+  });
+
+  it("refuses a stored key list that is not a list of keys", async () => {
+    for (const stored of ["{}", "[1]", "[[]]", "not json"]) {
+      const { platform, screen } = await build(null);
+      await platform.prefs.setString(RANDOM_STRINGS_KEY, stored);
+      await expect(createExcelFile(platform, screen)).rejects.toThrow();
+      expect(await readdir(root)).toEqual(["config"]);
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("spreadsheet container", () => {
+  it("computes CRC-32 as zlib does", () => {
+    const data = new Uint8Array(100_003).map((_, i) => (i * 2654435761) >>> 24);
+    for (const size of [0, 1, 7, 8, 9, 100_003])
+      expect(crc32(data.subarray(0, size))).toBe(zlibCrc32(data.subarray(0, size)));
+  });
+
+  it("holds the sheet part deflated, whose bytes name the cells without references", async () => {
+    const { platform, screen, matrixFolder } = await build(["A"]);
+    await createExcelFile(platform, screen);
+    const zip = await readFile(path.join(matrixFolder, "matrix.xlsx"));
+    const names: string[] = [];
+    let sheetXml = "";
+    for (let at = 0; zip.readUInt32LE(at) === 0x04034b50; ) {
+      const compressed = zip.readUInt32LE(at + 18);
+      const nameLength = zip.readUInt16LE(at + 26);
+      const name = zip.subarray(at + 30, at + 30 + nameLength).toString();
+      names.push(name);
+      const body = zip.subarray(at + 30 + nameLength, at + 30 + nameLength + compressed);
+      const data = inflateRawSync(body);
+      expect(zip.readUInt32LE(at + 14)).toBe(zlibCrc32(data));
+      if (name === "xl/worksheets/sheet1.xml") sheetXml = data.toString();
+      at += 30 + nameLength + compressed;
+    }
+    expect(names).toContain("[Content_Types].xml");
+    expect(sheetXml).toContain('<dimension ref="A1:B216"/>');
+    expect(sheetXml).toContain('<row><c t="inlineStr"><is><t xml:space="preserve">&amp;</t></is></c><c><v>');
+    expect(sheetXml).toContain('<t xml:space="preserve">&lt;</t>');
+    expect(columnName(16383)).toBe("XFC");
+  });
+});
