@@ -46,7 +46,9 @@ describe("createExcelFile", () => {
     const sheet = workbook.Sheets.Sheet1;
     expect(sheet["!ref"]).toBe("A1:E216");
     expect(sheet.A1).toMatchObject({ t: "s", v: AppStrings.get("title") });
-    KEYS.forEach((key, j) => expect(sheet[`${columnName(j + 2)}1`]).toMatchObject({ t: "s", v: key }));
+    expect(KEYS.map((_, j) => sheet[`${columnName(j + 2)}1`])).toMatchObject(
+      KEYS.map((v) => ({ t: "s", v })),
+    );
     const matrix = readMatrixJson(await readFile(path.join(matrixFolder, "matrix.json"), "utf8"));
     expect([...matrix.keys()]).toEqual(SYMBOLS);
     SYMBOLS.forEach((symbol, r) => {
