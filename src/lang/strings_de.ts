@@ -73,6 +73,10 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ["ex_im_txt9", "Datei importiert"],
   ["ex_im_txt10", "Die Datei wurde erfolgreich importiert und in"],
   ["ex_im_txt11", "umbenannt."],
+  [
+    "importNotAMatrix",
+    "Die gewählte Datei ist keine Matrix: Sie wurde nicht importiert, die aktive matrix.json bleibt erhalten.",
+  ],
   ["deletefile", "Datei löschen"],
   ["subeletefile", "Möchten Sie diese Datei wirklich löschen:"],
   ["elimina", "Löschen"],

@@ -68,6 +68,10 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ["ex_im_txt9", "File Imported"],
   ["ex_im_txt10", "The file has been imported and renamed to"],
   ["ex_im_txt11", "successfully."],
+  [
+    "importNotAMatrix",
+    "The chosen file is not a matrix: it was not imported, and the active matrix.json has been kept.",
+  ],
   ["deletefile", "Delete file"],
   ["subeletefile", "Are you sure you want to delete"],
   ["elimina", "Delete"],

@@ -73,6 +73,10 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ["ex_im_txt9", "Archivo importado"],
   ["ex_im_txt10", "El archivo se ha importado y renombrado como"],
   ["ex_im_txt11", "correctamente."],
+  [
+    "importNotAMatrix",
+    "El archivo elegido no es una matriz: no se ha importado y se ha conservado el matrix.json activo.",
+  ],
   ["deletefile", "Eliminar archivo"],
   ["subeletefile", "¿Seguro que quieres eliminar"],
   ["elimina", "Eliminar"],
@@ -163,7 +167,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ["codifica22", "matrix1.json"],
   [
     "codifica23",
-    "Si ahora codificamos más textos, la aplicación sigue usando matrix.json, es decir, la primera matriz. La matriz que se usa en cada operación es siempre el archivo llamado matrix.json de la carpeta de trabajo, haya las otras matrices que haya en ella.",
+    "Si ahora codificamos más textos, la aplicación sigue usando matrix.json, es decir, la primera matriz. La matriz que se usa en cada operación es siempre el archivo llamado matrix.json de la carpeta de trabajo, sin importar qué otras matrices contenga.",
   ],
   ["codifica24", "Para usar correctamente la segunda matriz:"],
   [
@@ -244,7 +248,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ["guide18", "Paso 2 - Importa los archivos"],
   [
     "guide19",
-    "Abre la carpeta de trabajo y usa los botones Importar la matriz e Importar el código: la matriz y el código se importan con los nombres correctos, se llamaran como se llamaran antes.",
+    "Abre la carpeta de trabajo y usa los botones Importar la matriz e Importar el código: la matriz y el código se importan con los nombres correctos, sea cual sea su nombre anterior.",
   ],
   ["guide20", "Paso 3 - Para usuarios de Tessarine Vazu - Restaura la matriz original"],
   ["guide21", "Los usuarios estándar pueden pasar al paso 4"],

@@ -73,6 +73,10 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ["ex_im_txt9", "File importato"],
   ["ex_im_txt10", "Il file è stato importato e rinominato in"],
   ["ex_im_txt11", "con successo."],
+  [
+    "importNotAMatrix",
+    "Il file scelto non è una matrice: non è stato importato e il matrix.json attivo è stato mantenuto.",
+  ],
   ["deletefile", "Elimina file"],
   ["subeletefile", "Vuoi davvero eliminare"],
   ["elimina", "Elimina"],
