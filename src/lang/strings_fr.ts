@@ -213,7 +213,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "decodifica10",
     "Si vous utilisez l’édition Vazu et avez masqué la matrice, lancez d’abord la fonction de restauration dans la section Vazu pour retrouver la matrice d’origine, puis décodez comme d’habitude.",
   ],
-  ["guide1", "PREMIÈRE ÉTAPE"],
+  ["guide1", "PREMIÈRE PHASE"],
   ["guide2", "CRÉER LA MATRICE ET CODER UN TEXTE"],
   ["guide3", "Étape 1 - Vérifiez le dossier de travail"],
   [
