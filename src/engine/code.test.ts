@@ -72,7 +72,7 @@ describe("createCode", () => {
     const matrix = new Map(SMALL);
     const expected = ["p", "i", "p", "p", "o", SPACE_MARK, "A", LINE_BREAK_MARK, "é", "!"];
     expect(codes).toHaveLength(expected.length);
-    expected.forEach((x, i) => expect(matrix.get(x)).toContain(codes[i]));
+    expect(expected.every((x, i) => matrix.get(x)?.includes(codes[i]))).toBe(true);
     expect(screen.shown).toEqual([successAlert()]);
   });
 

@@ -81,10 +81,10 @@ describe("decodeCodeFile", () => {
   });
 
   it.each([
-    ["no code.txt", { matrix: HAND_MADE }],
+    ["no code.txt", { matrix: HAND_MADE } as { code?: string; matrix?: string }],
     ["no matrix.json", { code: "K1" }],
   ])("with %s shows the snack bar and writes nothing", async (_, files) => {
-    const { platform, screen, textFile } = await setUp(files);
+    const { platform, screen } = await setUp(files);
     if (!files.code) {
       await mkdir(path.join(root, ".tessarine", "data", "code"));
       await writeFile(path.join(root, ".tessarine", "data", "code", "code1.txt"), "K1");
