@@ -100,6 +100,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ["noJsondTextFound", "Keine JSON-Matrix gefunden"],
   ["noDecodedTextFound", "Kein decodierter Text gefunden"],
   ["errorLoadingText", "Fehler beim Laden des Textes"],
+  ["copyWholeText", "Den ganzen Text kopieren"],
   ["add_1", "Hier tippen, um die offizielle Website zu besuchen und die vollständige Anleitung zu lesen"],
   ["gui1", "Öffnen nicht möglich:"],
   ["minicodici3", "Wie funktioniert das Tessarine-System?"],

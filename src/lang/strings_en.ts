@@ -95,6 +95,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ["noJsondTextFound", "No JSON matrix found"],
   ["noDecodedTextFound", "No decoded text found"],
   ["errorLoadingText", "Error loading text"],
+  ["copyWholeText", "Copy the whole text"],
   ["add_1", "Click here to visit the official website and read the complete guide"],
   ["gui1", "Unable to Start"],
   ["minicodici3", "How does the Tessarine system work?"],

@@ -100,6 +100,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ["noJsondTextFound", "No se ha encontrado ninguna matriz JSON"],
   ["noDecodedTextFound", "No se ha encontrado ningún texto decodificado"],
   ["errorLoadingText", "Error al cargar el texto"],
+  ["copyWholeText", "Copiar todo el texto"],
   ["add_1", "Pulsa aquí para visitar el sitio oficial y leer la guía completa"],
   ["gui1", "No se puede abrir"],
   ["minicodici3", "¿Cómo funciona el sistema Tessarine?"],

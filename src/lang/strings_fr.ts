@@ -100,6 +100,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ["noJsondTextFound", "Aucune matrice JSON trouvée"],
   ["noDecodedTextFound", "Aucun texte décodé trouvé"],
   ["errorLoadingText", "Erreur lors du chargement du texte"],
+  ["copyWholeText", "Copier tout le texte"],
   ["add_1", "Appuyez ici pour visiter le site officiel et lire le guide complet"],
   ["gui1", "Impossible d’ouvrir"],
   ["minicodici3", "Comment fonctionne le système Tessarine ?"],

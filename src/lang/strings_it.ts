@@ -100,6 +100,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ["noJsondTextFound", "Nessuna matrice JSON trovata"],
   ["noDecodedTextFound", "Nessun testo decodificato trovato"],
   ["errorLoadingText", "Errore durante il caricamento del testo"],
+  ["copyWholeText", "Copia tutto il testo"],
   ["add_1", "Premi qui per visitare il sito ufficiale e leggere la guida completa"],
   ["gui1", "Impossibile avviare"],
   ["minicodici3", "Come funziona il sistema Tessarine?"],
