@@ -1,5 +1,17 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
+import CloseIcon from "@mui/icons-material/Close";
+import HomeIcon from "@mui/icons-material/Home";
+import InfoIcon from "@mui/icons-material/Info";
+import MenuBookIcon from "@mui/icons-material/MenuBook";
+import { Box, ButtonBase, IconButton, Tooltip } from "@mui/material";
 import type { ReactNode } from "react";
-import type { ScreenName } from "./navigation.tsx";
+import { AppStrings } from "../lang/app_strings.ts";
+import { useServices } from "./app_context.tsx";
+import { type ScreenName, useHasScreenBelow, useNavigator } from "./navigation.tsx";
+import { pictures } from "./pictures.ts";
+import { useOpenScreen } from "./screen_registry.ts";
+import { argb } from "./sizes.ts";
 
 // The common layout of every screen but the language page and the two home screens:
 // app bar, tab row, file strip, optional page-title strip, content, optional guide strip, bottom bar.
@@ -20,6 +32,334 @@ export interface PageFrameProps {
   children: ReactNode;
 }
 
-export function PageFrame(props: PageFrameProps) {
-  return <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>{props.children}</div>;
+export type FramedScreen = Exclude<ScreenName, "LanguageSelectionPage" | "HomePage" | "FakeHome">;
+
+/** How each framed screen sets up its frame. */
+export const FRAME_OF: Record<FramedScreen, Omit<PageFrameProps, "children">> = {
+  SceltaStringhe4: {
+    title: { key: "colonne", color: 0xff001f9c },
+    guide: { key: "minicodici0", opens: "MiniCodici" },
+    fileStrip: "normal",
+    gapBelowFileStrip: 20,
+  },
+  CodePage: {
+    title: { key: "codice", color: 0xff257106 },
+    guide: { key: "codifica2", opens: "Codifica" },
+    fileStrip: "normal",
+    gapBelowFileStrip: 20,
+  },
+  TextPage: {
+    title: { key: "decodifica", color: 0xffff9800 },
+    guide: { key: "decodifica0", opens: "Decodifica" },
+    fileStrip: "normal",
+    gapBelowFileStrip: 20,
+  },
+  FileListPage: { fileStrip: "none" },
+  CodeViewerPage: { fileStrip: "large" },
+  JsonViewerPage: { fileStrip: "normal" },
+  TextViewerPage: { fileStrip: "normal" },
+  MiniCodici: { fileStrip: "normal" },
+  Codifica: { fileStrip: "normal" },
+  Decodifica: { fileStrip: "normal" },
+  esempiUse: { fileStrip: "normal" },
+  InfoPage: { fileStrip: "normal", gapBelowFileStrip: 80 },
+};
+
+export const APP_BAR_HEIGHT = 56;
+const APP_BAR_COLOR = 0xff0a0924;
+const FILE_STRIP_COLOR = 0xff67009a;
+const GUIDE_STRIP_COLOR = 0xff257106;
+const LINE = "4px solid black";
+
+const TABS: ReadonlyArray<{ key: string; color: number; opens: ScreenName }> = [
+  { key: "matrix", color: 0xff001f9c, opens: "SceltaStringhe4" },
+  { key: "code", color: 0xff33ac00, opens: "CodePage" },
+  { key: "decode", color: 0xffff9800, opens: "TextPage" },
+];
+
+const SAFE_TOP = "env(safe-area-inset-top, 0px)";
+const SAFE_LEFT = "env(safe-area-inset-left, 0px)";
+const SAFE_RIGHT = "env(safe-area-inset-right, 0px)";
+const SAFE_BOTTOM = "env(safe-area-inset-bottom, 0px)";
+
+/** The back arrow the toolkit puts at the left of an app bar when a screen lies below. */
+export function BackArrow({ color }: { color: string }) {
+  const navigator = useNavigator();
+  return (
+    <IconButton
+      aria-label="back"
+      onClick={() => navigator.back()}
+      sx={{ color, width: 48, height: 48, mx: "4px" }}
+    >
+      <ArrowBackIcon />
+    </IconButton>
+  );
+}
+
+/** A row that is centred while it fits and scrolls sideways when it does not. */
+function SidewaysRow({ children, paddingLeft = 0 }: { children: ReactNode; paddingLeft?: number }) {
+  return (
+    <Box
+      sx={{ flex: 1, minWidth: 0, overflowX: "auto", overflowY: "hidden", display: "flex", height: "100%" }}
+    >
+      <Box
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          flexShrink: 0,
+          margin: "0 auto",
+          height: "100%",
+          paddingLeft: `${paddingLeft}px`,
+          whiteSpace: "nowrap",
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function FrameAppBar() {
+  const open = useOpenScreen();
+  const hasScreenBelow = useHasScreenBelow();
+  const { device } = useServices();
+  return (
+    <Box
+      component="header"
+      data-frame="app-bar"
+      sx={{
+        flexShrink: 0,
+        backgroundColor: argb(APP_BAR_COLOR),
+        paddingTop: SAFE_TOP,
+        paddingLeft: SAFE_LEFT,
+        paddingRight: SAFE_RIGHT,
+      }}
+    >
+      <Box sx={{ height: APP_BAR_HEIGHT, display: "flex", alignItems: "center" }}>
+        {hasScreenBelow && <BackArrow color="white" />}
+        <SidewaysRow paddingLeft={8}>
+          <IconButton aria-label="home" onClick={() => open("FakeHome")} sx={{ color: "white" }}>
+            <HomeIcon />
+          </IconButton>
+          <Box sx={{ width: 40, flexShrink: 0 }} />
+          <Box component="span" sx={{ color: "white", fontWeight: "bold", fontSize: 30, lineHeight: 1 }}>
+            Tessarine
+          </Box>
+          <Box sx={{ width: 40, flexShrink: 0 }} />
+          <Tooltip title="Chiudi app">
+            <IconButton
+              aria-label="Chiudi app"
+              onClick={() => void device.closeApp()}
+              sx={{ color: "white" }}
+            >
+              <CloseIcon />
+            </IconButton>
+          </Tooltip>
+        </SidewaysRow>
+      </Box>
+    </Box>
+  );
+}
+
+function TabRow() {
+  const open = useOpenScreen();
+  return (
+    <Box
+      data-frame="tabs"
+      sx={{ flexShrink: 0, display: "flex", height: 48, paddingLeft: SAFE_LEFT, paddingRight: SAFE_RIGHT }}
+    >
+      {TABS.map((tab) => (
+        <ButtonBase
+          key={tab.key}
+          data-tab={tab.opens}
+          onClick={() => open(tab.opens)}
+          sx={{
+            flex: "1 1 0",
+            minWidth: 0,
+            height: "100%",
+            backgroundColor: argb(tab.color),
+            color: "white",
+            fontSize: 16,
+          }}
+        >
+          {AppStrings.get(tab.key)}
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+}
+
+function FileStrip({ large }: { large: boolean }) {
+  const open = useOpenScreen();
+  return (
+    <Box
+      data-frame="file-strip"
+      sx={{
+        flexShrink: 0,
+        height: 60,
+        boxSizing: "border-box",
+        borderTop: LINE,
+        borderBottom: LINE,
+        backgroundColor: argb(FILE_STRIP_COLOR),
+        display: "flex",
+        justifyContent: "center",
+        paddingLeft: SAFE_LEFT,
+        paddingRight: SAFE_RIGHT,
+      }}
+    >
+      <ButtonBase onClick={() => open("FileListPage")} sx={{ color: "white", height: "100%", px: "4px" }}>
+        <Box component="img" src={pictures["assets/folder.png"]} alt="" sx={{ width: 40, height: 40 }} />
+        <Box sx={{ width: 25, flexShrink: 0 }} />
+        <Box component="span" sx={{ fontSize: large ? 32 : 25, whiteSpace: "nowrap" }}>
+          {AppStrings.get("listFilesTitle")}
+        </Box>
+        {!large && (
+          <>
+            <Box sx={{ width: 8, flexShrink: 0 }} />
+            <ArrowForwardIcon sx={{ fontSize: 25 }} />
+          </>
+        )}
+      </ButtonBase>
+    </Box>
+  );
+}
+
+function PageTitleStrip({ titleKey, color }: { titleKey: string; color: number }) {
+  return (
+    <Box
+      data-frame="page-title"
+      sx={{
+        flexShrink: 0,
+        height: 60,
+        boxSizing: "border-box",
+        borderTop: LINE,
+        borderBottom: LINE,
+        backgroundColor: argb(color),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        overflow: "hidden",
+        paddingLeft: SAFE_LEFT,
+        paddingRight: SAFE_RIGHT,
+      }}
+    >
+      <Box
+        component="span"
+        sx={{ color: "white", fontWeight: "bold", fontSize: 36, textAlign: "center", lineHeight: 1 }}
+      >
+        {AppStrings.get(titleKey)}
+      </Box>
+    </Box>
+  );
+}
+
+function GuideStrip({ guideKey, opens }: { guideKey: string; opens: ScreenName }) {
+  const open = useOpenScreen();
+  return (
+    <Box
+      data-frame="guide-strip"
+      sx={{
+        flexShrink: 0,
+        height: 60,
+        boxSizing: "border-box",
+        borderTop: LINE,
+        backgroundColor: argb(GUIDE_STRIP_COLOR),
+        display: "flex",
+        justifyContent: "center",
+        paddingLeft: SAFE_LEFT,
+        paddingRight: SAFE_RIGHT,
+      }}
+    >
+      <ButtonBase onClick={() => open(opens)} sx={{ color: "white", height: "100%", px: "4px" }}>
+        <Box component="span" sx={{ fontSize: 22 }}>
+          {AppStrings.get(guideKey)}
+        </Box>
+        <Box sx={{ width: 8, flexShrink: 0 }} />
+        <ArrowForwardIcon sx={{ fontSize: 25 }} />
+      </ButtonBase>
+    </Box>
+  );
+}
+
+function BottomBarButton({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={{ color: "white", height: "100%", gap: "4px", px: "4px", flexShrink: 0 }}
+    >
+      {icon}
+      <Box component="span" sx={{ fontSize: 12, lineHeight: 1 }}>
+        {label}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function BottomBar() {
+  const open = useOpenScreen();
+  return (
+    <Box
+      data-frame="bottom-bar"
+      sx={{
+        flexShrink: 0,
+        backgroundColor: "black",
+        paddingBottom: SAFE_BOTTOM,
+        paddingLeft: SAFE_LEFT,
+        paddingRight: SAFE_RIGHT,
+      }}
+    >
+      <Box sx={{ height: 24, display: "flex" }}>
+        <SidewaysRow>
+          <BottomBarButton
+            icon={<MenuBookIcon sx={{ fontSize: 16 }} />}
+            label="info"
+            onClick={() => open("InfoPage")}
+          />
+          <Box sx={{ width: 16, flexShrink: 0 }} />
+          <BottomBarButton
+            icon={<InfoIcon sx={{ fontSize: 16 }} />}
+            label={AppStrings.get("readGuide")}
+            onClick={() => open("esempiUse")}
+          />
+          <Box sx={{ width: 16, flexShrink: 0 }} />
+        </SidewaysRow>
+      </Box>
+    </Box>
+  );
+}
+
+export function PageFrame({
+  title,
+  guide,
+  fileStrip = "normal",
+  gapBelowFileStrip = 0,
+  children,
+}: PageFrameProps) {
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        width: "100%",
+        backgroundColor: "white",
+      }}
+    >
+      <FrameAppBar />
+      <TabRow />
+      {fileStrip !== "none" && <FileStrip large={fileStrip === "large"} />}
+      {fileStrip !== "none" && gapBelowFileStrip > 0 && (
+        <Box sx={{ height: gapBelowFileStrip, flexShrink: 0 }} />
+      )}
+      {title && <PageTitleStrip titleKey={title.key} color={title.color} />}
+      <Box
+        data-frame="content"
+        sx={{ flex: 1, minHeight: 0, overflow: "auto", paddingLeft: SAFE_LEFT, paddingRight: SAFE_RIGHT }}
+      >
+        {children}
+      </Box>
+      {guide && <GuideStrip guideKey={guide.key} opens={guide.opens} />}
+      <BottomBar />
+    </Box>
+  );
 }

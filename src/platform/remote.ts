@@ -1,0 +1,113 @@
+import type {
+  Deflater,
+  DirEntry,
+  EntryInfo,
+  FileSystem,
+  Platform,
+  Preferences,
+  RandomSource,
+} from "../engine/platform.ts";
+import { callForBytes, callJson, sendBytes } from "./remote_api.ts";
+
+// The page's platform: files, preferences and the debug log through the local host; randomness and
+// compression from the browser itself.
+
+const remoteFileSystem: FileSystem = {
+  async exists(path) {
+    return (await callJson<{ value: boolean }>("fs/exists", { path })).value;
+  },
+  async stat(path) {
+    return (await callJson<{ value: EntryInfo | null }>("fs/stat", { path })).value;
+  },
+  async mkdirs(path) {
+    await callJson("fs/mkdirs", { path });
+  },
+  readBytes(path) {
+    return callForBytes("fs/read", { path });
+  },
+  writeBytes(path, data) {
+    return sendBytes("fs/write", path, data);
+  },
+  createBytes(path, data) {
+    return sendBytes("fs/create", path, data);
+  },
+  async copy(from, to) {
+    await callJson("fs/copy", { from, to });
+  },
+  async rename(from, to) {
+    await callJson("fs/rename", { from, to });
+  },
+  async remove(path) {
+    await callJson("fs/remove", { path });
+  },
+  walk(root, options) {
+    return {
+      async *[Symbol.asyncIterator]() {
+        const { entries } = await callJson<{ entries: DirEntry[] }>("fs/walk", {
+          path: root,
+          followLinks: options.followLinks,
+        });
+        yield* entries;
+      },
+    };
+  },
+};
+
+/**
+ * Values this page has set are answered from memory, so a read right after a write sees it even
+ * while the write is still on its way; writes reach the host one after another, in order.
+ */
+function createRemotePreferences(): Preferences {
+  const written = new Map<string, string>();
+  let writing: Promise<unknown> = Promise.resolve();
+  return {
+    async getString(key) {
+      if (written.has(key)) return written.get(key) ?? null;
+      return (await callJson<{ value: string | null }>("prefs/get", { key })).value;
+    },
+    setString(key, value) {
+      written.set(key, value);
+      const write = writing.then(() => callJson("prefs/set", { key, value }));
+      writing = write.catch(() => {});
+      return write.then(() => {});
+    },
+  };
+}
+
+const browserDeflater: Deflater = {
+  async deflateRaw(data) {
+    const stream = new Blob([data as Uint8Array<ArrayBuffer>])
+      .stream()
+      .pipeThrough(new CompressionStream("deflate-raw"));
+    return new Uint8Array(await new Response(stream).arrayBuffer());
+  },
+};
+
+/** A macrotask: lets the page draw and handle input before the work goes on. */
+function nextMacrotask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+export function createRemotePlatform(): Platform {
+  return {
+    async externalStorageDirectory() {
+      return (await callJson<{ value: string | null }>("storage")).value;
+    },
+    fs: remoteFileSystem,
+    prefs: createRemotePreferences(),
+    random: globalThis.crypto as RandomSource,
+    deflater: browserDeflater,
+    debugLog(line) {
+      // The log must never break the operation that writes it.
+      callJson("log", { line }).catch(() => {});
+    },
+    yieldToUi: nextMacrotask,
+  };
+}

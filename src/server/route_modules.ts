@@ -1,0 +1,6 @@
+import type { RouteModule } from "./context.ts";
+import { fileSystemRoutes } from "./routes_fs.ts";
+import { platformRoutes } from "./routes_platform.ts";
+
+/** Every API route module the host mounts; a new facility adds its module here. */
+export const routeModules: RouteModule[] = [fileSystemRoutes, platformRoutes];

@@ -1,0 +1,29 @@
+import { type RouteModule, readJsonObject, requireString } from "./context.ts";
+
+// The rest of the platform: the external storage directory, the preferences, the debug log and
+// closing the application.
+
+export const platformRoutes: RouteModule = (api, context) => {
+  api.post("/storage", async (c) => c.json({ value: await context.platform.externalStorageDirectory() }));
+
+  api.post("/prefs/get", async (c) => {
+    const key = requireString(await readJsonObject(c), "key");
+    return c.json({ value: await context.platform.prefs.getString(key) });
+  });
+
+  api.post("/prefs/set", async (c) => {
+    const body = await readJsonObject(c);
+    await context.platform.prefs.setString(requireString(body, "key"), requireString(body, "value"));
+    return c.json({});
+  });
+
+  api.post("/log", async (c) => {
+    context.debugLog(requireString(await readJsonObject(c), "line"));
+    return c.json({});
+  });
+
+  api.post("/close", (c) => {
+    context.stop();
+    return c.json({});
+  });
+};

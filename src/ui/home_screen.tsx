@@ -1,0 +1,106 @@
+import { Box, Button } from "@mui/material";
+import { AppStrings } from "../lang/app_strings.ts";
+import type { ScreenName } from "./navigation.tsx";
+import { useHasScreenBelow } from "./navigation.tsx";
+import { APP_BAR_HEIGHT, BackArrow } from "./page_frame.tsx";
+import { useOpenScreen } from "./screen_registry.ts";
+import { argb, useViewport } from "./sizes.ts";
+
+// What the two home screens share: the black app bar with the title and the grid of five buttons.
+
+const HOME_BUTTONS: ReadonlyArray<{ key: string; color: number; opens: ScreenName }> = [
+  { key: "createMatrixButton", color: 0xff2196f3, opens: "SceltaStringhe4" },
+  { key: "encodeTextButton", color: 0xff4caf50, opens: "CodePage" },
+  { key: "decodeCodeButton", color: 0xffff9800, opens: "TextPage" },
+  { key: "listFilesTitle", color: 0xff67009a, opens: "FileListPage" },
+  { key: "readGuide", color: 0xffaa0d0d, opens: "esempiUse" },
+];
+
+const ICON_GREEN = 0xff00ff00;
+
+export function HomeScreen({ labelSize }: { labelSize: (key: string) => number }) {
+  const open = useOpenScreen();
+  const hasScreenBelow = useHasScreenBelow();
+  const viewport = useViewport();
+  // The grid follows the body's orientation: the screen below the app bar.
+  const landscape = viewport.width > viewport.height - APP_BAR_HEIGHT;
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        width: "100%",
+        backgroundColor: "white",
+      }}
+    >
+      <Box
+        component="header"
+        data-frame="home-app-bar"
+        sx={{
+          flexShrink: 0,
+          backgroundColor: "black",
+          paddingTop: "env(safe-area-inset-top, 0px)",
+          paddingLeft: "env(safe-area-inset-left, 0px)",
+          paddingRight: "env(safe-area-inset-right, 0px)",
+        }}
+      >
+        <Box sx={{ position: "relative", height: APP_BAR_HEIGHT, display: "flex", alignItems: "center" }}>
+          {hasScreenBelow && <BackArrow color={argb(ICON_GREEN)} />}
+          <Box
+            component="h1"
+            sx={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              margin: 0,
+              textAlign: "center",
+              pointerEvents: "none",
+              color: "white",
+              fontWeight: "bold",
+              fontSize: 30,
+              lineHeight: 1,
+              whiteSpace: "nowrap",
+            }}
+          >
+            {AppStrings.get("title")}
+          </Box>
+        </Box>
+      </Box>
+      <Box data-frame="home-body" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <Box
+          data-home-grid={landscape ? "landscape" : "portrait"}
+          sx={{
+            display: "grid",
+            gridTemplateColumns: landscape ? "1fr 1fr" : "1fr",
+            gap: "16px",
+            padding: "96px 16px 16px 16px",
+            paddingBottom: "calc(16px + env(safe-area-inset-bottom, 0px))",
+          }}
+        >
+          {HOME_BUTTONS.map((button) => (
+            <Button
+              key={button.key}
+              variant="contained"
+              data-opens={button.opens}
+              onClick={() => open(button.opens)}
+              sx={{
+                aspectRatio: landscape ? "4 / 1" : "5 / 1",
+                minWidth: 0,
+                backgroundColor: argb(button.color),
+                "&:hover": { backgroundColor: argb(button.color) },
+                color: "white",
+                fontSize: labelSize(button.key),
+                textTransform: "none",
+                textAlign: "center",
+                lineHeight: 1.2,
+              }}
+            >
+              {AppStrings.get(button.key)}
+            </Button>
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,29 @@
+import { createRoot } from "react-dom/client";
+import { createRemotePlatform } from "../platform/remote.ts";
+import { createRemoteDevice } from "../platform/remote_device.ts";
+import { AppServicesContext } from "./app_context.tsx";
+import { ClosedPage } from "./closed_page.tsx";
+import { LocaleProviderContext, localeProvider } from "./locale_provider.ts";
+import { MyApp } from "./my_app.tsx";
+import { registerAllScreens } from "./routes.tsx";
+
+const container = document.getElementById("root");
+if (!container) throw new Error("The page has no root element");
+const root = createRoot(container);
+
+function showClosed(): void {
+  root.render(<ClosedPage />);
+  // Browsers close only the tabs that a script opened; elsewhere the closed page stays.
+  window.close();
+}
+
+registerAllScreens();
+const services = { platform: createRemotePlatform(), device: createRemoteDevice({ onClosed: showClosed }) };
+
+root.render(
+  <AppServicesContext.Provider value={services}>
+    <LocaleProviderContext.Provider value={localeProvider()}>
+      <MyApp />
+    </LocaleProviderContext.Provider>
+  </AppServicesContext.Provider>,
+);
