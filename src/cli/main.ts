@@ -8,6 +8,7 @@ import type { Platform } from "../engine/platform.ts";
 import type { AlertSpec, Screen } from "../engine/screen.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { createNodePlatform } from "../platform/node.ts";
+import { serveCommand } from "../server/serve.ts";
 
 export const EXIT_SUCCESS = 0;
 export const EXIT_DECLINED = 1;
@@ -110,6 +111,7 @@ export function buildProgram(io: CliIo = nodeIo): Command {
     .action((_options, command: Command) =>
       run(command, ({ platform, screen }) => decodeCodeFile(platform, screen)),
     );
+  program.addCommand(serveCommand());
   return program;
 }
 
