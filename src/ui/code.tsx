@@ -13,7 +13,7 @@ import { createCode } from "../engine/code.ts";
 import { _getAndroidMatrixDir, joinPath } from "../engine/folders.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { useServices } from "./app_context.tsx";
-import { PageFrame } from "./page_frame.tsx";
+import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 import { useScreen } from "./screen_layer.tsx";
 import { argb, useShortSide } from "./sizes.ts";
 
@@ -46,12 +46,7 @@ export function CodePage() {
   };
 
   return (
-    <PageFrame
-      title={{ key: "codice", color: ENCODE_GREEN }}
-      guide={{ key: "codifica2", opens: "Codifica" }}
-      fileStrip="normal"
-      gapBelowFileStrip={20}
-    >
+    <PageFrame {...FRAME_OF.CodePage}>
       <Box sx={{ display: "flex", flexDirection: "column", px: `${m}px`, py: `${m / 2}px` }}>
         <Box sx={{ height: 80, flexShrink: 0 }} />
         <Typography

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from "react";
 import { generateRandomStrings } from "../engine/col4.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { useServices } from "./app_context.tsx";
-import { PageFrame } from "./page_frame.tsx";
+import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 import { useScreen } from "./screen_layer.tsx";
 import { argb, useShortSide } from "./sizes.ts";
 
@@ -50,12 +50,7 @@ export function SceltaStringhe4() {
   const m = 0.03 * short;
 
   return (
-    <PageFrame
-      title={{ key: "colonne", color: MATRIX_BLUE }}
-      guide={{ key: "minicodici0", opens: "MiniCodici" }}
-      fileStrip="normal"
-      gapBelowFileStrip={20}
-    >
+    <PageFrame {...FRAME_OF.SceltaStringhe4}>
       <Box sx={{ display: "flex", flexDirection: "column", px: `${m}px`, py: `${0.015 * short}px` }}>
         <Box sx={{ height: 100, flexShrink: 0 }} />
         <Typography

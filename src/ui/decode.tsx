@@ -2,11 +2,10 @@ import { Box, Button, Typography } from "@mui/material";
 import { decodeCodeFile } from "../engine/decode.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { useServices } from "./app_context.tsx";
-import { PageFrame } from "./page_frame.tsx";
+import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 import { useScreen } from "./screen_layer.tsx";
 import { argb, useShortSide } from "./sizes.ts";
 
-const DECODE_ORANGE = 0xffff9800;
 const DECODE_BUTTON_RED_ORANGE = 0xffdb4a1b;
 
 export function TextPage() {
@@ -17,12 +16,7 @@ export function TextPage() {
   const m = 0.03 * short;
 
   return (
-    <PageFrame
-      title={{ key: "decodifica", color: DECODE_ORANGE }}
-      guide={{ key: "decodifica0", opens: "Decodifica" }}
-      fileStrip="normal"
-      gapBelowFileStrip={20}
-    >
+    <PageFrame {...FRAME_OF.TextPage}>
       <Box sx={{ display: "flex", flexDirection: "column", px: `${m}px`, py: `${m / 2}px` }}>
         <Box sx={{ height: 80, flexShrink: 0 }} />
         <Typography
