@@ -1,0 +1,489 @@
+import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
+import DescriptionIcon from "@mui/icons-material/Description";
+import DriveFileRenameOutlineIcon from "@mui/icons-material/DriveFileRenameOutline";
+import IosShareIcon from "@mui/icons-material/IosShare";
+import OpenInNewIcon from "@mui/icons-material/OpenInNew";
+import VisibilityIcon from "@mui/icons-material/Visibility";
+import {
+  Button,
+  Card,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import {
+  _importFile,
+  _loadFiles,
+  _wipeAllFiles,
+  baseNameOf,
+  deleteManagedFile,
+  deleteQuestion,
+  extensionOf,
+  formatModificationTime,
+  lowerExtensionOf,
+  renameManagedFile,
+  stemOf,
+  viewerFor,
+} from "../engine/file_ops.ts";
+import type { Screen } from "../engine/screen.ts";
+import { AppStrings } from "../lang/app_strings.ts";
+import { type AppServices, useServices } from "./app_context.tsx";
+import { FolderPickerOutlet } from "./folder_picker.tsx";
+import type { ScreenName } from "./navigation.tsx";
+import { FRAME_OF, PageFrame } from "./page_frame.tsx";
+import { useScreen } from "./screen_layer.tsx";
+import { useOpenScreen } from "./screen_registry.ts";
+import { argb, useShortSide, useViewport } from "./sizes.ts";
+
+// The file manager: every managed file of the working folder with its actions, the two imports and
+// delete all. Each drawing lists the folder afresh; the rows are built only when they scroll into view.
+
+const TITLE_COLOR = 0xff67009a;
+const OPERATIONS_COLOR = 0xff0d2f8d;
+const IMPORT_MATRIX_COLOR = 0xff2196f3;
+const IMPORT_CODE_COLOR = 0xff2aaf35;
+const WIPE_ALL_COLOR = 0xfff44336;
+const FILE_ICON_COLOR = 0xff607d8b;
+
+type Confirm = (file: string) => Promise<boolean>;
+
+/** The operations of the file list, over the running host's platform and device. */
+export class _FileListPageState {
+  constructor(
+    private readonly services: AppServices,
+    private readonly screen: Screen,
+    /** Draws the screen again, which lists the folder afresh. */
+    private readonly redraw: () => void,
+    private readonly askRename: (file: string) => Promise<void>,
+    private readonly confirmDelete: Confirm,
+  ) {}
+
+  _loadFiles(): Promise<string[]> {
+    return _loadFiles(this.services.platform);
+  }
+
+  async _importFile(kind: string): Promise<void> {
+    const { platform, device } = this.services;
+    if (await _importFile(platform, this.screen, kind, (extension) => device.pickFile(extension)))
+      this.redraw();
+  }
+
+  async _showFileExportDialog(file: string): Promise<void> {
+    const { device } = this.services;
+    const folder = await device.pickFolder(AppStrings.get("exportFileDialogTitle"));
+    if (folder === null) return;
+    let destination: string;
+    try {
+      destination = await device.exportFile(file, folder);
+    } catch {
+      this.screen.showSnackBar(AppStrings.get("exportError"));
+      return;
+    }
+    this.screen.showSnackBar(`${AppStrings.get("exportSuccess")} ${destination}`);
+  }
+
+  _showFileRenameDialog(file: string): Promise<void> {
+    return this.askRename(file);
+  }
+
+  async _showFileDeleteDialog(file: string): Promise<void> {
+    if (!(await this.confirmDelete(file))) return;
+    if (await deleteManagedFile(this.services.platform, this.screen, file)) this.redraw();
+  }
+
+  async _wipeAllFiles(): Promise<void> {
+    if (await _wipeAllFiles(this.services.platform, this.screen)) this.redraw();
+  }
+
+  /** Hands the file to another application; reports later, and only when that failed. */
+  _openExternally(file: string): void {
+    const failed = () => this.screen.showSnackBar(AppStrings.get("errorOpenFile"));
+    this.services.device.openExternally(file).then((outcome) => {
+      if (outcome !== "done") failed();
+    }, failed);
+  }
+}
+
+type Listing = { state: "loading" } | { state: "failed" } | { state: "listed"; files: string[] };
+
+type OpenDialog =
+  | { kind: "rename"; file: string; resolve: () => void }
+  | { kind: "delete"; file: string; resolve: (answer: boolean) => void };
+
+export function FileListPage() {
+  const services = useServices();
+  const screen = useScreen();
+  const viewport = useViewport();
+  const shortSide = useShortSide();
+  const [generation, setGeneration] = useState(0);
+  const [listing, setListing] = useState<Listing>({ state: "loading" });
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+
+  const state = useMemo(
+    () =>
+      new _FileListPageState(
+        services,
+        screen,
+        () => setGeneration((g) => g + 1),
+        (file) => new Promise<void>((resolve) => setDialog({ kind: "rename", file, resolve })),
+        (file) => new Promise<boolean>((resolve) => setDialog({ kind: "delete", file, resolve })),
+      ),
+    [services, screen],
+  );
+
+  // Every drawing lists afresh: on opening, after an operation that changed the folder, on resizing.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: generation and the size are what ask for a new listing
+  useEffect(() => {
+    let current = true;
+    setListing({ state: "loading" });
+    state._loadFiles().then(
+      (files) => current && setListing({ state: "listed", files }),
+      () => current && setListing({ state: "failed" }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [state, generation, viewport.width, viewport.height]);
+
+  const closeDialog = () => setDialog(null);
+  const gap = shortSide * 0.03;
+  const buttonFont = shortSide * 0.032;
+
+  return (
+    <PageFrame {...FRAME_OF.FileListPage}>
+      <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+        <div
+          style={{
+            background: argb(TITLE_COLOR),
+            borderTop: "4px solid #000",
+            borderBottom: "4px solid #000",
+            padding: gap / 2,
+            flexShrink: 0,
+          }}
+        >
+          <Typography
+            component="h1"
+            sx={{ color: "#fff", fontWeight: "bold", fontSize: 32, textAlign: "center", lineHeight: 1.2 }}
+          >
+            {AppStrings.get("listFilesTitle")}
+          </Typography>
+        </div>
+        <div style={{ height: gap, flexShrink: 0 }} />
+        <div
+          style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+          data-file-list="true"
+        >
+          {listing.state === "loading" && <Centred>{<CircularProgress />}</Centred>}
+          {listing.state === "failed" && (
+            <Centred>
+              <Typography sx={{ color: "red" }}>{AppStrings.get("errorListingFiles")}</Typography>
+            </Centred>
+          )}
+          {listing.state === "listed" && listing.files.length === 0 && (
+            <Centred>
+              <Typography>{AppStrings.get("noFilesFound")}</Typography>
+            </Centred>
+          )}
+          {listing.state === "listed" && listing.files.length > 0 && (
+            <FileRows files={listing.files} state={state} />
+          )}
+        </div>
+        <Typography
+          sx={{
+            background: argb(OPERATIONS_COLOR),
+            color: "#fff",
+            fontWeight: "bold",
+            textAlign: "center",
+            fontSize: buttonFont,
+            flexShrink: 0,
+          }}
+        >
+          {AppStrings.get("other")}
+        </Typography>
+        <div style={{ height: gap, flexShrink: 0 }} />
+        <div style={{ display: "flex", justifyContent: "center", gap, flexShrink: 0 }}>
+          <OperationButton
+            color={IMPORT_MATRIX_COLOR}
+            width="45%"
+            fontSize={buttonFont}
+            onClick={() => state._importFile("json")}
+          >
+            {AppStrings.get("ex_im_txt15")}
+          </OperationButton>
+          <OperationButton
+            color={IMPORT_CODE_COLOR}
+            width="45%"
+            fontSize={buttonFont}
+            onClick={() => state._importFile("txt")}
+          >
+            {AppStrings.get("ex_im_txt16")}
+          </OperationButton>
+        </div>
+        <div style={{ display: "flex", justifyContent: "center", marginTop: gap / 2, flexShrink: 0 }}>
+          <OperationButton
+            color={WIPE_ALL_COLOR}
+            width="80%"
+            fontSize={buttonFont}
+            onClick={() => state._wipeAllFiles()}
+          >
+            {AppStrings.get("wipeAllButton")}
+          </OperationButton>
+        </div>
+        <div style={{ height: gap, flexShrink: 0 }} />
+      </div>
+      <FolderPickerOutlet />
+      {dialog?.kind === "rename" && (
+        <RenameDialog
+          file={dialog.file}
+          services={services}
+          onRenamed={() => setGeneration((g) => g + 1)}
+          onClose={() => {
+            dialog.resolve();
+            closeDialog();
+          }}
+        />
+      )}
+      {dialog?.kind === "delete" && (
+        <DeleteDialog
+          file={dialog.file}
+          onAnswer={(answer) => {
+            dialog.resolve(answer);
+            closeDialog();
+          }}
+        />
+      )}
+    </PageFrame>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        textAlign: "center",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function OperationButton(props: {
+  color: number;
+  width: string;
+  fontSize: number;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Button
+      variant="contained"
+      onClick={props.onClick}
+      sx={{
+        width: props.width,
+        background: argb(props.color),
+        color: "#fff",
+        fontSize: props.fontSize,
+        textAlign: "center",
+        textTransform: "none",
+        "&:hover": { background: argb(props.color) },
+      }}
+    >
+      {props.children}
+    </Button>
+  );
+}
+
+/** The rows, in listing order; only those in view (and a few beyond) are built. */
+function FileRows({ files, state }: { files: string[]; state: _FileListPageState }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: files.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 112,
+    getItemKey: (index) => files[index],
+    paddingStart: 8,
+    paddingEnd: 8,
+    overscan: 3,
+  });
+  return (
+    <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: "auto" }} data-file-rows="true">
+      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 8,
+              right: 8,
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            <FileRow file={files[item.index]} state={state} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function FileRow({ file, state }: { file: string; state: _FileListPageState }) {
+  const { platform } = useServices();
+  const open = useOpenScreen();
+  const [modified, setModified] = useState("");
+  const baseName = baseNameOf(file);
+  const extension = lowerExtensionOf(file);
+
+  // Read when the row is drawn, so a row that never scrolls into view costs nothing.
+  useEffect(() => {
+    let current = true;
+    platform.fs.stat(file).then(
+      (info) => current && info && setModified(formatModificationTime(new Date(info.mtimeMs))),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [platform, file]);
+
+  const viewer = viewerFor(file);
+  return (
+    <div style={{ padding: "4px 0" }}>
+      <Card data-file-row={baseName} data-file-path={file} sx={{ p: 1.5 }}>
+        <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+          <DescriptionIcon sx={{ color: argb(FILE_ICON_COLOR), flexShrink: 0 }} />
+          <Typography
+            noWrap
+            sx={{ flex: 1, minWidth: 0, fontWeight: "bold", fontSize: 16 }}
+            data-file-name="true"
+          >
+            {baseName}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: "#757575", flexShrink: 0 }} data-file-time="true">
+            {modified}
+          </Typography>
+        </div>
+        <div style={{ display: "flex", flexWrap: "wrap", columnGap: 8, rowGap: 4, marginTop: 8 }}>
+          {viewer && (
+            <RowAction tooltip={AppStrings.get("viewFileTooltip")} onClick={() => open(viewer as ScreenName)}>
+              <VisibilityIcon sx={{ color: "#4caf50" }} />
+            </RowAction>
+          )}
+          {extension === ".xlsx" && (
+            <RowAction tooltip={AppStrings.get("openxlsx")} onClick={() => state._openExternally(file)}>
+              <OpenInNewIcon sx={{ color: "#ff9800" }} />
+            </RowAction>
+          )}
+          <RowAction tooltip={AppStrings.get("ex_im_txt1")} onClick={() => state._showFileRenameDialog(file)}>
+            <DriveFileRenameOutlineIcon sx={{ color: "#424242" }} />
+          </RowAction>
+          <RowAction
+            tooltip={AppStrings.get("exportFileTooltip")}
+            onClick={() => state._showFileExportDialog(file)}
+          >
+            <IosShareIcon sx={{ color: argb(FILE_ICON_COLOR) }} />
+          </RowAction>
+          <RowAction tooltip="Elimina file" onClick={() => state._showFileDeleteDialog(file)}>
+            <DeleteOutlinedIcon sx={{ color: "red" }} />
+          </RowAction>
+        </div>
+      </Card>
+    </div>
+  );
+}
+
+function RowAction({
+  tooltip,
+  onClick,
+  children,
+}: {
+  tooltip: string;
+  onClick: () => unknown;
+  children: ReactNode;
+}) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton aria-label={tooltip} onClick={() => void onClick()}>
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The rename dialog: it stays open on a refused name, and a tap outside does not close it. */
+function RenameDialog(props: {
+  file: string;
+  services: AppServices;
+  onRenamed: () => void;
+  onClose: () => void;
+}) {
+  const baseName = baseNameOf(props.file);
+  const [text, setText] = useState(() => stemOf(baseName));
+  const [busy, setBusy] = useState(false);
+
+  const submit = async () => {
+    setBusy(true);
+    const outcome = await renameManagedFile(props.services.platform, props.file, text);
+    setBusy(false);
+    if (outcome === "refused") return;
+    if (outcome === "renamed") props.onRenamed();
+    props.onClose();
+  };
+
+  return (
+    <Dialog open disablePortal fullWidth data-rename-dialog="true" data-extension={extensionOf(baseName)}>
+      <DialogTitle sx={{ textAlign: "center", color: "red", fontWeight: "bold" }}>
+        {AppStrings.get("ex_im_txt1")}
+      </DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          value={text}
+          placeholder={AppStrings.get("ex_im_txt2")}
+          onChange={(event) => setText(event.target.value)}
+          slotProps={{ htmlInput: { "data-rename-field": "true" } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onClose}>{AppStrings.get("ex_im_txt4")}</Button>
+        <Button disabled={busy} onClick={() => void submit()}>
+          {AppStrings.get("ex_im_txt5")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The delete confirmation: true only through its delete button; a tap outside does not close it. */
+function DeleteDialog({ file, onAnswer }: { file: string; onAnswer: (answer: boolean) => void }) {
+  return (
+    <Dialog open disablePortal data-delete-dialog="true">
+      <DialogTitle sx={{ textAlign: "center" }}>{AppStrings.get("deletefile")}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{deleteQuestion(file)}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>{AppStrings.get("ex_im_txt4")}</Button>
+        <Button onClick={() => onAnswer(true)}>{AppStrings.get("elimina")}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

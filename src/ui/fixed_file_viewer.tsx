@@ -1,0 +1,165 @@
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
+import { CircularProgress, Fab, Tooltip, Typography } from "@mui/material";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { AppStrings } from "../lang/app_strings.ts";
+import { useViewport } from "./sizes.ts";
+
+// The content of the three viewers: a progress indicator while the fixed file loads, the failure
+// text in red, or the text itself, selectable and read-only. A text too large to lay out at once
+// (a matrix.json of the largest size is one line of about 30 MB) is drawn as fixed-size slices of
+// which only those in view are built, with an action that copies the whole text.
+
+/** Above this many characters the text is drawn in slices. */
+const LARGE_TEXT = 100_000;
+const SLICE = 4096;
+const FONT_SIZE = 16;
+const LINE_HEIGHT = 1.5;
+const MARGIN = 16;
+
+type Loaded = { state: "loading" } | { state: "failed" } | { state: "loaded"; text: string };
+
+export function FixedFileView({ load, failureKey }: { load: () => Promise<string>; failureKey: string }) {
+  const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
+
+  // Drawn afresh whenever the viewer is built; nothing is kept between drawings.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one load per drawing of the viewer
+  useEffect(() => {
+    let current = true;
+    load().then(
+      (text) => current && setLoaded({ state: "loaded", text }),
+      () => current && setLoaded({ state: "failed" }),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  if (loaded.state === "loading") {
+    return (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  }
+  if (loaded.state === "failed") {
+    return (
+      <Centred>
+        <Typography sx={{ color: "red" }} data-viewer-failure="true">
+          {AppStrings.get(failureKey)}
+        </Typography>
+      </Centred>
+    );
+  }
+  return loaded.text.length > LARGE_TEXT ? (
+    <SlicedText text={loaded.text} />
+  ) : (
+    <WholeText text={loaded.text} />
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        height: "100%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        textAlign: "center",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+const textStyle: CSSProperties = {
+  fontSize: FONT_SIZE,
+  lineHeight: LINE_HEIGHT,
+  textAlign: "left",
+  whiteSpace: "pre-wrap",
+  overflowWrap: "anywhere",
+  userSelect: "text",
+  cursor: "text",
+};
+
+function WholeText({ text }: { text: string }) {
+  return (
+    <div style={{ ...textStyle, padding: MARGIN }} data-viewer-text="whole">
+      {text}
+    </div>
+  );
+}
+
+/**
+ * Cuts the text into slices of at most SLICE characters, ending a slice after a line break when one
+ * is near its end, and never between the two halves of a surrogate pair.
+ */
+export function sliceText(text: string): string[] {
+  const slices: string[] = [];
+  for (let start = 0; start < text.length; ) {
+    let end = Math.min(start + SLICE, text.length);
+    if (end < text.length) {
+      const lineEnd = text.lastIndexOf("\n", end - 1);
+      if (lineEnd >= start + SLICE / 2) end = lineEnd + 1;
+      else if (/[\ud800-\udbff]/.test(text[end - 1])) end--;
+    }
+    slices.push(text.slice(start, end));
+    start = end;
+  }
+  return slices;
+}
+
+function SlicedText({ text }: { text: string }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const { width } = useViewport();
+  const slices = useMemo(() => sliceText(text), [text]);
+  // A guess of a slice's height from the width; each drawn slice is then measured.
+  const charactersPerLine = Math.max(1, Math.floor((width - 2 * MARGIN) / (FONT_SIZE * 0.55)));
+  const virtualizer = useVirtualizer({
+    count: slices.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => Math.ceil(slices[index].length / charactersPerLine) * FONT_SIZE * LINE_HEIGHT,
+    paddingStart: MARGIN,
+    paddingEnd: MARGIN,
+    overscan: 2,
+  });
+  const copyLabel = AppStrings.get("copyWholeText");
+
+  return (
+    <div style={{ position: "relative", height: "100%" }}>
+      <div ref={scroller} style={{ height: "100%", overflowY: "auto" }} data-viewer-text="sliced">
+        <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+          {virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              style={{
+                ...textStyle,
+                position: "absolute",
+                top: 0,
+                left: MARGIN,
+                right: MARGIN,
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              {slices[item.index]}
+            </div>
+          ))}
+        </div>
+      </div>
+      <Tooltip title={copyLabel}>
+        <Fab
+          size="small"
+          aria-label={copyLabel}
+          onClick={() => void navigator.clipboard?.writeText(text).catch(() => {})}
+          sx={{ position: "absolute", right: MARGIN, bottom: MARGIN }}
+        >
+          <ContentCopyIcon />
+        </Fab>
+      </Tooltip>
+    </div>
+  );
+}

@@ -1,0 +1,153 @@
+import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
+import FolderIcon from "@mui/icons-material/Folder";
+import {
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from "@mui/material";
+import { useCallback, useEffect, useState } from "react";
+import { AppStrings } from "../lang/app_strings.ts";
+
+// The folder picker that the host's device shows when a file is exported: it browses the host's
+// folders, one level at a time, and answers the folder shown when the user confirms it. It is drawn
+// by the screen that asked (through the outlet that screen holds), so that it stays inside it.
+
+export interface FolderListing {
+  /** The folder shown. */
+  path: string;
+  /** The folder above it, or null at the top. */
+  parent: string | null;
+  /** The folders inside it, by name. */
+  folders: { name: string; path: string }[];
+}
+
+export interface FolderPickerRequest {
+  title: string;
+  /** Lists a folder; null lists the folder the picker starts in. */
+  list(path: string | null): Promise<FolderListing>;
+}
+
+type Presenter = (request: FolderPickerRequest) => Promise<string | null>;
+
+// The latest outlet mounted is the one on the visible screen.
+const presenters: Presenter[] = [];
+
+/** Shows the picker on the screen that holds an outlet; the chosen folder, or null when cancelled. */
+export function presentFolderPicker(request: FolderPickerRequest): Promise<string | null> {
+  const presenter = presenters.at(-1);
+  if (!presenter) return Promise.reject(new Error("No screen holds a folder picker"));
+  return presenter(request);
+}
+
+interface OpenPicker {
+  request: FolderPickerRequest;
+  resolve(folder: string | null): void;
+}
+
+/** Where a screen lets the device draw its folder picker. */
+export function FolderPickerOutlet() {
+  const [open, setOpen] = useState<OpenPicker | null>(null);
+
+  useEffect(() => {
+    let current: OpenPicker | null = null;
+    const presenter: Presenter = (request) =>
+      new Promise((resolve) => {
+        current?.resolve(null);
+        current = { request, resolve };
+        setOpen(current);
+      });
+    presenters.push(presenter);
+    return () => {
+      presenters.splice(presenters.indexOf(presenter), 1);
+      current?.resolve(null);
+    };
+  }, []);
+
+  if (!open) return null;
+  const finish = (folder: string | null) => {
+    open.resolve(folder);
+    setOpen(null);
+  };
+  return <FolderPickerDialog request={open.request} onFinish={finish} />;
+}
+
+type Shown = { state: "loading" } | { state: "failed" } | { state: "listed"; listing: FolderListing };
+
+function FolderPickerDialog({
+  request,
+  onFinish,
+}: {
+  request: FolderPickerRequest;
+  onFinish(folder: string | null): void;
+}) {
+  const [shown, setShown] = useState<Shown>({ state: "loading" });
+  const [asked, setAsked] = useState<{ path: string | null }>({ path: null });
+
+  useEffect(() => {
+    let current = true;
+    setShown({ state: "loading" });
+    request.list(asked.path).then(
+      (listing) => current && setShown({ state: "listed", listing }),
+      () => current && setShown({ state: "failed" }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [request, asked]);
+
+  const go = useCallback((path: string) => setAsked({ path }), []);
+  const listing = shown.state === "listed" ? shown.listing : null;
+
+  return (
+    <Dialog open disablePortal fullWidth onClose={() => onFinish(null)} data-folder-picker="true">
+      <DialogTitle>{request.title}</DialogTitle>
+      <DialogContent dividers sx={{ p: 0, minHeight: 240 }}>
+        {listing && (
+          <Typography data-picker-path="true" sx={{ px: 2, py: 1, fontSize: 14, overflowWrap: "anywhere" }}>
+            {listing.path}
+          </Typography>
+        )}
+        {shown.state === "loading" && <CircularProgress sx={{ display: "block", mx: "auto", my: 4 }} />}
+        {shown.state === "failed" && (
+          <Typography color="error" sx={{ textAlign: "center", my: 4 }}>
+            {AppStrings.get("errorListingFiles")}
+          </Typography>
+        )}
+        {listing && (
+          <List dense disablePadding>
+            {listing.parent !== null && (
+              <ListItemButton onClick={() => go(listing.parent as string)} data-folder-up="true">
+                <ListItemIcon>
+                  <ArrowUpwardIcon />
+                </ListItemIcon>
+                <ListItemText primary=".." />
+              </ListItemButton>
+            )}
+            {listing.folders.map(({ name, path }) => (
+              <ListItemButton key={path} onClick={() => go(path)} data-folder-name={name}>
+                <ListItemIcon>
+                  <FolderIcon sx={{ color: "#FFA000" }} />
+                </ListItemIcon>
+                <ListItemText primary={name} sx={{ overflowWrap: "anywhere" }} />
+              </ListItemButton>
+            ))}
+          </List>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onFinish(null)}>{AppStrings.get("buttonCancel")}</Button>
+        <Button disabled={!listing} onClick={() => listing && onFinish(listing.path)}>
+          {AppStrings.get("confermText")}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
