@@ -1,6 +1,6 @@
 import { AppStrings } from "../lang/app_strings.ts";
 import { TutorialButton } from "./guide_parts.tsx";
-import { PageFrame } from "./page_frame.tsx";
+import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 import { argb } from "./sizes.ts";
 
 // The usage guide: fixed text sizes, bands for the phases and topics, and text blocks made of runs.
@@ -134,7 +134,7 @@ function TextBlock({ runs }: { runs: readonly Run[] }) {
 
 export function esempiUse() {
   return (
-    <PageFrame fileStrip="normal">
+    <PageFrame {...FRAME_OF.esempiUse}>
       <div style={{ display: "flex", flexDirection: "column", background: "#fff" }}>
         <TutorialButton color={0xff1f6700} />
         {ITEMS.map((item, index) =>

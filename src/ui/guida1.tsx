@@ -1,5 +1,5 @@
 import { gap, heading, paragraph, type TopicBlock, TopicGuide } from "./guide_parts.tsx";
-import { PageFrame } from "./page_frame.tsx";
+import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 
 // What mini-codes and the matrix are: five sections, each a heading and its paragraph.
 const BLOCKS: readonly TopicBlock[] = [3, 5, 7, 9, 11].flatMap((n) => [
@@ -10,7 +10,7 @@ const BLOCKS: readonly TopicBlock[] = [3, 5, 7, 9, 11].flatMap((n) => [
 
 export function MiniCodici() {
   return (
-    <PageFrame fileStrip="normal">
+    <PageFrame {...FRAME_OF.MiniCodici}>
       <TopicGuide blocks={BLOCKS} headingColor={0xff001f9c} buttonColor={0xff0156f5} />
     </PageFrame>
   );

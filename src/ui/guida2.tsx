@@ -1,5 +1,5 @@
 import { fileName, gap, heading, paragraph, type TopicBlock, TopicGuide } from "./guide_parts.tsx";
-import { PageFrame } from "./page_frame.tsx";
+import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 
 // How encoding works and how to keep matrices and codes apart. A gap follows every block but a heading.
 const SECTIONS: readonly (readonly TopicBlock[])[] = [
@@ -20,7 +20,7 @@ const BLOCKS: readonly TopicBlock[] = SECTIONS.flat().flatMap((block) =>
 
 export function Codifica() {
   return (
-    <PageFrame fileStrip="normal">
+    <PageFrame {...FRAME_OF.Codifica}>
       <TopicGuide blocks={BLOCKS} headingColor={0xff257106} buttonColor={0xff32a600} />
     </PageFrame>
   );

@@ -1,5 +1,5 @@
 import { fileName, gap, heading, paragraph, type TopicBlock, TopicGuide } from "./guide_parts.tsx";
-import { PageFrame } from "./page_frame.tsx";
+import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 
 // How decoding works: four sections, their blocks close together, a gap after each section.
 const SECTIONS: readonly (readonly TopicBlock[])[] = [
@@ -19,7 +19,7 @@ const BLOCKS: readonly TopicBlock[] = SECTIONS.flatMap((section) => [...section,
 
 export function Decodifica() {
   return (
-    <PageFrame fileStrip="normal">
+    <PageFrame {...FRAME_OF.Decodifica}>
       <TopicGuide blocks={BLOCKS} headingColor={0xffaa250d} buttonColor={0xffa62c00} />
     </PageFrame>
   );

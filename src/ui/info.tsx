@@ -6,7 +6,7 @@ import { Card, ListItem, ListItemIcon, ListItemText, Typography } from "@mui/mat
 import type { ComponentType } from "react";
 import { AppStrings } from "../lang/app_strings.ts";
 import { contactAddress, developerName } from "./app_settings.ts";
-import { PageFrame } from "./page_frame.tsx";
+import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 import { argb, useShortSide } from "./sizes.ts";
 
 // Who made the system and under which terms. The cards are read-only: they neither react to a touch
@@ -31,7 +31,7 @@ const SUBTITLE_COLOR = 0xb3ffffff;
 export function InfoPage() {
   const margin = useShortSide() * 0.03;
   return (
-    <PageFrame fileStrip="normal" gapBelowFileStrip={80}>
+    <PageFrame {...FRAME_OF.InfoPage}>
       <div
         style={{
           display: "flex",
