@@ -117,6 +117,9 @@ function TextBlock({ runs }: { runs: readonly Run[] }) {
         margin: 0,
         padding: "12px 12px 0",
         textAlign: "left",
+        // The lines follow their runs' sizes rather than a taller default strut.
+        fontSize: 12,
+        lineHeight: 1.35,
         fontWeight: "bold",
         whiteSpace: "pre-wrap",
         overflowWrap: "anywhere",

@@ -23,7 +23,7 @@ export async function openTutorialPage(device: Pick<Device, "launchUrl">): Promi
 export function TutorialButton({ color }: { color: number }) {
   const { device } = useServices();
   return (
-    <Box sx={{ display: "flex", justifyContent: "center", p: 1 }}>
+    <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
       <Button
         variant="contained"
         data-tutorial="true"
