@@ -50,13 +50,24 @@ function blocksOf(page: Page): Promise<Array<[kind: string, text: string]>> {
 
 function fontSizes(page: Page): Promise<string[]> {
   return topScreen(page)
-    .locator("[data-block]")
+    .locator('[data-block]:not([data-block="gap"])')
     .evaluateAll((blocks) => blocks.map((b) => getComputedStyle(b).fontSize));
+}
+
+const tenths = (length: number) => Math.round(length * 10) / 10;
+
+/** Heights to a tenth of a pixel: layout rounds lengths to 1/64 px. */
+async function gapHeights(page: Page): Promise<number[]> {
+  const heights = await topScreen(page)
+    .locator('[data-block="gap"]')
+    .evaluateAll((gaps) => gaps.map((g) => g.getBoundingClientRect().height));
+  return heights.map(tenths);
 }
 
 const H = "heading";
 const P = "paragraph";
 const F = "fileName";
+const GAP = ["gap", ""] as const;
 
 const TOPIC_GUIDES = [
   {
@@ -68,14 +79,19 @@ const TOPIC_GUIDES = [
     blocks: [
       [H, "minicodici3"],
       [P, "minicodici4"],
+      GAP,
       [H, "minicodici5"],
       [P, "minicodici6"],
+      GAP,
       [H, "minicodici7"],
       [P, "minicodici8"],
+      GAP,
       [H, "minicodici9"],
       [P, "minicodici10"],
+      GAP,
       [H, "minicodici11"],
       [P, "minicodici12"],
+      GAP,
     ],
   },
   {
@@ -87,32 +103,55 @@ const TOPIC_GUIDES = [
     blocks: [
       [H, "codifica2"],
       [P, "codifica3"],
+      GAP,
       [H, "codifica4"],
       [P, "codifica5"],
+      GAP,
       [H, "codifica6"],
       [P, "codifica7"],
+      GAP,
       [H, "codifica8"],
       [P, "codifica9"],
+      GAP,
       [P, "codifica10"],
+      GAP,
       [P, "codifica11"],
+      GAP,
       [P, "codifica12"],
+      GAP,
       [F, "codifica13"],
+      GAP,
       [P, "codifica14"],
+      GAP,
       [F, "codifica15"],
+      GAP,
       [P, "codifica16"],
+      GAP,
       [F, "codifica17"],
+      GAP,
       [F, "codifica18"],
+      GAP,
       [F, "codifica19"],
+      GAP,
       [F, "codifica20"],
+      GAP,
       [P, "codifica21"],
+      GAP,
       [F, "codifica22"],
+      GAP,
       [P, "codifica23"],
+      GAP,
       [P, "codifica24"],
+      GAP,
       [P, "codifica25"],
+      GAP,
       [P, "codifica26"],
+      GAP,
       [H, "codifica27"],
       [P, "codifica28"],
+      GAP,
       [P, "codifica29"],
+      GAP,
     ],
   },
   {
@@ -124,16 +163,20 @@ const TOPIC_GUIDES = [
     blocks: [
       [H, "decodifica2"],
       [P, "decodifica3"],
+      GAP,
       [H, "decodifica4"],
       [P, "decodifica5"],
       [F, "codifica13"],
       [F, "decodifica5b"],
       [P, "decodifica6"],
+      GAP,
       [H, "decodifica7"],
       [P, "decodifica8"],
       [F, "decodifica8b"],
+      GAP,
       [H, "decodifica9"],
       [P, "decodifica10"],
+      GAP,
     ],
   },
 ] as const;
@@ -148,7 +191,9 @@ describe("topic guides", () => {
         await pressButton(page, text(guide.from.strip));
         await waitForTop(page, guide.screen);
 
-        expect(await blocksOf(page)).toEqual(guide.blocks.map(([kind, key]) => [kind, text(key)]));
+        expect(await blocksOf(page)).toEqual(
+          guide.blocks.map(([kind, key]) => (kind === "gap" ? GAP : [kind, text(key)])),
+        );
         const firstHeading = topScreen(page).locator('[data-block="heading"]').first();
         expect(await firstHeading.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
           guide.headingColor,
@@ -170,14 +215,16 @@ describe("topic guides", () => {
       await waitForTop(page, "Decodifica");
       const short = PORTRAIT.width;
       const portrait = await fontSizes(page);
-      const kinds = (await blocksOf(page)).map(([kind]) => kind);
+      const kinds = (await blocksOf(page)).map(([kind]) => kind).filter((kind) => kind !== "gap");
       expect(portrait).toEqual(
         kinds.map((kind) => `${kind === "heading" ? short * 0.048 : short * 0.032}px`),
       );
+      expect(await gapHeights(page)).toEqual(Array(4).fill(tenths(short * 0.03)));
 
       await page.setViewportSize(LANDSCAPE);
       await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(LANDSCAPE.width);
       expect(await fontSizes(page)).toEqual(portrait);
+      expect(await gapHeights(page)).toEqual(Array(4).fill(tenths(short * 0.03)));
     });
   });
 });

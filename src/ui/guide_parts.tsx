@@ -63,7 +63,8 @@ export function TopicGuide(props: {
   const gapHeight = shortSide * 0.03;
   const padding = `${shortSide * 0.015}px ${shortSide * 0.03}px`;
   const text = (block: TopicBlock, key: number): ReactNode => {
-    if (block.kind === "gap") return <div key={key} style={{ height: gapHeight, flexShrink: 0 }} />;
+    if (block.kind === "gap")
+      return <div key={key} data-block="gap" style={{ height: gapHeight, flexShrink: 0 }} />;
     const isHeading = block.kind === "heading";
     return (
       <div
