@@ -1,6 +1,6 @@
 // Browser tests drive Debian's Chromium with playwright-core against the real host on loopback,
 // each app with its own temporary storage and configuration folders.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
@@ -37,11 +37,15 @@ export interface App {
   debugLines: string[];
   /** Errors the page raised and did not handle. */
   pageErrors: Error[];
+  /** The browser console's error lines (a refused style or script shows here). */
+  consoleErrors: string[];
   close(): Promise<void>;
 }
 
 export interface StartOptions {
   viewport?: { width: number; height: number };
+  /** The browser's own language (the device's language). */
+  browserLocale?: string;
   /** Leave the storage directory absent: the device has no external storage. */
   withoutStorage?: boolean;
 }
@@ -51,10 +55,7 @@ export async function startApp(browser: Browser, options: StartOptions = {}): Pr
   const temporary = await mkdtemp(path.join(os.tmpdir(), "tessarine-e2e-"));
   const storage = path.join(temporary, "storage");
   const config = path.join(temporary, "config");
-  if (!options.withoutStorage) {
-    const { mkdir } = await import("node:fs/promises");
-    await mkdir(storage);
-  }
+  if (!options.withoutStorage) await mkdir(storage);
   const debugLines: string[] = [];
   const host = await createHost({
     storage,
@@ -63,10 +64,17 @@ export async function startApp(browser: Browser, options: StartOptions = {}): Pr
     port: 0,
     debugLog: (line) => debugLines.push(line),
   });
-  const context = await browser.newContext({ viewport: options.viewport ?? PORTRAIT });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PORTRAIT,
+    locale: options.browserLocale,
+  });
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on("pageerror", (error) => pageErrors.push(error));
+  const consoleErrors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") consoleErrors.push(message.text());
+  });
   await page.goto(host.url);
   await page.locator('[data-top="true"]').waitFor();
   return {
@@ -77,6 +85,7 @@ export async function startApp(browser: Browser, options: StartOptions = {}): Pr
     config,
     debugLines,
     pageErrors,
+    consoleErrors,
     async close() {
       await context.close();
       await host.close();
@@ -104,4 +113,26 @@ export async function chooseLanguage(page: Page, label: LanguageLabel): Promise<
 /** Waits until the named screen is on top. */
 export async function waitForTop(page: Page, name: string): Promise<void> {
   await page.locator(`[data-top="true"][data-screen="${name}"]`).waitFor();
+}
+
+/** Starts an app, runs the body, and always closes the app. */
+export async function withApp(browser: Browser, options: StartOptions, body: (app: App) => Promise<void>) {
+  const app = await startApp(browser, options);
+  try {
+    await body(app);
+  } finally {
+    await app.close();
+  }
+}
+
+/** Starts an app and chooses a language: the home screen is on top. */
+export async function withHome(
+  browser: Browser,
+  options: StartOptions & { language?: LanguageLabel },
+  body: (app: App) => Promise<void>,
+) {
+  await withApp(browser, options, async (app) => {
+    await chooseLanguage(app.page, options.language ?? "EN");
+    await body(app);
+  });
 }

@@ -7,57 +7,59 @@ import type {
   Preferences,
   RandomSource,
 } from "../engine/platform.ts";
-import { callForBytes, callJson, sendBytes } from "./remote_api.ts";
+import { type Api, type ApiOptions, createApi } from "./remote_api.ts";
 
 // The page's platform: files, preferences and the debug log through the local host; randomness and
 // compression from the browser itself.
 
-const remoteFileSystem: FileSystem = {
-  async exists(path) {
-    return (await callJson<{ value: boolean }>("fs/exists", { path })).value;
-  },
-  async stat(path) {
-    return (await callJson<{ value: EntryInfo | null }>("fs/stat", { path })).value;
-  },
-  async mkdirs(path) {
-    await callJson("fs/mkdirs", { path });
-  },
-  readBytes(path) {
-    return callForBytes("fs/read", { path });
-  },
-  writeBytes(path, data) {
-    return sendBytes("fs/write", path, data);
-  },
-  createBytes(path, data) {
-    return sendBytes("fs/create", path, data);
-  },
-  async copy(from, to) {
-    await callJson("fs/copy", { from, to });
-  },
-  async rename(from, to) {
-    await callJson("fs/rename", { from, to });
-  },
-  async remove(path) {
-    await callJson("fs/remove", { path });
-  },
-  walk(root, options) {
-    return {
-      async *[Symbol.asyncIterator]() {
-        const { entries } = await callJson<{ entries: DirEntry[] }>("fs/walk", {
-          path: root,
-          followLinks: options.followLinks,
-        });
-        yield* entries;
-      },
-    };
-  },
-};
+function createRemoteFileSystem({ callJson, callForBytes, sendBytes }: Api): FileSystem {
+  return {
+    async exists(path) {
+      return (await callJson<{ value: boolean }>("fs/exists", { path })).value;
+    },
+    async stat(path) {
+      return (await callJson<{ value: EntryInfo | null }>("fs/stat", { path })).value;
+    },
+    async mkdirs(path) {
+      await callJson("fs/mkdirs", { path });
+    },
+    readBytes(path) {
+      return callForBytes("fs/read", { path });
+    },
+    writeBytes(path, data) {
+      return sendBytes("fs/write", path, data);
+    },
+    createBytes(path, data) {
+      return sendBytes("fs/create", path, data);
+    },
+    async copy(from, to) {
+      await callJson("fs/copy", { from, to });
+    },
+    async rename(from, to) {
+      await callJson("fs/rename", { from, to });
+    },
+    async remove(path) {
+      await callJson("fs/remove", { path });
+    },
+    walk(root, options) {
+      return {
+        async *[Symbol.asyncIterator]() {
+          const { entries } = await callJson<{ entries: DirEntry[] }>("fs/walk", {
+            path: root,
+            followLinks: options.followLinks,
+          });
+          yield* entries;
+        },
+      };
+    },
+  };
+}
 
 /**
  * Values this page has set are answered from memory, so a read right after a write sees it even
  * while the write is still on its way; writes reach the host one after another, in order.
  */
-function createRemotePreferences(): Preferences {
+function createRemotePreferences({ callJson }: Api): Preferences {
   const written = new Map<string, string>();
   let writing: Promise<unknown> = Promise.resolve();
   return {
@@ -95,13 +97,15 @@ function nextMacrotask(): Promise<void> {
   });
 }
 
-export function createRemotePlatform(): Platform {
+export function createRemotePlatform(options: ApiOptions = {}): Platform {
+  const api = createApi(options);
+  const { callJson } = api;
   return {
     async externalStorageDirectory() {
       return (await callJson<{ value: string | null }>("storage")).value;
     },
-    fs: remoteFileSystem,
-    prefs: createRemotePreferences(),
+    fs: createRemoteFileSystem(api),
+    prefs: createRemotePreferences(api),
     random: globalThis.crypto as RandomSource,
     deflater: browserDeflater,
     debugLog(line) {

@@ -2,7 +2,7 @@ import { FileExistsError } from "../engine/platform.ts";
 
 // Calls to the local host's API. The browser sends the host's cookie with every same-origin call.
 
-/** A refusal or failure of the host, with its code ("ENOENT", "exists", "refused", ...). */
+/** A refusal or failure of the host, with its code ("ENOENT", "refused", ...). */
 export class HostError extends Error {
   constructor(
     message: string,
@@ -12,6 +12,21 @@ export class HostError extends Error {
     super(message);
     this.name = "HostError";
   }
+}
+
+export interface ApiOptions {
+  /** The host's origin; the page's own by default. */
+  origin?: string;
+  fetch?: typeof fetch;
+}
+
+export interface Api {
+  /** Posts a JSON object and answers the JSON object of the reply. */
+  callJson<T>(route: string, body?: Record<string, unknown>): Promise<T>;
+  /** Posts a JSON object and answers the bytes of the reply. */
+  callForBytes(route: string, body: Record<string, unknown>): Promise<Uint8Array>;
+  /** Posts bytes, with the target path in the address. */
+  sendBytes(route: string, path: string, data: Uint8Array): Promise<void>;
 }
 
 async function failureOf(response: Response, path: string | undefined): Promise<Error> {
@@ -28,42 +43,41 @@ async function failureOf(response: Response, path: string | undefined): Promise<
   return new HostError(message, response.status, code);
 }
 
-async function send(address: string, init: RequestInit, path?: string): Promise<Response> {
-  const response = await fetch(address, { ...init, credentials: "same-origin", cache: "no-store" });
-  if (!response.ok) throw await failureOf(response, path);
-  return response;
-}
+export function createApi(options: ApiOptions = {}): Api {
+  const origin = options.origin ?? "";
+  const fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
-/** Posts a JSON object and answers the JSON object of the reply. */
-export async function callJson<T>(route: string, body: Record<string, unknown> = {}): Promise<T> {
-  const path = typeof body.path === "string" ? body.path : typeof body.to === "string" ? body.to : undefined;
-  const response = await send(
-    `/api/${route}`,
-    { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) },
-    path,
-  );
-  return (await response.json()) as T;
-}
-
-/** Posts a JSON object and answers the bytes of the reply. */
-export async function callForBytes(route: string, body: Record<string, unknown>): Promise<Uint8Array> {
-  const response = await send(`/api/${route}`, {
-    method: "POST",
+  const send = async (route: string, init: RequestInit, path?: string): Promise<Response> => {
+    const response = await fetcher(`${origin}/api/${route}`, {
+      ...init,
+      method: "POST",
+      credentials: "same-origin",
+      cache: "no-store",
+    });
+    if (!response.ok) throw await failureOf(response, path);
+    return response;
+  };
+  const jsonInit = (body: Record<string, unknown>): RequestInit => ({
     headers: { "content-type": "application/json" },
     body: JSON.stringify(body),
   });
-  return new Uint8Array(await response.arrayBuffer());
-}
 
-/** Posts bytes, with the target path in the address. */
-export async function sendBytes(route: string, path: string, data: Uint8Array): Promise<void> {
-  await send(
-    `/api/${route}?path=${encodeURIComponent(path)}`,
-    {
-      method: "POST",
-      headers: { "content-type": "application/octet-stream" },
-      body: data as Uint8Array<ArrayBuffer>,
+  return {
+    async callJson<T>(route: string, body: Record<string, unknown> = {}) {
+      // A taken name is reported for the path that was to be created.
+      const target =
+        typeof body.to === "string" ? body.to : typeof body.path === "string" ? body.path : undefined;
+      return (await (await send(route, jsonInit(body), target)).json()) as T;
     },
-    path,
-  );
+    async callForBytes(route, body) {
+      return new Uint8Array(await (await send(route, jsonInit(body))).arrayBuffer());
+    },
+    async sendBytes(route, path, data) {
+      await send(
+        `${route}?path=${encodeURIComponent(path)}`,
+        { headers: { "content-type": "application/octet-stream" }, body: data as Uint8Array<ArrayBuffer> },
+        path,
+      );
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import type { Device, OpenOutcome, PickedFile } from "./device.ts";
-import { callJson } from "./remote_api.ts";
+import { createApi } from "./remote_api.ts";
 
 // The page's device facilities. Picking a file to import uses the browser's own file chooser; the
 // folder picker, export and opening in another application go through the local host.
@@ -28,6 +28,7 @@ function chooseFile(extension: string): Promise<File | null> {
 }
 
 export function createRemoteDevice(options: RemoteDeviceOptions): Device {
+  const { callJson } = createApi();
   return {
     async pickFile(extension: string): Promise<PickedFile | null> {
       const file = await chooseFile(extension);

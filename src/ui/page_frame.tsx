@@ -100,6 +100,7 @@ export function BackArrow({ color }: { color: string }) {
 function SidewaysRow({ children, paddingLeft = 0 }: { children: ReactNode; paddingLeft?: number }) {
   return (
     <Box
+      data-scrolls-sideways
       sx={{ flex: 1, minWidth: 0, overflowX: "auto", overflowY: "hidden", display: "flex", height: "100%" }}
     >
       <Box

@@ -1,0 +1,295 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  LANDSCAPE,
+  launchBrowser,
+  PORTRAIT,
+  topScreen,
+  topScreenName,
+  waitForTop,
+  withHome,
+} from "./harness.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Box = { left: number; top: number; width: number; height: number; right: number; bottom: number };
+
+function boxesOf(page: Page, selector: string): Promise<Box[]> {
+  return topScreen(page)
+    .locator(selector)
+    .evaluateAll((elements) =>
+      elements.map((element) => {
+        const { left, top, width, height, right, bottom } = element.getBoundingClientRect();
+        return { left, top, width, height, right, bottom };
+      }),
+    );
+}
+
+function styleOf(page: Page, selector: string, property: string): Promise<string> {
+  return topScreen(page)
+    .locator(selector)
+    .first()
+    .evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+}
+
+async function pressAndBack(page: Page, press: () => Promise<void>, target: string, from: string) {
+  await press();
+  await waitForTop(page, target);
+  await page.goBack();
+  await waitForTop(page, from);
+}
+
+const frameButton = {
+  home: (page: Page) => topScreen(page).getByRole("button", { name: "home", exact: true }),
+  tab: (page: Page, screen: string) => topScreen(page).locator(`[data-tab="${screen}"]`),
+  fileStrip: (page: Page) => topScreen(page).locator('[data-frame="file-strip"] button'),
+  guideStrip: (page: Page) => topScreen(page).locator('[data-frame="guide-strip"] button'),
+  bottom: (page: Page, index: number) =>
+    topScreen(page).locator('[data-frame="bottom-bar"] button').nth(index),
+};
+
+async function openFromHome(page: Page, screen: string) {
+  await topScreen(page).locator(`[data-opens="${screen}"]`).click();
+  await waitForTop(page, screen);
+}
+
+describe("the home grid", () => {
+  it("has 1 column of 5:1 buttons in portrait and 2 columns of 4:1 in landscape, switching at once", async () => {
+    await withHome(browser, { viewport: PORTRAIT }, async ({ page }) => {
+      const labels = await topScreen(page).locator("[data-opens]").allTextContents();
+      expect(labels).toEqual(["Matrix", "Encode text", "Decode code", "Working Folder", "Guide"]);
+      const portrait = await boxesOf(page, "[data-opens]");
+      const appBar = (await boxesOf(page, '[data-frame="home-app-bar"]'))[0];
+      expect(new Set(portrait.map((b) => b.left))).toEqual(new Set([16]));
+      for (const box of portrait) {
+        expect(box.right).toBeCloseTo(PORTRAIT.width - 16, 0);
+        expect(box.width / box.height).toBeCloseTo(5, 1);
+      }
+      expect(portrait[0].top - appBar.bottom).toBeCloseTo(96, 0);
+      for (let i = 1; i < 5; i++) expect(portrait[i].top - portrait[i - 1].bottom).toBeCloseTo(16, 0);
+      const colours = await topScreen(page)
+        .locator("[data-opens]")
+        .evaluateAll((all) =>
+          all.map((b) => [getComputedStyle(b).backgroundColor, getComputedStyle(b).fontSize]),
+        );
+      expect(colours).toEqual([
+        ["rgb(33, 150, 243)", "25px"],
+        ["rgb(76, 175, 80)", "25px"],
+        ["rgb(255, 152, 0)", "25px"],
+        ["rgb(103, 0, 154)", "25px"],
+        ["rgb(170, 13, 13)", "25px"],
+      ]);
+      expect(await styleOf(page, "h1", "font-size")).toBe("30px");
+
+      await page.setViewportSize(LANDSCAPE);
+      await topScreen(page).locator('[data-home-grid="landscape"]').waitFor();
+      const landscape = await boxesOf(page, "[data-opens]");
+      expect(landscape.map((b) => Math.round(b.left))).toEqual(
+        [16, 16 + landscape[0].width + 16, 16, 16 + landscape[0].width + 16, 16].map(Math.round),
+      );
+      expect(landscape[1].right).toBeCloseTo(LANDSCAPE.width - 16, 0);
+      for (const box of landscape) expect(box.width / box.height).toBeCloseTo(4, 1);
+      expect(landscape[2].top - landscape[0].bottom).toBeCloseTo(16, 0);
+      // The grid scrolls when the buttons do not fit.
+      const body = topScreen(page).locator('[data-frame="home-body"]');
+      expect(await body.evaluate((b) => b.scrollHeight > b.clientHeight)).toBe(true);
+      await page.setViewportSize(PORTRAIT);
+      await topScreen(page).locator('[data-home-grid="portrait"]').waitFor();
+    });
+  });
+
+  it("opens each target, and the file list is not kept while covered", async () => {
+    await withHome(browser, {}, async ({ page }) => {
+      for (const screen of ["SceltaStringhe4", "CodePage", "TextPage", "esempiUse"]) {
+        await pressAndBack(page, () => openFromHome(page, screen), screen, "HomePage");
+      }
+      await openFromHome(page, "FileListPage");
+      await frameButton.tab(page, "CodePage").click();
+      await waitForTop(page, "CodePage");
+      expect(await page.locator('[data-screen="FileListPage"]').count()).toBe(0);
+      await page.goBack();
+      await waitForTop(page, "FileListPage");
+      // Other covered screens stay alive beneath.
+      await frameButton.tab(page, "CodePage").click();
+      await waitForTop(page, "CodePage");
+      await frameButton.tab(page, "TextPage").click();
+      await waitForTop(page, "TextPage");
+      expect(await page.locator('[data-screen="CodePage"]').count()).toBe(1);
+    });
+  });
+
+  it("FakeHome has a green back arrow, labels of 20 and a Guide of 25, and keeps the loaded language", async () => {
+    await withHome(browser, { language: "IT" }, async ({ page }) => {
+      expect(await topScreen(page).getByRole("button", { name: "back" }).count()).toBe(0);
+      await openFromHome(page, "SceltaStringhe4");
+      await frameButton.home(page).click();
+      await waitForTop(page, "FakeHome");
+      const back = topScreen(page).getByRole("button", { name: "back" });
+      expect(await back.evaluate((b) => getComputedStyle(b).color)).toBe("rgb(0, 255, 0)");
+      const sizes = await topScreen(page)
+        .locator("[data-opens]")
+        .evaluateAll((all) => all.map((b) => getComputedStyle(b).fontSize));
+      expect(sizes).toEqual(["20px", "20px", "20px", "20px", "25px"]);
+      expect(await topScreen(page).locator("[data-opens]").first().textContent()).toBe("Matrice");
+      await back.click();
+      await waitForTop(page, "SceltaStringhe4");
+    });
+  });
+});
+
+describe("the page frame", () => {
+  it("pushes every target from its buttons, and back returns each time", async () => {
+    await withHome(browser, {}, async ({ page }) => {
+      await openFromHome(page, "SceltaStringhe4");
+      const from = "SceltaStringhe4";
+      await pressAndBack(page, () => frameButton.home(page).click(), "FakeHome", from);
+      for (const screen of ["SceltaStringhe4", "CodePage", "TextPage"]) {
+        await pressAndBack(page, () => frameButton.tab(page, screen).click(), screen, from);
+      }
+      await pressAndBack(page, () => frameButton.fileStrip(page).click(), "FileListPage", from);
+      await pressAndBack(page, () => frameButton.guideStrip(page).click(), "MiniCodici", from);
+      await pressAndBack(page, () => frameButton.bottom(page, 0).click(), "InfoPage", from);
+      await pressAndBack(page, () => frameButton.bottom(page, 1).click(), "esempiUse", from);
+      // The frame's back arrow is the same system back.
+      await frameButton.home(page).click();
+      await waitForTop(page, "FakeHome");
+      await topScreen(page).getByRole("button", { name: "back" }).click();
+      await waitForTop(page, from);
+    });
+  });
+
+  it("stacks a second instance when a tab is pressed twice; one back returns to the first", async () => {
+    await withHome(browser, {}, async ({ page }) => {
+      await openFromHome(page, "CodePage");
+      await frameButton.tab(page, "CodePage").click();
+      await expect.poll(() => page.locator('[data-screen="CodePage"]').count()).toBe(2);
+      expect(await topScreenName(page)).toBe("CodePage");
+      await topScreen(page).getByRole("button", { name: "back" }).click();
+      await expect.poll(() => page.locator('[data-screen="CodePage"]').count()).toBe(1);
+      expect(await topScreenName(page)).toBe("CodePage");
+      await page.goBack();
+      await waitForTop(page, "HomePage");
+    });
+  });
+
+  it("draws the strips with their sizes and colours, per screen", async () => {
+    await withHome(browser, {}, async ({ page }) => {
+      await openFromHome(page, "SceltaStringhe4");
+      const [appBar] = await boxesOf(page, '[data-frame="app-bar"]');
+      const [tabs] = await boxesOf(page, '[data-frame="tabs"]');
+      const [fileStrip] = await boxesOf(page, '[data-frame="file-strip"]');
+      const [title] = await boxesOf(page, '[data-frame="page-title"]');
+      const [guide] = await boxesOf(page, '[data-frame="guide-strip"]');
+      const [bottom] = await boxesOf(page, '[data-frame="bottom-bar"]');
+      expect([appBar.top, tabs.top - appBar.bottom, tabs.height]).toEqual([0, 0, 48]);
+      expect([fileStrip.top - tabs.bottom, fileStrip.height]).toEqual([0, 60]);
+      expect([title.top - fileStrip.bottom, title.height]).toEqual([20, 60]);
+      expect([guide.height, bottom.top - guide.bottom, bottom.height, bottom.bottom]).toEqual([
+        60,
+        0,
+        24,
+        PORTRAIT.height,
+      ]);
+      const tabBoxes = await boxesOf(page, "[data-tab]");
+      expect(tabBoxes.map((b) => Math.round(b.width))).toEqual(Array(3).fill(Math.round(PORTRAIT.width / 3)));
+      expect(await styleOf(page, '[data-frame="app-bar"]', "background-color")).toBe("rgb(10, 9, 36)");
+      const tabColours = await topScreen(page)
+        .locator("[data-tab]")
+        .evaluateAll((all) =>
+          all.map((t) => [getComputedStyle(t).backgroundColor, getComputedStyle(t).fontSize]),
+        );
+      expect(tabColours).toEqual([
+        ["rgb(0, 31, 156)", "16px"],
+        ["rgb(51, 172, 0)", "16px"],
+        ["rgb(255, 152, 0)", "16px"],
+      ]);
+      expect(await styleOf(page, '[data-frame="file-strip"]', "background-color")).toBe("rgb(103, 0, 154)");
+      expect(await styleOf(page, '[data-frame="file-strip"]', "border-top")).toBe("4px solid rgb(0, 0, 0)");
+      expect(await styleOf(page, '[data-frame="file-strip"]', "border-bottom")).toBe(
+        "4px solid rgb(0, 0, 0)",
+      );
+      expect(await styleOf(page, '[data-frame="guide-strip"]', "border-top")).toBe("4px solid rgb(0, 0, 0)");
+      expect(await styleOf(page, '[data-frame="guide-strip"]', "border-bottom-width")).toBe("0px");
+      expect(await styleOf(page, '[data-frame="guide-strip"]', "background-color")).toBe("rgb(37, 113, 6)");
+      const folder = await boxesOf(page, '[data-frame="file-strip"] img');
+      expect([folder[0].width, folder[0].height]).toEqual([40, 40]);
+
+      const perScreen: Array<[string, string | null, string | null, string | null]> = [
+        ["SceltaStringhe4", "Create the matrix", "rgb(0, 31, 156)", "What are mini-codes"],
+        ["CodePage", "Encode a text", "rgb(37, 113, 6)", "How encoding works"],
+        ["TextPage", "Decode a code", "rgb(255, 152, 0)", "How decoding works"],
+      ];
+      for (const [screen, titleText, colour, guideText] of perScreen) {
+        await frameButton.tab(page, screen).click();
+        await waitForTop(page, screen);
+        const strip = topScreen(page).locator('[data-frame="page-title"]');
+        expect(await strip.textContent()).toBe(titleText);
+        expect(await strip.evaluate((s) => getComputedStyle(s).backgroundColor)).toBe(colour);
+        expect(await styleOf(page, '[data-frame="page-title"] span', "font-size")).toBe("36px");
+        expect(await topScreen(page).locator('[data-frame="guide-strip"]').textContent()).toBe(guideText);
+      }
+      await frameButton.bottom(page, 0).click();
+      await waitForTop(page, "InfoPage");
+      const [infoStrip] = await boxesOf(page, '[data-frame="file-strip"]');
+      const [infoContent] = await boxesOf(page, '[data-frame="content"]');
+      expect(infoContent.top - infoStrip.bottom).toBe(80);
+      expect(
+        await topScreen(page).locator('[data-frame="guide-strip"], [data-frame="page-title"]').count(),
+      ).toBe(0);
+      await frameButton.bottom(page, 1).click();
+      await waitForTop(page, "esempiUse");
+      const [guideFileStrip] = await boxesOf(page, '[data-frame="file-strip"]');
+      const [guideContent] = await boxesOf(page, '[data-frame="content"]');
+      expect(guideContent.top).toBe(guideFileStrip.bottom);
+      const [lonelyBottom] = await boxesOf(page, '[data-frame="bottom-bar"]');
+      expect(lonelyBottom.bottom).toBe(PORTRAIT.height);
+      await frameButton.fileStrip(page).click();
+      await waitForTop(page, "FileListPage");
+      expect(await topScreen(page).locator('[data-frame="file-strip"]').count()).toBe(0);
+    });
+  });
+
+  it("keeps the fixed literals in every language while the other texts follow it", async () => {
+    const languages = [
+      ["EN", "Working Folder", "Guide"],
+      ["IT", "Cartella di lavoro", "Guida"],
+      ["FR", "Dossier de travail", "Guide"],
+      ["DE", "Arbeitsordner", "Anleitung"],
+      ["ES", "Carpeta de trabajo", "Guía"],
+    ] as const;
+    for (const [language, folderText, guideText] of languages) {
+      await withHome(browser, { language }, async ({ page }) => {
+        await openFromHome(page, "SceltaStringhe4");
+        expect(await topScreen(page).locator('[data-frame="app-bar"]').textContent()).toBe("Tessarine");
+        expect(await frameButton.bottom(page, 0).textContent()).toBe("info");
+        expect(await frameButton.bottom(page, 1).textContent()).toBe(guideText);
+        expect(await frameButton.fileStrip(page).textContent()).toBe(folderText);
+        await topScreen(page).getByRole("button", { name: "Chiudi app" }).hover();
+        await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Chiudi app");
+      });
+    }
+  });
+
+  it("lets the app bar row and the bottom bar scroll sideways on a narrow screen", async () => {
+    await withHome(browser, { viewport: { width: 100, height: 700 } }, async ({ page }) => {
+      await openFromHome(page, "SceltaStringhe4");
+      for (const bar of ["app-bar", "bottom-bar"]) {
+        const scroller = topScreen(page).locator(`[data-frame="${bar}"] [data-scrolls-sideways]`);
+        const overflow = await scroller.evaluate((row) => {
+          row.scrollLeft = row.scrollWidth;
+          return { scrolls: row.scrollWidth > row.clientWidth, moved: row.scrollLeft > 0 };
+        });
+        expect(overflow, bar).toEqual({ scrolls: true, moved: true });
+      }
+      const close = topScreen(page).getByRole("button", { name: "Chiudi app" });
+      await close.scrollIntoViewIfNeeded();
+      expect(await close.isVisible()).toBe(true);
+    });
+  });
+});
