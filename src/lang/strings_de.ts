@@ -336,6 +336,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "Tessarine Vazu ist eine Version der App, die für einen einzigen Nutzer erstellt wird. Sie kann eine gefälschte Matrix erzeugen, die andere Versionen der App nicht lesen können.",
   ],
   ["close", "Die Anwendung schließen"],
+  ["appClosed", "Tessarine ist beendet. Sie können diesen Tab schließen."],
   ["disclaimer", "📜 Haftungsausschluss und Hinweise zur Nutzung der Software Tessarine"],
   [
     "disclaimer1",

@@ -319,6 +319,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "Tessarine Vazu is a build of the app made for one user alone. It can create a fake matrix that other builds of the app cannot read.",
   ],
   ["close", "Close the application"],
+  ["appClosed", "Tessarine is closed. You can close this tab."],
   ["disclaimer", "📜 Disclaimer and Warnings on Using the Tessarine Software"],
   [
     "disclaimer1",

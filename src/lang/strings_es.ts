@@ -330,6 +330,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "Tessarine Vazu es una versión de la aplicación creada para un solo usuario. Puede crear una matriz falsa que las demás versiones de la aplicación no pueden leer.",
   ],
   ["close", "Cerrar la aplicación"],
+  ["appClosed", "Tessarine está cerrada. Puedes cerrar esta pestaña."],
   ["disclaimer", "📜 Exención de responsabilidad y advertencias sobre el uso del software Tessarine"],
   [
     "disclaimer1",

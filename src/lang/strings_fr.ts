@@ -335,6 +335,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "Tessarine Vazu est une version de l’application conçue pour un seul utilisateur. Elle peut créer une fausse matrice que les autres versions de l’application ne savent pas lire.",
   ],
   ["close", "Fermer l’application"],
+  ["appClosed", "Tessarine est fermée. Vous pouvez fermer cet onglet."],
   ["disclaimer", "📜 Clause de non-responsabilité et avertissements sur l’utilisation du logiciel Tessarine"],
   [
     "disclaimer1",

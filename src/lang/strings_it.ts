@@ -330,6 +330,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "Tessarine Vazu è una versione dell’app creata per un solo utente. Può creare una matrice falsa che le altre versioni dell’app non sono in grado di leggere.",
   ],
   ["close", "Chiudi l’applicazione"],
+  ["appClosed", "Tessarine è chiusa. Puoi chiudere questa scheda."],
   ["disclaimer", "📜 Esclusione di responsabilità e avvertenze sull’uso del software Tessarine"],
   [
     "disclaimer1",
