@@ -1,0 +1,169 @@
+import { rename } from "node:fs/promises";
+import path from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, topScreen, withHome } from "./harness.ts";
+import {
+  content,
+  encodeTyped,
+  expectAlertAndClose,
+  filesIn,
+  inputDialog,
+  type Language,
+  openFromHome,
+  openWithTab,
+  readMatrix,
+  readWorkingFile,
+  snackBar,
+  symbolsOfCode,
+  symbolsOfText,
+  text,
+  workingFolder,
+} from "./operations_support.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const TYPED = "Ciao, mondo!\nàèìòù € 42";
+
+describe.each<Language>(["EN", "IT"])("encode and decode screens in %s", (language) => {
+  const t = (key: string) => text(language, key);
+
+  it("encodes typed text into code files and decodes code.txt back into text.txt", async () => {
+    await withHome(browser, { language }, async (app) => {
+      const { page } = app;
+
+      // Nothing to decode yet.
+      await openFromHome(page, "TextPage");
+      expect(await topScreen(page).locator('[data-frame="page-title"]').textContent()).toBe(t("decodifica"));
+      expect(await content(page).textContent()).toContain(t("decodifica1"));
+      await content(page)
+        .getByRole("button", { name: t("decodeCode2"), exact: true })
+        .click();
+      await snackBar(page, t("noCodeFile")).waitFor();
+      expect(await filesIn(app, "text")).toEqual([]);
+
+      // Nothing to encode with yet: the snack bar, and no dialog.
+      await openWithTab(page, "CodePage");
+      expect(await topScreen(page).locator('[data-frame="page-title"]').textContent()).toBe(t("codice"));
+      expect(await content(page).textContent()).toContain(t("codifica1"));
+      const encodeButton = content(page).getByRole("button", { name: t("codeText"), exact: true });
+      await encodeButton.click();
+      await snackBar(page, t("noMatrixContent")).waitFor();
+      expect(await inputDialog(page).count()).toBe(0);
+
+      await openWithTab(page, "SceltaStringhe4");
+      await content(page)
+        .getByRole("button", { name: t("genera"), exact: true })
+        .click();
+      await expectAlertAndClose(page, t("printSave2"), `${t("printSave1")} `, "OK");
+      const matrix = await readMatrix(app);
+
+      await page.goBack();
+      await encodeTyped(page, language, TYPED);
+      await expectAlertAndClose(page, t("printSave2"), t("codeSave1"), "");
+      expect(await filesIn(app, "code")).toEqual(["code.txt"]);
+      const code = await readWorkingFile(app, "code", "code.txt");
+      expect(symbolsOfCode(code, matrix)).toEqual(symbolsOfText(TYPED));
+
+      // A second encoding never touches code.txt.
+      await encodeTyped(page, language, "Bis");
+      await expectAlertAndClose(page, t("printSave2"), t("codeSave1"), "");
+      expect(await filesIn(app, "code")).toEqual(["code.txt", "code1.txt"]);
+      expect(symbolsOfCode(await readWorkingFile(app, "code", "code1.txt"), matrix)).toEqual(["B", "i", "s"]);
+      expect(await readWorkingFile(app, "code", "code.txt")).toBe(code);
+
+      await encodeTyped(page, language, "a¢b");
+      await expectAlertAndClose(page, t("ex_im_txt24"), `${t("ex_im_txt25")} '¢'. ${t("ex_im_txt26")}`, "");
+      expect(await filesIn(app, "code")).toEqual(["code.txt", "code1.txt"]);
+
+      await openWithTab(page, "TextPage");
+      await content(page)
+        .getByRole("button", { name: t("decodeCode2"), exact: true })
+        .click();
+      await expectAlertAndClose(page, t("decodeSaved1"), t("decodeSaved2"), "");
+      expect(await filesIn(app, "text")).toEqual(["text.txt"]);
+      expect(await readWorkingFile(app, "text", "text.txt")).toBe(TYPED);
+      expect(app.pageErrors).toEqual([]);
+      expect(app.consoleErrors).toEqual([]);
+    });
+  });
+});
+
+describe("encode screen", () => {
+  it("counts only matrix.json, encodes nothing when the dialog is closed otherwise, and reopens empty", async () => {
+    await withHome(browser, { language: "EN" }, async (app) => {
+      const { page } = app;
+      await openFromHome(page, "SceltaStringhe4");
+      await content(page)
+        .getByRole("button", { name: text("EN", "genera"), exact: true })
+        .click();
+      await expectAlertAndClose(page, text("EN", "printSave2"), `${text("EN", "printSave1")} `, "OK");
+      const matrixFolder = workingFolder(app, "matrix");
+      await rename(path.join(matrixFolder, "matrix.json"), path.join(matrixFolder, "matrix1.json"));
+
+      await openWithTab(page, "CodePage");
+      const encodeButton = content(page).getByRole("button", { name: text("EN", "codeText"), exact: true });
+      await encodeButton.click();
+      const noMatrix = snackBar(page, text("EN", "noMatrixContent"));
+      await noMatrix.waitFor();
+      const shownAt = Date.now();
+      expect(await inputDialog(page).count()).toBe(0);
+      // Three seconds, not the default four.
+      await page.waitForTimeout(2_400 - (Date.now() - shownAt));
+      expect(await noMatrix.isVisible()).toBe(true);
+      await noMatrix.waitFor({ state: "detached", timeout: 3_900 - (Date.now() - shownAt) });
+
+      // The check is made afresh on each press.
+      await rename(path.join(matrixFolder, "matrix1.json"), path.join(matrixFolder, "matrix.json"));
+      await encodeButton.click();
+      const dialog = inputDialog(page);
+      const field = dialog.getByRole("textbox");
+      await field.waitFor();
+      expect(await dialog.getByRole("heading").textContent()).toBe(text("EN", "insertText"));
+      expect(await field.getAttribute("autocapitalize")).toBe("off");
+      await page.keyboard.type("lost\ntext");
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+
+      await encodeButton.click();
+      await field.waitFor();
+      expect(await field.inputValue()).toBe("");
+      await page.keyboard.type("also lost");
+      // A tap outside the dialog, on its backdrop.
+      await page.mouse.click(5, 5);
+      await dialog.waitFor({ state: "detached" });
+      await page.waitForTimeout(500);
+      expect(await filesIn(app, "code")).toEqual([]);
+
+      // More than five lines scroll inside the field.
+      await encodeButton.click();
+      await field.waitFor();
+      await page.keyboard.type("1\n2\n3\n4\n5\n6\n7\n8");
+      const { clientHeight, scrollHeight } = await field.evaluate((area) => ({
+        clientHeight: area.clientHeight,
+        scrollHeight: area.scrollHeight,
+      }));
+      const lineHeight = await field.evaluate((area) => Number.parseFloat(getComputedStyle(area).lineHeight));
+      expect(Math.round(clientHeight / lineHeight)).toBe(5);
+      expect(scrollHeight).toBeGreaterThan(clientHeight);
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+
+      // Confirming an empty field encodes the empty text.
+      await encodeButton.click();
+      await field.waitFor();
+      await dialog.getByRole("button", { name: text("EN", "confermText"), exact: true }).click();
+      await expectAlertAndClose(page, text("EN", "printSave2"), text("EN", "codeSave1"), "");
+      expect(await filesIn(app, "code")).toEqual(["code.txt"]);
+      expect(await readWorkingFile(app, "code", "code.txt")).toBe("");
+      expect(app.pageErrors).toEqual([]);
+      expect(app.consoleErrors).toEqual([]);
+    });
+  });
+});
