@@ -118,12 +118,15 @@ describe("start-up and the language page", () => {
 describe("closing", () => {
   it("the close button stops the host and the page shows that the application is closed", async () => {
     await withApp(browser, {}, async (app) => {
-      await chooseLanguage(app.page, "EN");
-      await topScreen(app.page).getByRole("button", { name: "Matrix" }).click();
+      await chooseLanguage(app.page, "IT");
+      await topScreen(app.page).getByRole("button", { name: "Matrice" }).click();
       await waitForTop(app.page, "SceltaStringhe4");
       await topScreen(app.page).getByRole("button", { name: "Chiudi app" }).click();
       await app.host.closed;
-      await app.page.locator('[data-closed="true"]').waitFor();
+      await app.page
+        .locator('[data-closed="true"]')
+        .getByText("Tessarine è chiusa.", { exact: false })
+        .waitFor();
       expect(await app.page.locator("[data-screen]").count()).toBe(0);
     });
   });

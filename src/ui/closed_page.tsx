@@ -1,3 +1,4 @@
+import { AppStrings } from "../lang/app_strings.ts";
 import { pictures } from "./pictures.ts";
 
 /** What the tab shows once the application has closed and the browser kept the tab open. */
@@ -20,6 +21,9 @@ export function ClosedPage() {
     >
       <img src={pictures["assets/icon.png"]} alt="" style={{ width: 96 }} />
       <div style={{ fontSize: 30, fontWeight: "bold" }}>Tessarine</div>
+      <div style={{ fontSize: 18, textAlign: "center", padding: "0 16px" }}>
+        {AppStrings.get("appClosed")}
+      </div>
     </div>
   );
 }
