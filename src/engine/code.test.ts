@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppStrings } from "../lang/app_strings.ts";
 import { createNodePlatform } from "../platform/node.ts";
-import { createCode, drawCode } from "./code.ts";
+import { createCode, drawCode, userPerceivedCharacters } from "./code.ts";
 import { readMatrixJson } from "./matrix_json.ts";
 import { RandomDraws } from "./random.ts";
 import { RecordingScreen } from "./recording_screen.ts";
@@ -164,5 +164,22 @@ describe("drawCode", () => {
     expect(counts.get("K1")).toBeGreaterThan(800);
     expect(counts.get("K1")).toBeLessThan(1200);
     for (const k of ["K2", "K3", "K4"]) expect(Math.abs((counts.get(k) ?? 0) - 2333)).toBeLessThan(250);
+  });
+});
+
+describe("userPerceivedCharacters", () => {
+  it("splits a long text in windows exactly as one pass over it would", () => {
+    const pieces = ["a", "e\u0301", "\r\n", "🇮🇹", "🇫🇷", "👩‍👩‍👧", "ß", " ", "\n", "ก\u0e33"];
+    // One character longer than a window, placed twice.
+    const long = "x".padEnd(700, "\u0301");
+    const random = new RandomDraws(globalThis.crypto);
+    let text = "";
+    for (let i = 0; i < 2000; i++)
+      text += (i % 997 === 500 ? long : "") + pieces[random.below(pieces.length)];
+    const whole = Array.from(
+      new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(text),
+      (s) => s.segment,
+    );
+    expect(userPerceivedCharacters(text)).toEqual(whole);
   });
 });

@@ -12,10 +12,46 @@ import { decodeUtf8, encodeUtf8 } from "./utf8.ts";
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
+// The segmenter's iteration slows down with the length of its input, so long texts go through it
+// in windows. A window's last character may be cut short by the window's end, so it is segmented
+// again at the start of the next window; every earlier boundary only depends on what precedes it
+// and on the one whole character after it.
+const SEGMENT_WINDOW = 128;
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+
+/** The user-perceived characters (extended grapheme clusters) of the text, in order. */
+export function userPerceivedCharacters(text: string): string[] {
+  const characters: string[] = [];
+  let start = 0;
+  let window = SEGMENT_WINDOW;
+  while (start < text.length) {
+    let end = Math.min(text.length, start + window);
+    // The character after each kept boundary must be whole: never cut a surrogate pair.
+    if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end++;
+    const segments = Array.from(graphemes.segment(text.slice(start, end)), (s) => s.segment);
+    if (end === text.length) {
+      characters.push(...segments);
+      break;
+    }
+    if (segments.length < 2) {
+      // One character fills the whole window: widen it.
+      window *= 2;
+      continue;
+    }
+    const last = segments.pop() as string;
+    characters.push(...segments);
+    start = end - last.length;
+    window = SEGMENT_WINDOW;
+  }
+  return characters;
+}
+
 /** The text with spaces and line breaks turned into their marks, split into user-perceived characters. */
 export function markedCharacters(text: string): string[] {
-  const marked = text.replaceAll(" ", SPACE_MARK).replaceAll("\n", LINE_BREAK_MARK);
-  return Array.from(graphemes.segment(marked), (s) => s.segment);
+  return userPerceivedCharacters(text.replaceAll(" ", SPACE_MARK).replaceAll("\n", LINE_BREAK_MARK));
 }
 
 /** A character as the matrix is looked up with it: marks and upper-case forms stay, others go lower case. */
@@ -45,7 +81,8 @@ class UnusedPositions {
   #count: number;
 
   constructor(length: number) {
-    this.#positions = Uint32Array.from({ length }, (_, i) => i);
+    this.#positions = new Uint32Array(length);
+    for (let i = 0; i < length; i++) this.#positions[i] = i;
     this.#count = length;
   }
 

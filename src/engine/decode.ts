@@ -13,18 +13,25 @@ export function _splitCodes(text: string): string[] {
   return text.match(/[A-Z][a-z]*[0-9]+/g) ?? [];
 }
 
-/** Mini-code to the first symbol in file order whose list holds it. */
-export function firstSymbolIndex(matrix: MatrixMap): Map<string, string> {
+/**
+ * Each of the wanted mini-codes to the first symbol in file order whose list holds it; one pass
+ * over the matrix, indexing only the codes that the code holds.
+ */
+export function firstSymbolIndex(matrix: MatrixMap, wanted: readonly string[]): Map<string, string> {
+  const unresolved = new Set(wanted);
   const index = new Map<string, string>();
   for (const [symbol, codes] of matrix) {
-    for (const code of codes) if (!index.has(code)) index.set(code, symbol);
+    if (unresolved.size === 0) break;
+    for (const code of codes) {
+      if (unresolved.delete(code)) index.set(code, symbol);
+    }
   }
   return index;
 }
 
 /** The text of the mini-codes; codes the matrix lacks are dropped, marks become space and line break. */
 export function decodeMiniCodes(codes: readonly string[], matrix: MatrixMap): string {
-  const index = firstSymbolIndex(matrix);
+  const index = firstSymbolIndex(matrix, codes);
   let text = "";
   for (const code of codes) text += index.get(code) ?? "";
   return text.replaceAll(SPACE_MARK, " ").replaceAll(LINE_BREAK_MARK, "\n");

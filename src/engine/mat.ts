@@ -16,7 +16,7 @@ const COLUMNS_PER_YIELD = 512;
 export const DEBUG_SAVED_PREFIX = ">>> DEBUG: dati salvati in ";
 
 /**
- * The cells of a matrix, column j's rows at j * rows: a shuffled base list, then per column a
+ * The cells of a matrix, row by row (row r, column j at r * columns + j): a shuffled base list, then per column a
  * shuffled copy of it read from its end.
  */
 export async function fillMatrix(platform: Platform, columns: number, rows = SYMBOLS.length) {
@@ -28,7 +28,7 @@ export async function fillMatrix(platform: Platform, columns: number, rows = SYM
   for (let j = 0; j < columns; j++) {
     copy.set(base);
     random.shuffle(copy);
-    for (let r = 0; r < rows; r++) cells[j * rows + r] = copy[rows - 1 - r];
+    for (let r = 0; r < rows; r++) cells[r * columns + j] = copy[rows - 1 - r];
     if ((j + 1) % COLUMNS_PER_YIELD === 0) await platform.yieldToUi();
   }
   return cells;
@@ -39,14 +39,17 @@ export async function createExcelFile(platform: Platform, screen: Screen): Promi
   // More columns would run past the sheet's last column.
   if (keys.length > COLUMN_LIMIT) throw new Error(`The stored key list holds more than ${COLUMN_LIMIT} keys`);
   const cells = await fillMatrix(platform, keys.length);
-  const workbook = await encodeWorkbook(
+  const workbook = encodeWorkbook(
     { title: AppStrings.get("title"), symbols: SYMBOLS, keys, cells },
     platform.deflater,
   );
+  // Made while the spreadsheet is being compressed; written after it.
+  const json = encodeMatrixJson(SYMBOLS, keys, cells);
+  const xlsx = await workbook;
   const folder = await _getAndroidMatrixDir(platform, "fixed");
   platform.debugLog(DEBUG_SAVED_PREFIX + folder);
-  await writeUnderFirstFreeName(platform, folder, "matrix", ".xlsx", workbook);
-  await writeUnderFirstFreeName(platform, folder, "matrix", ".json", encodeMatrixJson(SYMBOLS, keys, cells));
+  await writeUnderFirstFreeName(platform, folder, "matrix", ".xlsx", xlsx);
+  await writeUnderFirstFreeName(platform, folder, "matrix", ".json", json);
   void screen.showAlert({
     title: AppStrings.get("printSave2"),
     content: `${AppStrings.get("printSave1")} `,

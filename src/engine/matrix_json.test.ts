@@ -35,8 +35,8 @@ describe("readMatrixJson", () => {
 
 describe("encodeMatrixJson", () => {
   it("writes rows in order, column j's cell after key j", () => {
-    const cells = Uint8Array.from([1, 2, 2, 1]);
+    const cells = Uint8Array.from([1, 2, 3, 4]);
     const bytes = encodeMatrixJson(["0", '"'], ["A", "Bc"], cells);
-    expect(new TextDecoder().decode(bytes)).toBe('{"0":["A1","Bc2"],"\\"":["A2","Bc1"]}');
+    expect(new TextDecoder().decode(bytes)).toBe('{"0":["A1","Bc2"],"\\"":["A3","Bc4"]}');
   });
 });

@@ -14,7 +14,7 @@ export function jsonString(text: string): string {
 
 /**
  * The compact JSON of a matrix: one member per symbol in row order, each the list of its
- * mini-codes, key j followed by the cell of column j. cells holds column j's rows at j * rows.
+ * mini-codes, key j followed by the cell of column j. cells holds row r, column j at r * keys.length + j.
  */
 export function encodeMatrixJson(
   symbols: readonly string[],
@@ -24,7 +24,7 @@ export function encodeMatrixJson(
   const rows = symbols.length;
   // Each mini-code as `"Key` and each number as `N"`, so a cell costs two small copies.
   const keyBytes = keys.map((key) => encodeUtf8(jsonString(key).slice(0, -1)));
-  const numberBytes = Array.from({ length: rows + 1 }, (_, n) => encodeUtf8(`${n}"`));
+  const numberBytes = Array.from({ length: 256 }, (_, n) => encodeUtf8(`${n}"`));
   const symbolBytes = symbols.map((symbol) => encodeUtf8(`${jsonString(symbol)}:[`));
   let keysLength = 0;
   for (const bytes of keyBytes) keysLength += bytes.length;
@@ -41,7 +41,7 @@ export function encodeMatrixJson(
       if (j > 0) out[at++] = 0x2c;
       const key = keyBytes[j];
       for (let i = 0; i < key.length; i++) out[at++] = key[i];
-      const number = numberBytes[cells[j * rows + r]];
+      const number = numberBytes[cells[r * keys.length + j]];
       for (let i = 0; i < number.length; i++) out[at++] = number[i];
     }
     out[at++] = 0x5d; // ]

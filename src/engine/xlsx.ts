@@ -12,7 +12,7 @@ export interface MatrixSheet {
   symbols: readonly string[];
   /** B1 rightwards, one per column. */
   keys: readonly string[];
-  /** Column j's numbers for rows 0.. at j * symbols.length. */
+  /** Row r, column j at r * keys.length + j. */
   cells: Uint8Array;
 }
 
@@ -52,10 +52,10 @@ export function sheetXml(sheet: MatrixSheet): Uint8Array {
       `<sheetData><row>${textCell(sheet.title)}${sheet.keys.map(textCell).join("")}</row>`,
   );
   const rowHeads = sheet.symbols.map((symbol) => encodeUtf8(`<row>${textCell(symbol)}`));
-  const numberCells = Array.from({ length: rows + 1 }, (_, n) => encodeUtf8(`<c><v>${n}</v></c>`));
+  const numberCells = Array.from({ length: 256 }, (_, n) => encodeUtf8(`<c><v>${n}</v></c>`));
   const rowEnd = encodeUtf8("</row>");
   const tail = encodeUtf8("</sheetData></worksheet>");
-  const longestCell = numberCells[rows].length;
+  const longestCell = numberCells[255].length;
   const size =
     head.length +
     rowHeads.reduce((sum, b) => sum + b.length, 0) +
@@ -67,7 +67,7 @@ export function sheetXml(sheet: MatrixSheet): Uint8Array {
   for (let r = 0; r < rows; r++) {
     out.set(rowHeads[r], at);
     at += rowHeads[r].length;
-    for (let j = 0, cell = r; j < columns; j++, cell += rows) {
+    for (let cell = r * columns, end = cell + columns; cell < end; cell++) {
       const bytes = numberCells[sheet.cells[cell]];
       for (let i = 0; i < bytes.length; i++) out[at++] = bytes[i];
     }

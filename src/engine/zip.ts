@@ -54,13 +54,18 @@ const DOS_DATE = 0x21;
 const DOS_TIME = 0;
 
 export async function zip(entries: readonly ZipEntry[], deflater: Deflater): Promise<Uint8Array> {
+  // Each deflate starts before its checksum is computed, so a deflater that works off this thread
+  // runs alongside it.
   const packed = await Promise.all(
-    entries.map(async (entry) => ({
-      name: new TextEncoder().encode(entry.name),
-      crc: crc32(entry.data),
-      size: entry.data.length,
-      body: await deflater.deflateRaw(entry.data),
-    })),
+    entries.map(async (entry) => {
+      const body = deflater.deflateRaw(entry.data);
+      return {
+        name: new TextEncoder().encode(entry.name),
+        crc: crc32(entry.data),
+        size: entry.data.length,
+        body: await body,
+      };
+    }),
   );
   const localSize = packed.reduce((sum, e) => sum + 30 + e.name.length + e.body.length, 0);
   const centralSize = packed.reduce((sum, e) => sum + 46 + e.name.length, 0);

@@ -94,11 +94,15 @@ describe("createNodePlatform", () => {
     expect(await again.prefs.getString("missing")).toBeNull();
   });
 
-  it("deflates raw data that inflates back", async () => {
+  it("deflates raw data that inflates back, small, empty or in several slices", async () => {
     const { inflateRawSync } = await import("node:zlib");
-    const data = bytes("abc".repeat(1000));
-    const packed = await createNodePlatform({ storage: root, config: root }).deflater.deflateRaw(data);
-    expect(new Uint8Array(inflateRawSync(packed))).toEqual(data);
+    const { deflater } = createNodePlatform({ storage: root, config: root });
+    const large = new Uint8Array(20 << 20).map((_, i) => (i * 7919) % 251);
+    for (const data of [bytes("abc".repeat(1000)), new Uint8Array(0), large]) {
+      expect(Buffer.from(inflateRawSync(await deflater.deflateRaw(data))).equals(Buffer.from(data))).toBe(
+        true,
+      );
+    }
   });
 
   it("takes the storage folder from the environment", async () => {

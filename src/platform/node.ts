@@ -17,7 +17,7 @@ import {
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
-import { deflateRaw } from "node:zlib";
+import { deflateRaw, constants as zlibConstants } from "node:zlib";
 import {
   type Deflater,
   type DirEntry,
@@ -245,10 +245,26 @@ export class JsonFilePreferences implements Preferences {
   }
 }
 
-const nodeDeflater: Deflater = {
+// Large data is deflated in slices on several threads of the pool at once: each slice but the last
+// ends with a sync flush (byte-aligned, not final), so the slices joined form one valid stream.
+const DEFLATE_SLICE = 8 << 20;
+
+export const nodeDeflater: Deflater = {
   async deflateRaw(data: Uint8Array): Promise<Uint8Array> {
-    const buffer = await deflateRawAsync(data, { level: 1 });
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    const slices: Uint8Array[] = [];
+    for (let at = 0; at < data.length || slices.length === 0; at += DEFLATE_SLICE) {
+      slices.push(data.subarray(at, at + DEFLATE_SLICE));
+    }
+    const parts = await Promise.all(
+      slices.map((slice, index) =>
+        deflateRawAsync(slice, {
+          level: 1,
+          finishFlush: index === slices.length - 1 ? zlibConstants.Z_FINISH : zlibConstants.Z_SYNC_FLUSH,
+        }),
+      ),
+    );
+    const joined = Buffer.concat(parts);
+    return new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength);
   },
 };
 
