@@ -101,8 +101,9 @@ export function sliceText(text: string): string[] {
   for (let start = 0; start < text.length; ) {
     let end = Math.min(start + SLICE, text.length);
     if (end < text.length) {
-      const lineEnd = text.lastIndexOf("\n", end - 1);
-      if (lineEnd >= start + SLICE / 2) end = lineEnd + 1;
+      // Only the slice's second half is searched: a text of one long line is cut in linear time.
+      const lineEnd = text.slice(start + SLICE / 2, end).lastIndexOf("\n");
+      if (lineEnd >= 0) end = start + SLICE / 2 + lineEnd + 1;
       else if (/[\ud800-\udbff]/.test(text[end - 1])) end--;
     }
     slices.push(text.slice(start, end));

@@ -1,0 +1,138 @@
+import { mkdir, symlink, utimes, writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { actionsOf, listed, put, row, withFileList, workingFolder } from "./files_support.ts";
+import { LANDSCAPE, launchBrowser, topScreen, waitForTop } from "./harness.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("the file list", () => {
+  it("lists managed files at every depth, capital extensions too, with their actions and times", async () => {
+    await withFileList(
+      browser,
+      async ({ page }) => {
+        expect(((await listed(page)) as string[]).sort()).toEqual(
+          ["MATRIX.JSON", "Sheet.XLSX", "code.txt", "deep.Txt", "text.txt"].sort(),
+        );
+        const view = ["View file", "Rename the file", "Export file", "Elimina file"];
+        const open = ["Open with external application", "Rename the file", "Export file", "Elimina file"];
+        expect(await actionsOf(page, "MATRIX.JSON")).toEqual(view);
+        expect(await actionsOf(page, "deep.Txt")).toEqual(view);
+        expect(await actionsOf(page, "Sheet.XLSX")).toEqual(open);
+        await expect
+          .poll(() => row(page, "code.txt").locator('[data-file-time="true"]').textContent())
+          .toBe("3/2/2025 9:05");
+        // The title strip stands in for the file strip; there is no guide strip.
+        const frame = await topScreen(page)
+          .locator("[data-frame]")
+          .evaluateAll((all) => all.map((e) => e.getAttribute("data-frame")));
+        expect(frame).not.toContain("file-strip");
+        expect(frame).not.toContain("guide-strip");
+        await expect.poll(() => topScreen(page).locator("h1").last().textContent()).toBe("Working Folder");
+      },
+      {
+        before: async (app) => {
+          await put(app, "matrix/MATRIX.JSON");
+          await put(app, "matrix/Sheet.XLSX");
+          const code = await put(app, "code/code.txt");
+          const when = new Date(2025, 1, 3, 9, 5);
+          await utimes(code, when, when);
+          await put(app, "text/text.txt");
+          await put(app, "elsewhere/a/b/deep.Txt");
+          await put(app, "matrix/.json");
+          await put(app, "code/notes.md");
+          await mkdir(path.join(workingFolder(app), "folder.json"));
+          const outside = path.join(app.storage, "outside");
+          await mkdir(outside);
+          await writeFile(path.join(outside, "behind.txt"), "x");
+          await symlink(outside, path.join(workingFolder(app), "linked"));
+        },
+      },
+    );
+  });
+
+  it("says there is no file without a working folder, and that listing failed without storage", async () => {
+    await withFileList(browser, async ({ page }) => {
+      expect(await listed(page)).toBe("No files found");
+    });
+    await withFileList(
+      browser,
+      async ({ page }) => {
+        expect(await listed(page)).toBe("Error retrieving files");
+        const colour = await topScreen(page)
+          .getByText("Error retrieving files")
+          .evaluate((e) => getComputedStyle(e).color);
+        expect(colour).toBe("rgb(255, 0, 0)");
+        // The buttons below stay usable.
+        await topScreen(page).getByRole("button", { name: "Delete all" }).click();
+        await topScreen(page).locator('[data-alert="true"]').getByRole("button", { name: "Cancel" }).click();
+      },
+      { withoutStorage: true },
+    );
+  });
+
+  it("builds only the rows in view, cuts a long name and keeps its time in view", async () => {
+    const long = `${"a-very-long-name-".repeat(6)}.txt`;
+    await withFileList(
+      browser,
+      async ({ page }) => {
+        await row(page, long).waitFor();
+        const rows = topScreen(page).locator("[data-file-row]");
+        const builtFirst = await rows.evaluateAll((all) => all.map((r) => r.getAttribute("data-file-row")));
+        expect(builtFirst.length).toBeGreaterThan(3);
+        expect(builtFirst.length).toBeLessThan(30);
+        const name = row(page, long).locator('[data-file-name="true"]');
+        expect(await name.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
+        expect(await name.evaluate((e) => getComputedStyle(e).textOverflow)).toBe("ellipsis");
+        const time = row(page, long).locator('[data-file-time="true"]');
+        await expect.poll(() => time.textContent()).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{2}$/);
+        const box = await time.boundingBox();
+        expect(box && box.x + box.width).toBeLessThanOrEqual(393);
+        // Scrolling to the end builds the last rows.
+        await topScreen(page)
+          .locator('[data-file-rows="true"]')
+          .evaluate((e) => e.scrollTo(0, e.scrollHeight));
+        await topScreen(page).locator('[data-index="500"]').waitFor();
+        const builtLast = await rows.evaluateAll((all) => all.map((r) => r.getAttribute("data-file-row")));
+        expect(builtLast.length).toBeLessThan(30);
+        expect(builtLast.filter((name) => builtFirst.includes(name))).toEqual([]);
+        await page.screenshot({ path: "/tmp/filelist.png" });
+      },
+      {
+        before: async (app) => {
+          await put(app, `code/${long}`);
+          for (let i = 0; i < 500; i++) await put(app, `code/many/file${String(i).padStart(3, "0")}.txt`);
+        },
+      },
+    );
+  });
+
+  it("lists afresh when the screen turns and when it is uncovered", async () => {
+    await withFileList(
+      browser,
+      async (app) => {
+        const { page } = app;
+        expect(await listed(page)).toEqual(["code.txt"]);
+        await put(app, "code/code1.txt");
+        await page.setViewportSize(LANDSCAPE);
+        await expect
+          .poll(async () => ((await listed(page)) as string[]).sort())
+          .toEqual(["code.txt", "code1.txt"]);
+        await put(app, "code/code2.txt");
+        await topScreen(page).locator("[data-tab]").first().click();
+        await waitForTop(page, "SceltaStringhe4");
+        await page.goBack();
+        await waitForTop(page, "FileListPage");
+        await expect.poll(async () => ((await listed(page)) as string[]).length).toBe(3);
+      },
+      { before: (app) => put(app, "code/code.txt").then(() => {}) },
+    );
+  });
+});

@@ -1,0 +1,107 @@
+// Helpers of the file manager's browser tests: files laid on disk in the app's working folder, the
+// file list opened from the home screen, its rows, dialogs and snack bars.
+import { mkdir, readdir, writeFile } from "node:fs/promises";
+import path from "node:path";
+import type { Browser, Locator, Page } from "playwright-core";
+import { type App, chooseLanguage, type StartOptions, startApp, topScreen, waitForTop } from "./harness.ts";
+
+export function workingFolder(app: App): string {
+  return path.join(app.storage, ".tessarine", "data");
+}
+
+/** Writes a file below the working folder, with its folders; yields its full path. */
+export async function put(app: App, relative: string, content: string | Uint8Array = "x"): Promise<string> {
+  const file = path.join(workingFolder(app), relative);
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, content);
+  return file;
+}
+
+/** Every entry below the folder, folders marked with a trailing "/", sorted. */
+export async function entriesBelow(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries
+    .map((e) => path.relative(folder, path.join(e.parentPath, e.name)) + (e.isDirectory() ? "/" : ""))
+    .sort();
+}
+
+/** Starts the app in English and opens the file list from the home screen. */
+export async function startOnFileList(browser: Browser, options: StartOptions = {}): Promise<App> {
+  const app = await startApp(browser, options);
+  try {
+    await chooseLanguage(app.page, "EN");
+    await openFileList(app.page);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+export async function openFileList(page: Page): Promise<void> {
+  await topScreen(page).getByRole("button", { name: "Working Folder" }).click();
+  await waitForTop(page, "FileListPage");
+}
+
+/** Runs the test body on a fresh app showing the file list; closes it whatever happens. */
+export async function withFileList(
+  browser: Browser,
+  body: (app: App) => Promise<void>,
+  options: StartOptions & { before?: (app: App) => Promise<void> } = {},
+): Promise<void> {
+  const app = await startApp(browser, options);
+  try {
+    await options.before?.(app);
+    await chooseLanguage(app.page, "EN");
+    await openFileList(app.page);
+    await body(app);
+  } finally {
+    await app.close();
+  }
+}
+
+/** The list area's state once the listing is through: its rows' base names, or its message. */
+export async function listed(page: Page): Promise<string[] | string> {
+  const area = topScreen(page).locator('[data-file-list="true"]');
+  await area.locator('[data-file-rows="true"], p').first().waitFor();
+  const rows = area.locator("[data-file-row]");
+  if ((await rows.count()) > 0)
+    return rows.evaluateAll((all) => all.map((r) => r.getAttribute("data-file-row") ?? ""));
+  return (await area.textContent()) ?? "";
+}
+
+export function row(page: Page, baseName: string): Locator {
+  return topScreen(page).locator(`[data-file-row="${baseName}"]`);
+}
+
+/** The tooltips of a row's action buttons, left to right. */
+export function actionsOf(page: Page, baseName: string): Promise<string[]> {
+  return row(page, baseName)
+    .locator("button")
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("aria-label") ?? ""));
+}
+
+export async function pressAction(page: Page, baseName: string, tooltip: string): Promise<void> {
+  await row(page, baseName).getByRole("button", { name: tooltip, exact: true }).click();
+}
+
+export async function pressButton(page: Page, name: string): Promise<void> {
+  await topScreen(page).getByRole("button", { name, exact: true }).click();
+}
+
+/** The alert drawn through the screen's alert layer. */
+export function alertOf(page: Page): Locator {
+  return topScreen(page).locator('[data-alert="true"]');
+}
+
+/** The text of the snack bar now showing. */
+export async function snackBarText(page: Page): Promise<string> {
+  const bar = topScreen(page).locator(".MuiSnackbar-root");
+  await bar.waitFor();
+  return (await bar.textContent()) ?? "";
+}
+
+/** Taps the screen's corner, outside any dialog drawn in its middle. */
+export async function tapOutside(page: Page): Promise<void> {
+  await page.mouse.click(6, 400);
+}
