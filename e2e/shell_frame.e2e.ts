@@ -293,3 +293,24 @@ describe("the page frame", () => {
     });
   });
 });
+
+describe("the system back", () => {
+  it("pops one screen per back; going forward again does not bring a popped screen back", async () => {
+    await withHome(browser, {}, async ({ page }) => {
+      await openFromHome(page, "SceltaStringhe4");
+      await frameButton.tab(page, "CodePage").click();
+      await waitForTop(page, "CodePage");
+      await page.goBack();
+      await waitForTop(page, "SceltaStringhe4");
+      await page.goForward();
+      await waitForTop(page, "SceltaStringhe4");
+      await frameButton.tab(page, "TextPage").click();
+      await waitForTop(page, "TextPage");
+      await page.goBack();
+      await waitForTop(page, "SceltaStringhe4");
+      await page.goBack();
+      await waitForTop(page, "HomePage");
+      expect(await page.locator("[data-screen]").count()).toBe(1);
+    });
+  });
+});

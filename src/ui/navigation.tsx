@@ -82,7 +82,10 @@ export function NavigationStack({ initial }: { initial: Route }) {
     window.history.replaceState({ tessarineDepth: 0 }, "");
     const onPopState = (event: PopStateEvent) => {
       const depth = (event.state as { tessarineDepth?: number } | null)?.tessarineDepth ?? 0;
-      setEntries((current) => (depth < current.length - 1 ? current.slice(0, depth + 1) : current));
+      const top = entriesRef.current.length - 1;
+      // Going forward would reach a screen that was popped: step back to the screen on top.
+      if (depth > top) window.history.go(top - depth);
+      else if (depth < top) setEntries((current) => current.slice(0, depth + 1));
     };
     window.addEventListener("popstate", onPopState);
     return () => window.removeEventListener("popstate", onPopState);

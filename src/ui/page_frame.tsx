@@ -286,7 +286,7 @@ function BottomBarButton({ icon, label, onClick }: { icon: ReactNode; label: str
   return (
     <ButtonBase
       onClick={onClick}
-      sx={{ color: "white", height: "100%", gap: "4px", px: "4px", flexShrink: 0 }}
+      sx={{ color: "white", height: "100%", gap: "8px", px: "8px", flexShrink: 0 }}
     >
       {icon}
       <Box component="span" sx={{ fontSize: 12, lineHeight: 1 }}>
