@@ -1,3 +1,4 @@
+import { type FolderListing, presentFolderPicker } from "../ui/folder_picker.tsx";
 import type { Device, OpenOutcome, PickedFile } from "./device.ts";
 import { createApi } from "./remote_api.ts";
 
@@ -29,20 +30,34 @@ function chooseFile(extension: string): Promise<File | null> {
 
 export function createRemoteDevice(options: RemoteDeviceOptions): Device {
   const { callJson } = createApi();
+  // The host lets an export write only into a folder confirmed in the picker, once per confirmation.
+  const grants = new Map<string, string>();
   return {
     async pickFile(extension: string): Promise<PickedFile | null> {
       const file = await chooseFile(extension);
       if (!file) return null;
       return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
     },
-    async pickFolder(_title: string): Promise<string | null> {
-      throw new Error("Choosing a folder is not available yet");
+    async pickFolder(title: string): Promise<string | null> {
+      const chosen = await presentFolderPicker({
+        title,
+        list: (path) => callJson<FolderListing>("device/folders", { path }),
+      });
+      if (chosen === null) return null;
+      const { folder, grant } = await callJson<{ folder: string; grant: string }>("device/folders/confirm", {
+        path: chosen,
+      });
+      grants.set(folder, grant);
+      return folder;
     },
-    async exportFile(_source: string, _folder: string): Promise<string> {
-      throw new Error("Export is not available yet");
+    async exportFile(source: string, folder: string): Promise<string> {
+      const grant = grants.get(folder);
+      grants.delete(folder);
+      if (grant === undefined) throw new Error("The folder was not chosen in the folder picker");
+      return (await callJson<{ path: string }>("device/export", { source, folder, grant })).path;
     },
-    async openExternally(_path: string): Promise<OpenOutcome> {
-      throw new Error("Opening in another application is not available yet");
+    async openExternally(path: string): Promise<OpenOutcome> {
+      return (await callJson<{ outcome: OpenOutcome }>("device/open", { path })).outcome;
     },
     async launchUrl(url: string): Promise<boolean> {
       let address: URL;
