@@ -85,6 +85,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ["exportFileDialogTitle", "Zielordner wählen"],
   ["exportSuccess", "Datei exportiert nach"],
   ["exportError", "Fehler beim Exportieren"],
+  ["downloadsFolder", "Downloads"],
   ["wipeAllConfirmTitle", "Alle Dateien löschen?"],
   ["wipeAllConfirmMessage", "Möchten Sie wirklich alle json-, txt- und xlsx-Dateien löschen?"],
   ["buttonCancel", "Abbrechen"],

@@ -80,6 +80,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ["exportFileDialogTitle", "Choose destination folder"],
   ["exportSuccess", "File exported to"],
   ["exportError", "Error during export"],
+  ["downloadsFolder", "Downloads"],
   ["wipeAllConfirmTitle", "Delete all files?"],
   ["wipeAllConfirmMessage", "Do you really want to delete all json, txt, and xlsx files?"],
   ["buttonCancel", "Cancel"],

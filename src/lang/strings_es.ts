@@ -85,6 +85,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ["exportFileDialogTitle", "Elige la carpeta de destino"],
   ["exportSuccess", "Archivo exportado a"],
   ["exportError", "Error durante la exportación"],
+  ["downloadsFolder", "Descargas"],
   ["wipeAllConfirmTitle", "¿Eliminar todos los archivos?"],
   ["wipeAllConfirmMessage", "¿Seguro que quieres eliminar todos los archivos json, txt y xlsx?"],
   ["buttonCancel", "Cancelar"],

@@ -85,6 +85,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ["exportFileDialogTitle", "Choisissez le dossier de destination"],
   ["exportSuccess", "Fichier exporté vers"],
   ["exportError", "Erreur lors de l’exportation"],
+  ["downloadsFolder", "Téléchargements"],
   ["wipeAllConfirmTitle", "Supprimer tous les fichiers ?"],
   ["wipeAllConfirmMessage", "Voulez-vous vraiment supprimer tous les fichiers json, txt et xlsx ?"],
   ["buttonCancel", "Annuler"],

@@ -85,6 +85,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ["exportFileDialogTitle", "Scegli la cartella di destinazione"],
   ["exportSuccess", "File esportato in"],
   ["exportError", "Errore durante l’esportazione"],
+  ["downloadsFolder", "Download"],
   ["wipeAllConfirmTitle", "Eliminare tutti i file?"],
   ["wipeAllConfirmMessage", "Vuoi davvero eliminare tutti i file json, txt e xlsx?"],
   ["buttonCancel", "Annulla"],
