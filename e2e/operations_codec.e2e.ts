@@ -58,9 +58,13 @@ describe.each<Language>(["EN", "IT"])("encode and decode screens in %s", (langua
       expect(await inputDialog(page).count()).toBe(0);
 
       await openWithTab(page, "SceltaStringhe4");
-      await content(page)
-        .getByRole("button", { name: t("genera"), exact: true })
-        .click();
+      const columns = content(page).locator('input[data-field="columns"]');
+      const generate = content(page).getByRole("button", { name: t("genera"), exact: true });
+      await columns.fill("16383");
+      await generate.click();
+      await expectAlertAndClose(page, t("col4_1"), `${t("col4_2")} 16382 ${t("col4_3")}`, "OK");
+      await columns.fill("100");
+      await generate.click();
       await expectAlertAndClose(page, t("printSave2"), `${t("printSave1")} `, "OK");
       const matrix = await readMatrix(app);
 

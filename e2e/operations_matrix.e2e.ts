@@ -90,6 +90,37 @@ describe("matrix screen", () => {
     });
   });
 
+  it("sizes its content from the short side and keeps the field's text when the device turns", async () => {
+    await withHome(browser, { language: "EN" }, async (app) => {
+      const { page } = app;
+      await openFromHome(page, "SceltaStringhe4");
+      const fontSizes = () =>
+        content(page).evaluate((area) => {
+          const size = (element: Element | null) =>
+            Number.parseFloat(getComputedStyle(element as Element).fontSize);
+          return {
+            heading: size(area.querySelector("h2")),
+            field: size(area.querySelector("input")),
+            button: size(area.querySelector("button")),
+          };
+        });
+      const expected = (short: number) => ({
+        heading: 0.056 * short,
+        field: 0.06 * short,
+        button: 0.06 * short,
+      });
+      const close = (actual: Record<string, number>, wanted: Record<string, number>) => {
+        for (const key of Object.keys(wanted)) expect(actual[key]).toBeCloseTo(wanted[key], 1);
+      };
+      close(await fontSizes(), expected(393));
+      await columnsField(page).fill("250");
+      await page.setViewportSize({ width: 900, height: 600 });
+      await expect.poll(async () => (await fontSizes()).field).toBeCloseTo(0.06 * 600, 1);
+      close(await fontSizes(), expected(600));
+      expect(await columnsField(page).inputValue()).toBe("250");
+    });
+  });
+
   it("shows a progress indicator during a build of 16382 columns, stays responsive and starts no second build", async () => {
     await withHome(browser, { language: "EN" }, async (app) => {
       const { page } = app;
