@@ -18,7 +18,7 @@ export interface _SceltaStringhe4State {
   _generateRandomStrings(): Promise<void>;
 }
 
-export function useSceltaStringhe4State(): _SceltaStringhe4State {
+function useSceltaStringhe4State(): _SceltaStringhe4State {
   const { platform } = useServices();
   const screen = useScreen();
   const [text, setText] = useState("100");
