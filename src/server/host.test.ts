@@ -306,7 +306,10 @@ describe("the page's platform over the host", () => {
     expect(await remotePlatform().prefs.getString("randomStrings")).toBe('["Ab","C"]');
     expect(await platform.prefs.getString("other")).toBeNull();
     platform.debugLog(">>> DEBUG: dati salvati in /x");
-    await expect.poll(() => debugLines).toEqual([">>> DEBUG: dati salvati in /x"]);
+    platform.debugLog("in /a\u001b[2Jb");
+    await expect
+      .poll(() => [...debugLines].sort())
+      .toEqual([">>> DEBUG: dati salvati in /x", "in /a\ufffd[2Jb"]);
     expect((await api("close", {})).status).toBe(200);
     await host.closed;
     await expect(send("/", { headers: { cookie } })).rejects.toThrow();

@@ -3,6 +3,12 @@ import { type RouteModule, readJsonObject, requireString } from "./context.ts";
 // The rest of the platform: the external storage directory, the preferences, the debug log and
 // closing the application.
 
+/** The line as it may reach a terminal: control characters (escape sequences) become U+FFFD. */
+export function printable(line: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point
+  return line.replace(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g, "\ufffd");
+}
+
 export const platformRoutes: RouteModule = (api, context) => {
   api.post("/storage", async (c) => c.json({ value: await context.platform.externalStorageDirectory() }));
 
@@ -18,7 +24,7 @@ export const platformRoutes: RouteModule = (api, context) => {
   });
 
   api.post("/log", async (c) => {
-    context.debugLog(requireString(await readJsonObject(c), "line"));
+    context.debugLog(printable(requireString(await readJsonObject(c), "line")));
     return c.json({});
   });
 
