@@ -1,8 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { offlineCache } from "./src/offline/offline_plugin.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offlineCache()],
+  // Relative addresses: the same build runs on the local host and from any folder of a static server.
+  base: "./",
   build: {
     outDir: "dist",
     emptyOutDir: true,

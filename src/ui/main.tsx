@@ -1,11 +1,10 @@
 import { createRoot } from "react-dom/client";
-import { createRemotePlatform } from "../platform/remote.ts";
-import { createRemoteDevice } from "../platform/remote_device.ts";
 import { AppServicesContext } from "./app_context.tsx";
 import { ClosedPage } from "./closed_page.tsx";
 import { LocaleProviderContext, localeProvider } from "./locale_provider.ts";
 import { MyApp } from "./my_app.tsx";
 import { registerAllScreens } from "./routes.tsx";
+import { startServices } from "./start_services.ts";
 
 const container = document.getElementById("root");
 if (!container) throw new Error("The page has no root element");
@@ -18,7 +17,7 @@ function showClosed(): void {
 }
 
 registerAllScreens();
-const services = { platform: createRemotePlatform(), device: createRemoteDevice({ onClosed: showClosed }) };
+const services = await startServices(showClosed);
 
 root.render(
   <AppServicesContext.Provider value={services}>

@@ -1,0 +1,311 @@
+import {
+  type Deflater,
+  type DirEntry,
+  type EntryInfo,
+  FileExistsError,
+  type FileSystem,
+  type Platform,
+  type Preferences,
+  type RandomSource,
+} from "../engine/platform.ts";
+
+// The page's platform without a host: the files live in the browser's origin private file system,
+// the preferences in its local storage; randomness and compression come from the browser itself.
+
+/** The external storage directory: the root of the origin private file system. */
+export const STANDALONE_STORAGE = "/";
+
+const PREFERENCE_PREFIX = "tessarine.";
+/** Held while a name is tested and taken, so that no two writers (also in two tabs) take the same. */
+const NAMES_LOCK = "tessarine-file-names";
+
+type Folder = FileSystemDirectoryHandle;
+
+// Chromium moves and renames files in place; other browsers may lack it.
+type MovableFile = FileSystemFileHandle & {
+  move?: (target: Folder | string, name?: string) => Promise<void>;
+};
+
+function errorNamed(error: unknown, ...names: string[]): boolean {
+  return error instanceof DOMException && names.includes(error.name);
+}
+
+function namesOf(path: string): string[] {
+  if (!path.startsWith("/")) throw new TypeError(`Not an absolute path: ${path}`);
+  const names = path.split("/").filter((name) => name !== "");
+  if (names.some((name) => name === "." || name === "..")) throw new TypeError(`Malformed path: ${path}`);
+  return names;
+}
+
+function joined(folder: string, name: string): string {
+  return `${folder.replace(/\/+$/, "")}/${name}`;
+}
+
+function splitLast(path: string): { folder: string[]; name: string } {
+  const names = namesOf(path);
+  const name = names.pop();
+  if (name === undefined) throw new TypeError(`The path names no entry: ${path}`);
+  return { folder: names, name };
+}
+
+function temporaryName(name: string): string {
+  const suffix = [...crypto.getRandomValues(new Uint8Array(6))].map((b) => b.toString(16).padStart(2, "0"));
+  return `.${name}.${suffix.join("")}.tmp`;
+}
+
+/** Runs the task while holding the names lock of this origin. */
+function holdingNames<T>(task: () => Promise<T>): Promise<T> {
+  if (typeof navigator.locks?.request === "function") return navigator.locks.request(NAMES_LOCK, task);
+  return inPageQueue(task);
+}
+
+let queueTail: Promise<unknown> = Promise.resolve();
+function inPageQueue<T>(task: () => Promise<T>): Promise<T> {
+  const run = queueTail.then(task);
+  queueTail = run.catch(() => {});
+  return run;
+}
+
+async function writeInto(file: FileSystemFileHandle, data: Uint8Array): Promise<void> {
+  // The stream writes to a swap file of its own and commits it only on close.
+  const stream = await file.createWritable();
+  try {
+    await stream.write(data as Uint8Array<ArrayBuffer>);
+    await stream.close();
+  } catch (error) {
+    await stream.abort().catch(() => {});
+    throw error;
+  }
+}
+
+/** The entry of that name in the folder, or null when there is none. */
+async function childOf(folder: Folder, name: string): Promise<FileSystemHandle | null> {
+  try {
+    return await folder.getFileHandle(name);
+  } catch (error) {
+    if (errorNamed(error, "NotFoundError")) return null;
+    if (!errorNamed(error, "TypeMismatchError")) throw error;
+    return await folder.getDirectoryHandle(name);
+  }
+}
+
+function canMoveFiles(): boolean {
+  return typeof (FileSystemFileHandle.prototype as MovableFile).move === "function";
+}
+
+export class OpfsFileSystem implements FileSystem {
+  readonly #root: () => Promise<Folder>;
+
+  constructor(root: () => Promise<Folder>) {
+    this.#root = root;
+  }
+
+  async #folder(names: readonly string[], create: boolean): Promise<Folder> {
+    let folder = await this.#root();
+    for (const name of names) folder = await folder.getDirectoryHandle(name, { create });
+    return folder;
+  }
+
+  /** The entry at the path, or null when nothing is there (also when a parent is a file). */
+  async #entry(path: string): Promise<FileSystemHandle | null> {
+    const names = namesOf(path);
+    const name = names.pop();
+    if (name === undefined) return this.#root();
+    try {
+      return await childOf(await this.#folder(names, false), name);
+    } catch (error) {
+      if (errorNamed(error, "NotFoundError", "TypeMismatchError")) return null;
+      throw error;
+    }
+  }
+
+  async #file(path: string): Promise<MovableFile> {
+    const { folder, name } = splitLast(path);
+    return (await this.#folder(folder, false)).getFileHandle(name);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.#entry(path)) !== null;
+  }
+
+  async stat(path: string): Promise<EntryInfo | null> {
+    const entry = await this.#entry(path);
+    if (entry === null) return null;
+    // Folders here keep no time of their own.
+    if (entry.kind === "directory") return { kind: "dir", mtimeMs: 0, size: 0 };
+    const file = await (entry as FileSystemFileHandle).getFile();
+    return { kind: "file", mtimeMs: file.lastModified, size: file.size };
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await this.#folder(namesOf(path), true);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await (await this.#file(path)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  writeBytes(path: string, data: Uint8Array): Promise<void> {
+    return this.#putInPlace(path, data, false);
+  }
+
+  async createBytes(path: string, data: Uint8Array): Promise<void> {
+    // Fail early without writing when the name is taken; the test under the lock is what counts.
+    if (await this.exists(path)) throw new FileExistsError(path);
+    await this.#putInPlace(path, data, true);
+  }
+
+  /**
+   * Writes the data under a temporary name beside the target and moves it into place, so that the
+   * target holds either its old content or the whole new one. Exclusive: refuses a taken name.
+   */
+  async #putInPlace(path: string, data: Uint8Array, exclusive: boolean): Promise<void> {
+    const { folder: folderNames, name } = splitLast(path);
+    const folder = await this.#folder(folderNames, false);
+    const refuseTaken = async () => {
+      if (exclusive && (await childOf(folder, name)) !== null) throw new FileExistsError(path);
+    };
+    if (!canMoveFiles()) {
+      // Without moves, the writable stream's own commit on close is what keeps the write whole.
+      await holdingNames(async () => {
+        await refuseTaken();
+        await writeInto(await folder.getFileHandle(name, { create: true }), data);
+      });
+      return;
+    }
+    const temporary: MovableFile = await folder.getFileHandle(temporaryName(name), { create: true });
+    const temporaryLabel = temporary.name;
+    try {
+      await writeInto(temporary, data);
+      await holdingNames(async () => {
+        await refuseTaken();
+        await temporary.move?.(name);
+      });
+    } catch (error) {
+      await folder.removeEntry(temporaryLabel).catch(() => {});
+      throw error;
+    }
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await this.writeBytes(to, await this.readBytes(from));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this.#entry(from);
+    if (source === null) throw new DOMException(`No such file: ${from}`, "NotFoundError");
+    if (source.kind !== "file")
+      throw new DOMException(`Only files can be moved: ${from}`, "TypeMismatchError");
+    const { folder: targetNames, name } = splitLast(to);
+    const targetFolder = await this.#folder(targetNames, false);
+    const file = source as MovableFile;
+    await holdingNames(async () => {
+      if ((await childOf(targetFolder, name)) !== null) throw new FileExistsError(to);
+      if (typeof file.move === "function") {
+        await file.move(targetFolder, name);
+        return;
+      }
+      await writeInto(await targetFolder.getFileHandle(name, { create: true }), await this.readBytes(from));
+      await this.remove(from);
+    });
+  }
+
+  async remove(path: string): Promise<void> {
+    const { folder, name } = splitLast(path);
+    const parent = await this.#folder(folder, false);
+    // Like unlink, this never removes a folder: asking for the file fails on one.
+    await parent.getFileHandle(name);
+    await parent.removeEntry(name);
+  }
+
+  walk(root: string, _options: { followLinks: boolean }): AsyncIterable<DirEntry> {
+    // The origin private file system has no links: both ways of walking are the same.
+    return this.#walk(root);
+  }
+
+  async *#walk(root: string): AsyncIterable<DirEntry> {
+    const folder = await this.#folder(namesOf(root), false);
+    // Each folder is read whole first, so that deleting entries while walking skips none.
+    const entries: [string, FileSystemHandle][] = [];
+    for await (const entry of folder.entries()) entries.push(entry);
+    for (const [name, handle] of entries) {
+      const path = joined(root, name);
+      const kind = handle.kind === "directory" ? "dir" : "file";
+      yield { path, kind };
+      if (kind === "dir") yield* this.#walk(path);
+    }
+  }
+}
+
+/** Preferences in the browser's local storage: written at once, so a read that follows sees them. */
+export const localStoragePreferences: Preferences = {
+  async getString(key) {
+    return localStorage.getItem(PREFERENCE_PREFIX + key);
+  },
+  async setString(key, value) {
+    localStorage.setItem(PREFERENCE_PREFIX + key, value);
+  },
+};
+
+const browserDeflater: Deflater = {
+  async deflateRaw(data) {
+    const stream = new Blob([data as Uint8Array<ArrayBuffer>])
+      .stream()
+      .pipeThrough(new CompressionStream("deflate-raw"));
+    return new Uint8Array(await new Response(stream).arrayBuffer());
+  },
+};
+
+/** A macrotask: lets the page draw and handle input before the work goes on. */
+function nextMacrotask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** The root of the origin private file system, or null when this browser keeps none for the page. */
+async function privateRoot(): Promise<Folder | null> {
+  if (typeof navigator.storage?.getDirectory !== "function") return null;
+  try {
+    return await navigator.storage.getDirectory();
+  } catch {
+    // Refused, as in some private windows: the same as no storage at all.
+    return null;
+  }
+}
+
+export function createStandalonePlatform(): Platform {
+  let root: Promise<Folder | null> | undefined;
+  const rootOrNull = () => {
+    root ??= privateRoot().then((folder) => {
+      // Asks the browser not to evict the files under storage pressure; a refusal changes nothing.
+      if (folder) navigator.storage.persist?.().catch(() => false);
+      return folder;
+    });
+    return root;
+  };
+  const fs = new OpfsFileSystem(async () => {
+    const folder = await rootOrNull();
+    if (!folder) throw new DOMException("This browser keeps no files for the page", "NotFoundError");
+    return folder;
+  });
+  return {
+    async externalStorageDirectory() {
+      return (await rootOrNull()) ? STANDALONE_STORAGE : null;
+    },
+    fs,
+    prefs: localStoragePreferences,
+    random: globalThis.crypto as RandomSource,
+    deflater: browserDeflater,
+    debugLog(line) {
+      console.debug(line);
+    },
+    yieldToUi: nextMacrotask,
+  };
+}
