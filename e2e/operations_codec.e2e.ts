@@ -113,15 +113,25 @@ describe("encode screen", () => {
 
       await openWithTab(page, "CodePage");
       const encodeButton = content(page).getByRole("button", { name: text("EN", "codeText"), exact: true });
+      // The page's clock stands still so that the snack bar's time on screen can be stepped exactly.
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1_000);
       await encodeButton.click();
       const noMatrix = snackBar(page, text("EN", "noMatrixContent"));
       await noMatrix.waitFor();
-      const shownAt = Date.now();
       expect(await inputDialog(page).count()).toBe(0);
       // Three seconds, not the default four.
-      await page.waitForTimeout(2_400 - (Date.now() - shownAt));
+      await page.clock.runFor(2_900);
       expect(await noMatrix.isVisible()).toBe(true);
-      await noMatrix.waitFor({ state: "detached", timeout: 3_900 - (Date.now() - shownAt) });
+      await page.clock.runFor(200);
+      const closing = () =>
+        topScreen(page)
+          .locator(".MuiSnackbarContent-root")
+          .evaluate((bar) => (bar as HTMLElement).style.opacity);
+      await expect.poll(closing, { timeout: 2_000 }).toBe("0");
+      await page.clock.runFor(1_000);
+      await noMatrix.waitFor({ state: "detached" });
+      await page.clock.resume();
 
       // The check is made afresh on each press.
       await rename(path.join(matrixFolder, "matrix1.json"), path.join(matrixFolder, "matrix.json"));
