@@ -2,7 +2,17 @@ import { mkdir, symlink, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { actionsOf, listed, put, row, withFileList, workingFolder } from "./files_support.ts";
+import {
+  actionsOf,
+  holdBack,
+  listed,
+  openFileList,
+  progressOf,
+  put,
+  row,
+  withFileList,
+  workingFolder,
+} from "./files_support.ts";
 import { LANDSCAPE, launchBrowser, topScreen, waitForTop } from "./harness.ts";
 
 let browser: Browser;
@@ -119,6 +129,15 @@ describe("the file list", () => {
       browser,
       async (app) => {
         const { page } = app;
+        expect(await listed(page)).toEqual(["code.txt"]);
+        // A listing under way shows the progress indicator alone.
+        const release = await holdBack(page, "fs/walk");
+        await topScreen(page).locator("[data-tab]").first().click();
+        await waitForTop(page, "SceltaStringhe4");
+        await openFileList(page);
+        await progressOf(page).waitFor();
+        expect(await row(page, "code.txt").count()).toBe(0);
+        await release();
         expect(await listed(page)).toEqual(["code.txt"]);
         await put(app, "code/code1.txt");
         await page.setViewportSize(LANDSCAPE);

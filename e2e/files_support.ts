@@ -105,3 +105,24 @@ export async function snackBarText(page: Page): Promise<string> {
 export async function tapOutside(page: Page): Promise<void> {
   await page.mouse.click(6, 400);
 }
+
+/**
+ * Holds back the host's answers to one API route until the returned release is called, so that a
+ * screen's state while it waits can be seen.
+ */
+export async function holdBack(page: Page, route: string): Promise<() => Promise<void>> {
+  const held: Array<() => Promise<void>> = [];
+  const pattern = `**/api/${route}`;
+  await page.route(pattern, (request) => {
+    held.push(() => request.continue());
+  });
+  return async () => {
+    for (const release of held.splice(0)) await release();
+    await page.unroute(pattern);
+  };
+}
+
+/** The progress indicator of the screen on top. */
+export function progressOf(page: Page): Locator {
+  return topScreen(page).getByRole("progressbar");
+}

@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SYMBOLS } from "../src/engine/symbols.ts";
-import { pressAction, put, row, withFileList } from "./files_support.ts";
+import { holdBack, pressAction, progressOf, put, row, withFileList } from "./files_support.ts";
 import { type App, launchBrowser, topScreen, waitForTop } from "./harness.ts";
 
 let browser: Browser;
@@ -61,13 +61,19 @@ const VIEWERS = [
 ] as const;
 
 describe.each(VIEWERS)("$viewer", ({ viewer, fixed, row: rowFile, missing, failure }) => {
-  it("shows its own fixed file as stored, the missing-file text as plain content, and a failure in red", async () => {
+  it("shows progress while loading, then its own fixed file as stored, the missing-file text as plain content, or a failure in red", async () => {
     const rowName = rowFile.split("/").pop() as string;
     await withFileList(
       browser,
       async (app: App) => {
         const { page } = app;
-        await view(page, rowName, viewer);
+        const release = await holdBack(page, "fs/exists");
+        await pressAction(page, rowName, "View file");
+        await waitForTop(page, viewer);
+        await progressOf(page).waitFor();
+        await release();
+        await content(page).locator("[data-viewer-text]").waitFor();
+        expect(await progressOf(page).count()).toBe(0);
         const absent = await shown(page);
         expect(absent).toMatchObject({ text: missing, size: "16px", kind: "whole" });
         expect(absent.color).not.toBe(RED);
