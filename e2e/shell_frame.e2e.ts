@@ -252,6 +252,26 @@ describe("the page frame", () => {
       await frameButton.fileStrip(page).click();
       await waitForTop(page, "FileListPage");
       expect(await topScreen(page).locator('[data-frame="file-strip"]').count()).toBe(0);
+
+      // Turned sideways, the strips keep their heights and the content takes what is left.
+      await page.goBack();
+      await waitForTop(page, "esempiUse");
+      await frameButton.tab(page, "CodePage").click();
+      await waitForTop(page, "CodePage");
+      await page.setViewportSize(LANDSCAPE);
+      await expect
+        .poll(async () => (await boxesOf(page, '[data-frame="bottom-bar"]'))[0].bottom)
+        .toBe(LANDSCAPE.height);
+      const heights = await Promise.all(
+        ["tabs", "file-strip", "page-title", "guide-strip", "bottom-bar"].map(
+          async (strip) => (await boxesOf(page, `[data-frame="${strip}"]`))[0].height,
+        ),
+      );
+      expect(heights).toEqual([48, 60, 60, 60, 24]);
+      const wideTabs = await boxesOf(page, "[data-tab]");
+      expect(wideTabs.map((b) => Math.round(b.width))).toEqual(
+        Array(3).fill(Math.round(LANDSCAPE.width / 3)),
+      );
     });
   });
 
