@@ -45,7 +45,11 @@ async function realPathOfDeepestExisting(target: string): Promise<string> {
   }
 }
 
-export function createConfinement(root: string): Confinement {
+/**
+ * Confines paths to the working folder `root`. While that folder does not exist yet, paths below it
+ * are accepted (so that it can be created) only when the storage folder that holds it exists.
+ */
+export function createConfinement(root: string, storage: string): Confinement {
   const lexicalRoot = path.resolve(root);
   return {
     root: lexicalRoot,
@@ -58,8 +62,13 @@ export function createConfinement(root: string): Confinement {
       const target = path.resolve(candidate);
       if (!inside(lexicalRoot, target)) throw new HttpError(403, "The path is outside the working folder");
       const realRoot = await realPathOrNull(lexicalRoot);
-      // Without the folder nothing below it exists, so nothing can lead outside yet.
-      if (realRoot === null) return target;
+      if (realRoot === null) {
+        // A storage folder that is not there is no storage: nothing may be created in its place.
+        if ((await realPathOrNull(storage)) === null)
+          throw new HttpError(404, "No external storage directory");
+        // Without the working folder nothing below it exists, so nothing can lead outside yet.
+        return target;
+      }
       if (!inside(realRoot, await realPathOfDeepestExisting(target))) {
         throw new HttpError(403, "The path is outside the working folder");
       }

@@ -289,13 +289,15 @@ describe("the page's platform over the host", () => {
     await expect(missing).rejects.toMatchObject({ status: 404, code: "ENOENT" });
   });
 
-  it("creates the working folder when it is missing, and answers no storage when the folder is gone", async () => {
+  it("creates the working folder when it is missing; without the storage folder it answers none and creates nothing", async () => {
     await rm(path.join(storage, ".tessarine"), { recursive: true });
     const platform = remotePlatform();
     await platform.fs.mkdirs(path.join(data, "text"));
     expect(await tree(path.join(storage, ".tessarine"))).toEqual(["data", "data/text"]);
     await rm(storage, { recursive: true });
     expect(await platform.externalStorageDirectory()).toBeNull();
+    await expect(platform.fs.mkdirs(path.join(data, "text"))).rejects.toMatchObject({ status: 404 });
+    expect(await readdir(temporary)).not.toContain("storage");
   });
 
   it("keeps preferences across hosts, sends the debug log to the host, and stops on close", async () => {

@@ -6,7 +6,7 @@ import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { getCookie, setCookie } from "hono/cookie";
 import { FileExistsError } from "../engine/platform.ts";
-import { createNodePlatform, NodeFileSystem } from "../platform/node.ts";
+import { createNodePlatform, type NodeFileSystem } from "../platform/node.ts";
 import { createConfinement } from "./confinement.ts";
 import { FILE_BODY_LIMIT, type HostContext, type RouteModule } from "./context.ts";
 import { HttpError } from "./http_error.ts";
@@ -97,7 +97,8 @@ export async function createHost(options: HostOptions): Promise<Host> {
   const storage = path.resolve(options.storage ?? (process.env.TESSARINE_STORAGE || os.homedir()));
   const debugLog = options.debugLog ?? ((line: string) => process.stderr.write(`${line}\n`));
   const platform = createNodePlatform({ storage, config: options.config, debugLog });
-  const fs = platform.fs instanceof NodeFileSystem ? platform.fs : new NodeFileSystem();
+  // The Node platform's own file system, which the routes lend out.
+  const fs = platform.fs as NodeFileSystem;
   const token = newToken();
   const builtFiles = await listBuiltFiles(options.distDir);
   let port = 0;
@@ -109,7 +110,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
     platform,
     fs,
     storage,
-    confinement: createConfinement(path.join(storage, ".tessarine", "data")),
+    confinement: createConfinement(path.join(storage, ".tessarine", "data"), storage),
     debugLog,
     stop: () => setImmediate(() => stopHost()),
   };
