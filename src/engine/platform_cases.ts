@@ -1,0 +1,259 @@
+// One table of cases that every platform must pass: the engine's whole run (matrix, encode, decode)
+// and the file system promises it relies on. The cases reach the platform only through its
+// interface, so the same table runs in Node on a temporary folder and in a browser on its own storage.
+
+import { createCode } from "./code.ts";
+import { generateRandomStrings } from "./col4.ts";
+import { decodeCodeFile } from "./decode.ts";
+import { firstFreeName, joinPath, subFolderPath, writeUnderFirstFreeName } from "./folders.ts";
+import { readMatrixJson } from "./matrix_json.ts";
+import { FileExistsError, type Platform } from "./platform.ts";
+import { RecordingScreen } from "./recording_screen.ts";
+import { decodeUtf8, encodeUtf8 } from "./utf8.ts";
+
+export interface PlatformUnderTest {
+  /** A platform whose storage and preferences are empty. */
+  platform: Platform;
+  /** Makes a symbolic link at `at` to `target`, on platforms that have links. */
+  makeLink?: (target: string, at: string) => Promise<void>;
+}
+
+export interface PlatformCase {
+  name: string;
+  run(subject: PlatformUnderTest): Promise<void>;
+}
+
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+function expectEqual(actual: unknown, expected: unknown, what: string): void {
+  const [a, e] = [JSON.stringify(actual), JSON.stringify(expected)];
+  if (a !== e) fail(`${what}: expected ${e}, got ${a}`);
+}
+
+async function expectFileExists(attempt: Promise<unknown>, what: string): Promise<void> {
+  try {
+    await attempt;
+  } catch (error) {
+    if (error instanceof FileExistsError) return;
+    fail(`${what}: expected FileExistsError, got ${String(error)}`);
+  }
+  fail(`${what}: expected FileExistsError, but it succeeded`);
+}
+
+async function expectFailure(attempt: Promise<unknown>, what: string): Promise<void> {
+  try {
+    await attempt;
+  } catch {
+    return;
+  }
+  fail(`${what}: expected a failure, but it succeeded`);
+}
+
+async function scratchFolder(platform: Platform): Promise<string> {
+  const storage = (await platform.externalStorageDirectory()) ?? fail("the platform has no storage");
+  const folder = joinPath(storage, "scratch");
+  await platform.fs.mkdirs(folder);
+  return folder;
+}
+
+async function readText(platform: Platform, path: string): Promise<string> {
+  return decodeUtf8(await platform.fs.readBytes(path), path);
+}
+
+/** The names directly inside a folder, sorted. */
+async function namesIn(platform: Platform, folder: string): Promise<string[]> {
+  const names: string[] = [];
+  for await (const entry of platform.fs.walk(folder, { followLinks: false })) {
+    const relative = entry.path.slice(folder.length + 1);
+    if (!relative.includes("/")) names.push(relative);
+  }
+  return names.sort();
+}
+
+const TYPED = "Ciao, mondo!\nàèìòù € 42";
+
+export const platformCases: PlatformCase[] = [
+  {
+    name: "builds a matrix, encodes a text with it and decodes the code back, in the working folder",
+    async run({ platform }) {
+      const screen = new RecordingScreen();
+      expectEqual(await generateRandomStrings(platform, screen, "40"), "succeeded", "matrix build");
+      const matrixFolder = await subFolderPath(platform, "matrix");
+      expectEqual(await namesIn(platform, matrixFolder), ["matrix.json", "matrix.xlsx"], "matrix folder");
+      const matrix = readMatrixJson(await readText(platform, joinPath(matrixFolder, "matrix.json")));
+      expectEqual(matrix.get("A")?.length, 40, "mini-codes of a symbol");
+      const xlsx = await platform.fs.readBytes(joinPath(matrixFolder, "matrix.xlsx"));
+      expectEqual([...xlsx.subarray(0, 4)], [0x50, 0x4b, 0x03, 0x04], "spreadsheet container signature");
+
+      expectEqual(await createCode(platform, screen, TYPED), "succeeded", "encoding");
+      expectEqual(await decodeCodeFile(platform, screen), "succeeded", "decoding");
+      const textFile = joinPath(await subFolderPath(platform, "text"), "text.txt");
+      expectEqual(await readText(platform, textFile), TYPED, "decoded text");
+
+      // A second build keeps the active matrix and numbers its own files.
+      await generateRandomStrings(platform, screen, "3");
+      expectEqual(
+        await namesIn(platform, matrixFolder),
+        ["matrix.json", "matrix.xlsx", "matrix1.json", "matrix1.xlsx"],
+        "matrix folder after a second build",
+      );
+      expectEqual(
+        screen.shown.filter((shown) => shown.kind === "snackBar").length,
+        2,
+        "one success snack bar per build",
+      );
+    },
+  },
+  {
+    name: "takes the first free name, filling gaps, and never replaces a file on exclusive creation",
+    async run({ platform }) {
+      const folder = await scratchFolder(platform);
+      await platform.fs.createBytes(joinPath(folder, "matrix.json"), encodeUtf8("first"));
+      await platform.fs.createBytes(joinPath(folder, "matrix2.json"), encodeUtf8("third"));
+      expectEqual(
+        await firstFreeName(platform, folder, "matrix", ".json"),
+        joinPath(folder, "matrix1.json"),
+        "first free name",
+      );
+      await expectFileExists(
+        platform.fs.createBytes(joinPath(folder, "matrix.json"), encodeUtf8("second")),
+        "creating over a taken name",
+      );
+      expectEqual(await readText(platform, joinPath(folder, "matrix.json")), "first", "untouched file");
+
+      const racers = await Promise.allSettled(
+        Array.from({ length: 6 }, (_, i) =>
+          platform.fs.createBytes(joinPath(folder, "race.txt"), encodeUtf8(`${i}`)),
+        ),
+      );
+      expectEqual(racers.filter((r) => r.status === "fulfilled").length, 1, "racing creations that succeed");
+      const written = await Promise.all(
+        ["a", "b", "c"].map((text) =>
+          writeUnderFirstFreeName(platform, folder, "code", ".txt", encodeUtf8(text)),
+        ),
+      );
+      expectEqual(
+        written.map((path) => path.slice(folder.length + 1)).sort(),
+        ["code.txt", "code1.txt", "code2.txt"],
+        "names taken by writers at the same time",
+      );
+      expectEqual(
+        (await Promise.all(written.map((path) => readText(platform, path)))).sort(),
+        ["a", "b", "c"],
+        "each writer's content under its own name",
+      );
+      expectEqual(
+        await namesIn(platform, folder),
+        ["code.txt", "code1.txt", "code2.txt", "matrix.json", "matrix2.json", "race.txt"],
+        "folder without temporary files",
+      );
+    },
+  },
+  {
+    name: "replaces a file whole, copies over a file, and leaves no temporary file behind",
+    async run({ platform }) {
+      const folder = await scratchFolder(platform);
+      const file = joinPath(folder, "text.txt");
+      await platform.fs.writeBytes(file, encodeUtf8("a longer first content"));
+      await platform.fs.writeBytes(file, encodeUtf8("second"));
+      expectEqual(await readText(platform, file), "second", "replaced content");
+      const copy = joinPath(folder, "copy.txt");
+      await platform.fs.writeBytes(copy, encodeUtf8("old"));
+      await platform.fs.copy(file, copy);
+      expectEqual(await readText(platform, copy), "second", "copied content");
+      const info = await platform.fs.stat(file);
+      expectEqual([info?.kind, info?.size], ["file", 6], "kind and size of a file");
+      if (!(Math.abs((info?.mtimeMs ?? 0) - Date.now()) < 60_000))
+        fail(`a fresh file's time: ${info?.mtimeMs}`);
+      expectEqual(
+        await namesIn(platform, folder),
+        ["copy.txt", "text.txt"],
+        "folder without temporary files",
+      );
+      await expectFailure(
+        platform.fs.writeBytes(joinPath(folder, "absent", "x.txt"), encodeUtf8("x")),
+        "writing into a missing folder",
+      );
+    },
+  },
+  {
+    name: "renames a file only to a free name, and removes files",
+    async run({ platform }) {
+      const folder = await scratchFolder(platform);
+      const [a, b, c] = ["a.txt", "b.txt", "c.txt"].map((name) => joinPath(folder, name));
+      await platform.fs.writeBytes(a, encodeUtf8("A"));
+      await platform.fs.writeBytes(b, encodeUtf8("B"));
+      await expectFileExists(platform.fs.rename(a, b), "renaming onto a taken name");
+      expectEqual([await readText(platform, a), await readText(platform, b)], ["A", "B"], "both files kept");
+      await platform.fs.mkdirs(joinPath(folder, "sub"));
+      await platform.fs.rename(a, joinPath(folder, "sub", "moved.txt"));
+      expectEqual(await platform.fs.exists(a), false, "the old name after the move");
+      expectEqual(await readText(platform, joinPath(folder, "sub", "moved.txt")), "A", "moved content");
+      await platform.fs.rename(b, c);
+      expectEqual(await namesIn(platform, folder), ["c.txt", "sub"], "folder after renames");
+      await platform.fs.remove(c);
+      expectEqual(await platform.fs.exists(c), false, "a removed file");
+      await expectFailure(platform.fs.remove(joinPath(folder, "sub")), "removing a folder as a file");
+      await expectFailure(platform.fs.remove(c), "removing a missing file");
+    },
+  },
+  {
+    name: "makes folders with their parents, tells what exists, and walks depth first",
+    async run({ platform, makeLink }) {
+      const folder = await scratchFolder(platform);
+      await platform.fs.mkdirs(joinPath(folder, "x", "y"));
+      await platform.fs.mkdirs(joinPath(folder, "x", "y"));
+      await platform.fs.writeBytes(joinPath(folder, "x", "y", "f.txt"), encodeUtf8("f"));
+      await platform.fs.writeBytes(joinPath(folder, "top.json"), encodeUtf8("{}"));
+      expectEqual(
+        await platform.fs.exists(joinPath(folder, "top.json", "below")),
+        false,
+        "a path below a file",
+      );
+      expectEqual(await platform.fs.stat(joinPath(folder, "none")), null, "stat of nothing");
+      expectEqual((await platform.fs.stat(joinPath(folder, "x")))?.kind, "dir", "stat of a folder");
+      await expectFailure(platform.fs.mkdirs(joinPath(folder, "top.json", "z")), "a folder below a file");
+      if (makeLink) await makeLink(joinPath(folder, "x"), joinPath(folder, "x", "y", "loop"));
+
+      const walked = async (followLinks: boolean) => {
+        const seen: string[] = [];
+        for await (const entry of platform.fs.walk(folder, { followLinks })) {
+          const relative = entry.path.slice(folder.length + 1);
+          const parent = relative.includes("/") ? relative.slice(0, relative.lastIndexOf("/")) : null;
+          if (parent !== null && !seen.includes(`${parent}:dir`)) fail(`${relative} came before its folder`);
+          seen.push(`${relative}:${entry.kind}`);
+        }
+        return seen;
+      };
+      const plain = ["top.json:file", "x/y/f.txt:file", "x/y:dir", "x:dir"];
+      expectEqual(
+        (await walked(false)).sort(),
+        [...plain, ...(makeLink ? ["x/y/loop:link"] : [])].sort(),
+        "walk",
+      );
+      const followed = await walked(true);
+      if (makeLink) {
+        if (!followed.includes("x/y/loop:dir")) fail(`a followed link to a folder is a folder: ${followed}`);
+      } else {
+        expectEqual(followed.sort(), plain.sort(), "walk following links, on a platform without links");
+      }
+    },
+  },
+  {
+    name: "keeps preferences, readable at once after a write",
+    async run({ platform }) {
+      expectEqual(await platform.prefs.getString("randomStrings"), null, "a missing preference");
+      const durable = platform.prefs.setString("randomStrings", '["A","Bc"]');
+      expectEqual(
+        await platform.prefs.getString("randomStrings"),
+        '["A","Bc"]',
+        "read right after the write",
+      );
+      await durable;
+      await platform.prefs.setString("randomStrings", "[]");
+      expectEqual(await platform.prefs.getString("randomStrings"), "[]", "a replaced preference");
+    },
+  },
+];
