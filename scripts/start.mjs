@@ -20,7 +20,7 @@ function newestChange(target) {
 
 function needsBuild() {
   if (!existsSync(builtPage)) return true;
-  const sources = ["index.html", "vite.config.ts", "package-lock.json", "src", "assets"];
+  const sources = ["index.html", "vite.config.ts", "package-lock.json", "src", "assets", "public"];
   const newestSource = Math.max(...sources.map((name) => newestChange(path.join(root, name))));
   return newestSource > statSync(builtPage).mtimeMs;
 }
