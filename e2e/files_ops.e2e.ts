@@ -123,6 +123,13 @@ describe("rename", () => {
         await dialog.waitFor({ state: "detached" });
         await expect.poll(() => listed(page)).toEqual(["secret.txt"]);
 
+        await pressAction(page, "secret.txt", "Rename the file");
+        await topScreen(page).locator('[data-rename-field="true"]').fill("");
+        expect(await topScreen(page).locator('[data-rename-field="true"]').getAttribute("placeholder")).toBe(
+          "Enter the new name for",
+        );
+        await dialog.getByRole("button", { name: "Next" }).click();
+        await dialog.waitFor({ state: "detached" });
         await renameTo(page, "secret.txt", "   ");
         await dialog.waitFor({ state: "detached" });
         expect(await entriesBelow(code)).toEqual(["secret.txt"]);
