@@ -1,0 +1,128 @@
+// Helpers of the standalone browser tests: the built site on a plain static web server (in a
+// folder of its own, as a phone would load it from any server), the app opened in a fresh browser
+// context, and readers of the files it keeps in the browser's private file system.
+import { readFile } from "node:fs/promises";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { PORTRAIT } from "./harness.ts";
+
+const dist = path.resolve(import.meta.dirname, "..", "dist");
+export const SITE_FOLDER = "/tessarine/";
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".png": "image/png",
+};
+
+export interface StaticSite {
+  /** The site's address, its folder included. */
+  address: string;
+  /** How many requests reached the server. */
+  requests(): number;
+  close(): Promise<void>;
+}
+
+export interface StaticSiteOptions {
+  /** Answer every address the server has no file for with the page, as single-page servers do. */
+  pageForEverything?: boolean;
+}
+
+/** Serves the built app from a folder of a static server on loopback: files only, nothing else. */
+export async function serveStatic(options: StaticSiteOptions = {}): Promise<StaticSite> {
+  let requests = 0;
+  const server = http.createServer(async (request, response) => {
+    requests++;
+    const address = new URL(request.url ?? "/", "http://localhost").pathname;
+    const relative = address.startsWith(SITE_FOLDER)
+      ? address.slice(SITE_FOLDER.length) || "index.html"
+      : null;
+    const send = async (file: string) => {
+      const body = await readFile(path.join(dist, file));
+      response.writeHead(200, {
+        "content-type": CONTENT_TYPES[path.extname(file)] ?? "application/octet-stream",
+      });
+      response.end(body);
+    };
+    try {
+      if (relative === null || relative.split("/").includes("..")) throw new Error("outside the site");
+      if (request.method !== "GET" && !options.pageForEverything) {
+        response.writeHead(405, { "content-type": "text/html" }).end("<h1>405 Method Not Allowed</h1>");
+        return;
+      }
+      await send(relative);
+    } catch {
+      if (options.pageForEverything) await send("index.html");
+      else response.writeHead(404, { "content-type": "text/html" }).end("<h1>404 Not Found</h1>");
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    address: `http://127.0.0.1:${port}${SITE_FOLDER}`,
+    requests: () => requests,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+export interface StandaloneApp {
+  page: Page;
+  context: BrowserContext;
+  /** Errors the page raised and did not handle. */
+  pageErrors: Error[];
+  /** The console's error lines, but for the failed answer of the start-up's look for a host. */
+  consoleErrors: string[];
+  debugLines: string[];
+  close(): Promise<void>;
+}
+
+/** Opens the site in a new browser context at phone size; the language page is on top. */
+export async function openStandalone(browser: Browser, site: StaticSite): Promise<StandaloneApp> {
+  const context = await browser.newContext({ viewport: PORTRAIT, acceptDownloads: true });
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  const consoleErrors: string[] = [];
+  const debugLines: string[] = [];
+  page.on("pageerror", (error) => pageErrors.push(error));
+  page.on("console", (message) => {
+    const location = message.location().url;
+    if (message.type() === "debug") debugLines.push(message.text());
+    if (message.type() === "error" && !location.endsWith("/api/storage")) consoleErrors.push(message.text());
+  });
+  await page.goto(site.address);
+  await page.locator('[data-top="true"]').waitFor();
+  return { page, context, pageErrors, consoleErrors, debugLines, close: () => context.close() };
+}
+
+/** Every file in the browser's private file system, by path, sorted. */
+export function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const files: string[] = [];
+    const visit = async (folder: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of folder.entries()) {
+        if (handle.kind === "directory")
+          await visit(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else files.push(prefix + name);
+      }
+    };
+    await visit(await navigator.storage.getDirectory(), "");
+    return files.sort();
+  });
+}
+
+/** The text of a file of the private file system, by its path below the root. */
+export function storedText(page: Page, relative: string): Promise<string> {
+  return page.evaluate(async (names) => {
+    let folder = await navigator.storage.getDirectory();
+    for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+    return (await (await folder.getFileHandle(names[names.length - 1])).getFile()).text();
+  }, relative.split("/"));
+}
