@@ -26,7 +26,7 @@ afterAll(async () => {
 });
 
 describe("the standalone platform", () => {
-  it("passes every shared platform case", async () => {
+  it("passes every shared platform case, writing through the page's streams and through a worker", async () => {
     const context = await browser.newContext({ viewport: PORTRAIT });
     try {
       const page = await context.newPage();
@@ -35,7 +35,11 @@ describe("the standalone platform", () => {
       const outcomes = await page.evaluate(
         () => (window as unknown as { platformCases: Promise<CaseOutcome[]> }).platformCases,
       );
-      expect(outcomes.map((o) => o.name)).toEqual(platformCases.map((c) => c.name));
+      const names = platformCases.map((c) => c.name);
+      expect(outcomes.map((o) => `${o.writer}: ${o.name}`)).toEqual([
+        ...names.map((name) => `stream: ${name}`),
+        ...names.map((name) => `worker: ${name}`),
+      ]);
       expect(outcomes.filter((o) => o.error !== null)).toEqual([]);
     } finally {
       await context.close();

@@ -8,6 +8,7 @@ import {
   type Preferences,
   type RandomSource,
 } from "../engine/platform.ts";
+import type { WriteAnswer, WriteRequest } from "./opfs_write_worker.ts";
 
 // The page's platform without a host: the files live in the browser's origin private file system,
 // the preferences in its local storage; randomness and compression come from the browser itself.
@@ -66,8 +67,23 @@ function inPageQueue<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function writeInto(file: FileSystemFileHandle, data: Uint8Array): Promise<void> {
-  // The stream writes to a swap file of its own and commits it only on close.
+/** Writes a whole file, given by its folders from the root and its name, creating it if absent. */
+export type FileWriter = (
+  root: Folder,
+  folders: readonly string[],
+  name: string,
+  data: Uint8Array,
+) => Promise<void>;
+
+async function folderBelow(root: Folder, names: readonly string[]): Promise<Folder> {
+  let folder = root;
+  for (const name of names) folder = await folder.getDirectoryHandle(name);
+  return folder;
+}
+
+/** Writes through the page's own writable stream, which commits its swap file only on close. */
+export const streamWriter: FileWriter = async (root, folders, name, data) => {
+  const file = await (await folderBelow(root, folders)).getFileHandle(name, { create: true });
   const stream = await file.createWritable();
   try {
     await stream.write(data as Uint8Array<ArrayBuffer>);
@@ -76,6 +92,35 @@ async function writeInto(file: FileSystemFileHandle, data: Uint8Array): Promise<
     await stream.abort().catch(() => {});
     throw error;
   }
+};
+
+/** Writes through a worker, for browsers that let only workers write these files. */
+export function workerWriter(): FileWriter {
+  let worker: Worker | undefined;
+  let nextId = 0;
+  const pending = new Map<number, { resolve(): void; reject(error: Error): void }>();
+  const started = () => {
+    if (worker) return worker;
+    worker = new Worker(new URL("./opfs_write_worker.ts", import.meta.url), { type: "module" });
+    worker.addEventListener("message", (event: MessageEvent<WriteAnswer>) => {
+      const { id, error } = event.data;
+      const waiting = pending.get(id);
+      pending.delete(id);
+      if (error) waiting?.reject(new DOMException(error.message, error.name));
+      else waiting?.resolve();
+    });
+    return worker;
+  };
+  return (_root, folders, name, data) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve, reject });
+      started().postMessage({ id, names: [...folders, name], data } satisfies WriteRequest);
+    });
+}
+
+function defaultWriter(): FileWriter {
+  return typeof FileSystemFileHandle.prototype.createWritable === "function" ? streamWriter : workerWriter();
 }
 
 /** The entry of that name in the folder, or null when there is none. */
@@ -95,9 +140,11 @@ function canMoveFiles(): boolean {
 
 export class OpfsFileSystem implements FileSystem {
   readonly #root: () => Promise<Folder>;
+  readonly #write: FileWriter;
 
-  constructor(root: () => Promise<Folder>) {
+  constructor(root: () => Promise<Folder>, write: FileWriter = defaultWriter()) {
     this.#root = root;
+    this.#write = write;
   }
 
   async #folder(names: readonly string[], create: boolean): Promise<Folder> {
@@ -167,17 +214,17 @@ export class OpfsFileSystem implements FileSystem {
       if (exclusive && (await childOf(folder, name)) !== null) throw new FileExistsError(path);
     };
     if (!canMoveFiles()) {
-      // Without moves, the writable stream's own commit on close is what keeps the write whole.
+      // Without moves the file is written in place; a writable stream still commits it whole on close.
       await holdingNames(async () => {
         await refuseTaken();
-        await writeInto(await folder.getFileHandle(name, { create: true }), data);
+        await this.#write(await this.#root(), folderNames, name, data);
       });
       return;
     }
     const temporary: MovableFile = await folder.getFileHandle(temporaryName(name), { create: true });
     const temporaryLabel = temporary.name;
     try {
-      await writeInto(temporary, data);
+      await this.#write(await this.#root(), folderNames, temporaryLabel, data);
       await holdingNames(async () => {
         await refuseTaken();
         await temporary.move?.(name);
@@ -206,7 +253,7 @@ export class OpfsFileSystem implements FileSystem {
         await file.move(targetFolder, name);
         return;
       }
-      await writeInto(await targetFolder.getFileHandle(name, { create: true }), await this.readBytes(from));
+      await this.#write(await this.#root(), targetNames, name, await this.readBytes(from));
       await this.remove(from);
     });
   }
@@ -280,7 +327,12 @@ async function privateRoot(): Promise<Folder | null> {
   }
 }
 
-export function createStandalonePlatform(): Platform {
+export interface StandalonePlatformOptions {
+  /** How files are written; by default the page's own stream where the browser has one, else a worker. */
+  writer?: FileWriter;
+}
+
+export function createStandalonePlatform(options: StandalonePlatformOptions = {}): Platform {
   let root: Promise<Folder | null> | undefined;
   const rootOrNull = () => {
     root ??= privateRoot().then((folder) => {
@@ -294,7 +346,7 @@ export function createStandalonePlatform(): Platform {
     const folder = await rootOrNull();
     if (!folder) throw new DOMException("This browser keeps no files for the page", "NotFoundError");
     return folder;
-  });
+  }, options.writer);
   return {
     async externalStorageDirectory() {
       return (await rootOrNull()) ? STANDALONE_STORAGE : null;

@@ -1,0 +1,52 @@
+// Writes files of the origin private file system for browsers whose page cannot write them
+// itself: there, only a worker may open a file for writing, through a synchronous access handle.
+
+export interface WriteRequest {
+  id: number;
+  /** The folders from the root, then the file's name. */
+  names: string[];
+  data: Uint8Array;
+}
+
+export interface WriteAnswer {
+  id: number;
+  /** The failure's name and message; absent when the file was written. */
+  error?: { name: string; message: string };
+}
+
+interface SyncAccessHandle {
+  truncate(size: number): void;
+  write(data: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+async function write({ names, data }: WriteRequest): Promise<void> {
+  let folder = await navigator.storage.getDirectory();
+  for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+  const file = await folder.getFileHandle(names[names.length - 1], { create: true });
+  const access = await (
+    file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
+  ).createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    for (let at = 0; at < data.length; ) at += access.write(data.subarray(at), { at });
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+self.addEventListener("message", (event: MessageEvent<WriteRequest>) => {
+  const request = event.data;
+  write(request).then(
+    () => self.postMessage({ id: request.id } satisfies WriteAnswer),
+    (error: unknown) => {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      self.postMessage({
+        id: request.id,
+        error: { name: failure.name, message: failure.message },
+      } satisfies WriteAnswer);
+    },
+  );
+});
