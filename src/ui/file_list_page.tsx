@@ -27,7 +27,6 @@ import {
   baseNameOf,
   deleteManagedFile,
   deleteQuestion,
-  extensionOf,
   formatModificationTime,
   lowerExtensionOf,
   renameManagedFile,
@@ -38,7 +37,6 @@ import type { Screen } from "../engine/screen.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { type AppServices, useServices } from "./app_context.tsx";
 import { FolderPickerOutlet } from "./folder_picker.tsx";
-import type { ScreenName } from "./navigation.tsx";
 import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 import { useScreen } from "./screen_layer.tsx";
 import { useOpenScreen } from "./screen_registry.ts";
@@ -365,7 +363,7 @@ function FileRow({ file, state }: { file: string; state: _FileListPageState }) {
   const viewer = viewerFor(file);
   return (
     <div style={{ padding: "4px 0" }}>
-      <Card data-file-row={baseName} data-file-path={file} sx={{ p: 1.5 }}>
+      <Card data-file-row={baseName} sx={{ p: 1.5 }}>
         <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
           <DescriptionIcon sx={{ color: argb(FILE_ICON_COLOR), flexShrink: 0 }} />
           <Typography
@@ -381,7 +379,7 @@ function FileRow({ file, state }: { file: string; state: _FileListPageState }) {
         </div>
         <div style={{ display: "flex", flexWrap: "wrap", columnGap: 8, rowGap: 4, marginTop: 8 }}>
           {viewer && (
-            <RowAction tooltip={AppStrings.get("viewFileTooltip")} onClick={() => open(viewer as ScreenName)}>
+            <RowAction tooltip={AppStrings.get("viewFileTooltip")} onClick={() => open(viewer)}>
               <VisibilityIcon sx={{ color: "#4caf50" }} />
             </RowAction>
           )}
@@ -447,7 +445,7 @@ function RenameDialog(props: {
   };
 
   return (
-    <Dialog open disablePortal fullWidth data-rename-dialog="true" data-extension={extensionOf(baseName)}>
+    <Dialog open disablePortal fullWidth data-rename-dialog="true">
       <DialogTitle sx={{ textAlign: "center", color: "red", fontWeight: "bold" }}>
         {AppStrings.get("ex_im_txt1")}
       </DialogTitle>
