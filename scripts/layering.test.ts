@@ -20,7 +20,9 @@ function sourcesOf(layer: string): string[] {
 
 function importsOf(file: string): string[] {
   const text = readFileSync(file, "utf8");
-  const specifiers = [...text.matchAll(/(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']/g)].map((m) => m[1]);
+  const specifiers = [...text.matchAll(/(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']/g)].map(
+    (m) => m[1],
+  );
   const dynamic = [...text.matchAll(/import\(\s*["']([^"']+)["']\s*\)/g)].map((m) => m[1]);
   return [...specifiers, ...dynamic];
 }
