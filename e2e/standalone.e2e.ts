@@ -3,12 +3,13 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEBUG_SAVED_PREFIX } from "../src/engine/mat.ts";
 import { listed, openFileList, pressAction, pressButton } from "./files_support.ts";
-import { chooseLanguage, launchBrowser, topScreen, waitForTop } from "./harness.ts";
+import { chooseLanguage, launchBrowser, topScreen, waitForTop, withHome } from "./harness.ts";
 import {
   alertOf,
   content,
   encodeTyped,
   expectAlertAndClose,
+  filesIn,
   openFromHome,
   openWithTab,
   snackBar,
@@ -238,5 +239,21 @@ describe("the standalone app", () => {
       },
       { pageForEverything: true },
     );
+  });
+
+  it("is never chosen on the host: there the files go to the host's disk and nothing is installed", async () => {
+    await withHome(browser, { language: "EN" }, async (app) => {
+      const { page } = app;
+      await openFromHome(page, "SceltaStringhe4");
+      await buildMatrix(page, "2");
+      expect(await filesIn(app, "matrix")).toEqual(["matrix.json", "matrix.xlsx"]);
+      expect(await storedFiles(page)).toEqual([]);
+      expect(
+        await page.evaluate(async () => ({
+          workers: (await navigator.serviceWorker.getRegistrations()).length,
+          manifest: document.querySelector('link[rel="manifest"]') !== null,
+        })),
+      ).toEqual({ workers: 0, manifest: false });
+    });
   });
 });
