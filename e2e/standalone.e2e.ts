@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FIXED_STORAGE_MESSAGE } from "../src/engine/folders.ts";
 import { DEBUG_SAVED_PREFIX } from "../src/engine/mat.ts";
 import { listed, openFileList, pressAction, pressButton } from "./files_support.ts";
 import { chooseLanguage, launchBrowser, topScreen, waitForTop, withHome } from "./harness.ts";
@@ -18,6 +19,7 @@ import {
   text,
 } from "./operations_support.ts";
 import {
+  type OpenOptions,
   openStandalone,
   type StandaloneApp,
   type StaticSite,
@@ -53,10 +55,10 @@ async function buildMatrix(page: Page, columns: string): Promise<void> {
 
 async function withStandalone(
   body: (app: StandaloneApp, site: StaticSite) => Promise<void>,
-  options: StaticSiteOptions = {},
+  options: StaticSiteOptions & OpenOptions = {},
 ): Promise<void> {
   const site = await serveStatic(options);
-  const app = await openStandalone(browser, site);
+  const app = await openStandalone(browser, site, options);
   try {
     await body(app, site);
     expect(app.pageErrors).toEqual([]);
@@ -255,5 +257,31 @@ describe("the standalone app", () => {
         })),
       ).toEqual({ workers: 0, manifest: false });
     });
+  });
+
+  it("has no working folder in a browser without a private file system", async () => {
+    await withStandalone(
+      async (app) => {
+        const { page } = app;
+        await chooseLanguage(page, "EN");
+        await openFileList(page);
+        expect(await listed(page)).toBe(t("errorListingFiles"));
+        await page.goBack();
+        await waitForTop(page, "HomePage");
+        await openFromHome(page, "SceltaStringhe4");
+        await content(page)
+          .getByRole("button", { name: t("genera"), exact: true })
+          .click();
+        // The build stops at the folder lookup with its message and no dialog, as on a device
+        // without storage.
+        await expect
+          .poll(() => app.pageErrors.map((error) => error.message))
+          .toEqual([FIXED_STORAGE_MESSAGE]);
+        app.pageErrors.length = 0;
+        expect(await alertOf(page).count()).toBe(0);
+        expect(await snackBar(page, t("createExcelReturn")).count()).toBe(0);
+      },
+      { withoutPrivateStorage: true },
+    );
   });
 });

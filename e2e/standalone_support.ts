@@ -84,9 +84,23 @@ export interface StandaloneApp {
   close(): Promise<void>;
 }
 
+export interface OpenOptions {
+  /** Take the private file system away from the page, as browsers without one have none. */
+  withoutPrivateStorage?: boolean;
+}
+
 /** Opens the site in a new browser context at phone size; the language page is on top. */
-export async function openStandalone(browser: Browser, site: StaticSite): Promise<StandaloneApp> {
+export async function openStandalone(
+  browser: Browser,
+  site: StaticSite,
+  options: OpenOptions = {},
+): Promise<StandaloneApp> {
   const context = await browser.newContext({ viewport: PORTRAIT, acceptDownloads: true });
+  if (options.withoutPrivateStorage) {
+    await context.addInitScript(() => {
+      Reflect.deleteProperty(StorageManager.prototype, "getDirectory");
+    });
+  }
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   const consoleErrors: string[] = [];
