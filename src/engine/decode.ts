@@ -2,7 +2,7 @@
 import { AppStrings } from "../lang/app_strings.ts";
 import type { OperationOutcome } from "./col4.ts";
 import { _getAndroidCodeDir, _getAndroidMatrixDir, _getAndroidTextDir, joinPath } from "./folders.ts";
-import { type MatrixMap, readMatrixJson } from "./matrix_json.ts";
+import { readFirstSymbols } from "./matrix_json.ts";
 import type { Platform } from "./platform.ts";
 import type { Screen } from "./screen.ts";
 import { LINE_BREAK_MARK, SPACE_MARK } from "./symbols.ts";
@@ -13,27 +13,10 @@ export function _splitCodes(text: string): string[] {
   return text.match(/[A-Z][a-z]*[0-9]+/g) ?? [];
 }
 
-/**
- * Each of the wanted mini-codes to the first symbol in file order whose list holds it; one pass
- * over the matrix, indexing only the codes that the code holds.
- */
-export function firstSymbolIndex(matrix: MatrixMap, wanted: readonly string[]): Map<string, string> {
-  const unresolved = new Set(wanted);
-  const index = new Map<string, string>();
-  for (const [symbol, codes] of matrix) {
-    if (unresolved.size === 0) break;
-    for (const code of codes) {
-      if (unresolved.delete(code)) index.set(code, symbol);
-    }
-  }
-  return index;
-}
-
-/** The text of the mini-codes; codes the matrix lacks are dropped, marks become space and line break. */
-export function decodeMiniCodes(codes: readonly string[], matrix: MatrixMap): string {
-  const index = firstSymbolIndex(matrix, codes);
+/** The text of the mini-codes by their symbols; codes without one are dropped, marks become space and line break. */
+export function decodeMiniCodes(codes: readonly string[], symbols: ReadonlyMap<string, string>): string {
   let text = "";
-  for (const code of codes) text += index.get(code) ?? "";
+  for (const code of codes) text += symbols.get(code) ?? "";
   return text.replaceAll(SPACE_MARK, " ").replaceAll(LINE_BREAK_MARK, "\n");
 }
 
@@ -50,8 +33,8 @@ export async function decodeCodeFile(platform: Platform, screen: Screen): Promis
     screen.showSnackBar(AppStrings.get("noCodeFile"));
     return "declined";
   }
-  const matrix = readMatrixJson(decodeUtf8(await platform.fs.readBytes(matrixFile), "matrix.json"));
-  const text = decodeMiniCodes(codes, matrix);
+  // One index per decoding, of the code's own mini-codes: the first symbol in file order wins.
+  const text = decodeMiniCodes(codes, readFirstSymbols(await platform.fs.readBytes(matrixFile), codes));
   const textFile = joinPath(await _getAndroidTextDir(platform), "text.txt");
   await platform.fs.writeBytes(textFile, encodeUtf8(text));
   void screen.showAlert({

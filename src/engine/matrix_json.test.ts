@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodeMatrixJson, readMatrixJson } from "./matrix_json.ts";
+import { encodeMatrixJson, readFirstSymbols, readMatrixJson } from "./matrix_json.ts";
 
 describe("readMatrixJson", () => {
   it("keeps the members in file order, integer-like names too", () => {
@@ -38,5 +38,65 @@ describe("encodeMatrixJson", () => {
     const cells = Uint8Array.from([1, 2, 3, 4]);
     const bytes = encodeMatrixJson(["0", '"'], ["A", "Bc"], cells);
     expect(new TextDecoder().decode(bytes)).toBe('{"0":["A1","Bc2"],"\\"":["A3","Bc4"]}');
+  });
+});
+
+describe("readFirstSymbols", () => {
+  const bytesOf = (text: string) => new TextEncoder().encode(text);
+
+  /** What a scan of the whole matrix in file order finds for each code. */
+  function firstOwners(bytes: Uint8Array, codes: string[]): Map<string, string> {
+    const owners = new Map<string, string>();
+    for (const [symbol, list] of readMatrixJson(new TextDecoder().decode(bytes))) {
+      for (const code of list) if (codes.includes(code) && !owners.has(code)) owners.set(code, symbol);
+    }
+    return owners;
+  }
+
+  it.each([
+    [
+      "plain, a shared code kept by the first",
+      '{"A":["K1","K2"],"0":["K1","K3"],"b":["Kab5"]}',
+      ["K1", "K3", "Kab5"],
+    ],
+    ["blanks everywhere", ' {\n "A" : [ "K1" ,\t"K2" ] ,\r\n"0":[ ]} ', ["K2", "K1"]],
+    [
+      "escaped and non-ASCII names and codes",
+      '{"\\"":["K\\"1"],"é":["Kß2","\\u004b3"],"€":["K3"]}',
+      ['K"1', "Kß2", "K3"],
+    ],
+    [
+      "a repeated name, its last list at its first place",
+      '{"b":["K1"],"a":["K1","K2"],"b":["K2"]}',
+      ["K1", "K2"],
+    ],
+    ["a byte-order mark", '\ufeff{"A":["K1"]}', ["K1"]],
+    ["codes with equal hashes", '{"A":["Ab1"],"B":["BC1"]}', ["BC1", "Ab1"]],
+    ["a wanted code twice, an unknown one and none at all", '{"A":["K1"]}', ["K1", "K1", "Q9"]],
+    ["an empty object", "{}", ["K1"]],
+  ])("finds what a scan of the whole matrix finds: %s", (_, text, codes) => {
+    const bytes = bytesOf(text);
+    expect([...readFirstSymbols(bytes, codes)].sort()).toEqual([...firstOwners(bytes, codes)].sort());
+  });
+
+  it("reads a matrix as the builder writes it, with escaped and non-ASCII symbols", () => {
+    const keys = Array.from({ length: 300 }, (_, j) => `K${"abc"[j % 3].repeat(1 + (j % 4))}`);
+    const symbols = ["A", '"', "\\", "é", "0"];
+    const cells = Uint8Array.from({ length: symbols.length * keys.length }, (_, i) => 1 + (i % 215));
+    const bytes = encodeMatrixJson(symbols, keys, cells);
+    const text = new TextDecoder().decode(bytes);
+    const codes = [...text.matchAll(/K[a-z]*[0-9]+/g)].map((m) => m[0]).filter((_, i) => i % 7 === 0);
+    expect(readFirstSymbols(bytes, codes)).toEqual(firstOwners(bytes, codes));
+  });
+
+  it.each([
+    [bytesOf('{"A":["K1"]'), /not valid JSON/],
+    [bytesOf('{"A":["K\u00011"]}'), /not valid JSON/],
+    [bytesOf('{"A":"K1"}'), /lists of texts/],
+    [bytesOf('{"A":["K1",2]}'), /lists of texts/],
+    [Uint8Array.from([...bytesOf('{"A":["K'), 0xc3, ...bytesOf('1"]}')]), /matrix.json is not valid UTF-8/],
+    [Uint8Array.from([...bytesOf('{"A":["K1"]} '), 0xff]), /matrix.json is not valid UTF-8/],
+  ])("raises the errors of the whole reading (case %#)", (bytes, message) => {
+    expect(() => readFirstSymbols(bytes, ["K1"])).toThrow(message);
   });
 });

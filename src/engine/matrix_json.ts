@@ -1,6 +1,6 @@
 // matrix.json: written in row order straight into bytes, and read back with its members in file
 // order (a plain object would move integer-like names such as "0" to the front).
-import { encodeUtf8 } from "./utf8.ts";
+import { decodeUtf8, encodeUtf8 } from "./utf8.ts";
 
 /** Symbol to mini-codes, members in file order. */
 export type MatrixMap = ReadonlyMap<string, readonly string[]>;
@@ -131,4 +131,167 @@ function scanMatrix(text: string): MatrixMap {
   skipBlanks();
   if (at !== text.length) throw new ShapeError();
   return matrix;
+}
+
+/** Raised by the one-pass reader where only the whole matrix gives the answer (or the error). */
+class NeedsWholeMatrix extends Error {}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** The hash that the one-pass reader gives a text of ASCII characters. */
+function asciiHash(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+/**
+ * Each wanted mini-code to the first symbol in file order whose list holds it, in the bytes of
+ * matrix.json, with readMatrixJson's rules and errors (a name that stands twice included); codes
+ * that no list holds are left out. One pass over the bytes, making no string for a mini-code
+ * unless it holds escapes or non-ASCII characters: the decoder wants a handful of the millions of
+ * mini-codes of the largest matrix.
+ */
+export function readFirstSymbols(bytes: Uint8Array, wanted: Iterable<string>): Map<string, string> {
+  const codes = [...new Set(wanted)];
+  try {
+    return firstSymbolsInOnePass(bytes, codes);
+  } catch (error) {
+    if (!(error instanceof NeedsWholeMatrix)) throw error;
+    // Anything out of the plain form (a byte-order mark, a repeated name, a fault) is read the
+    // long way, which gives the same answer or the right error.
+    return firstSymbolsOf(readMatrixJson(decodeUtf8(bytes, "matrix.json")), codes);
+  }
+}
+
+function firstSymbolsOf(matrix: MatrixMap, codes: readonly string[]): Map<string, string> {
+  const unresolved = new Set(codes);
+  const index = new Map<string, string>();
+  for (const [symbol, list] of matrix) {
+    for (const code of list) {
+      if (unresolved.delete(code)) index.set(code, symbol);
+    }
+  }
+  return index;
+}
+
+/** The text of the string whose quotes stand at start - 1 and end. */
+function stringAt(bytes: Uint8Array, start: number, end: number, escaped: boolean): string {
+  try {
+    const raw = strictUtf8.decode(bytes.subarray(start, end));
+    return escaped ? (JSON.parse(`"${raw}"`) as string) : raw;
+  } catch {
+    throw new NeedsWholeMatrix();
+  }
+}
+
+function isBlank(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+function skipBlanks(bytes: Uint8Array, at: number): number {
+  let position = at;
+  while (isBlank(bytes[position])) position++;
+  return position;
+}
+
+// One loop with its position in a local variable: it runs over every byte of the largest matrix.
+function firstSymbolsInOnePass(bytes: Uint8Array, codes: readonly string[]): Map<string, string> {
+  // Open addressing over the wanted codes' hashes: a mini-code of the file is compared with a
+  // wanted one only when their hashes meet.
+  let size = 16;
+  while (size < codes.length * 2) size *= 2;
+  const mask = size - 1;
+  const slots = new Int32Array(size).fill(-1);
+  const hashes = Int32Array.from(codes, asciiHash);
+  for (let i = 0; i < codes.length; i++) {
+    let slot = hashes[i] & mask;
+    while (slots[slot] !== -1) slot = (slot + 1) & mask;
+    slots[slot] = i;
+  }
+  const byCode = new Map(codes.map((code, i) => [code, i]));
+  const owners: (string | undefined)[] = new Array(codes.length).fill(undefined);
+  const names = new Set<string>();
+  const fault = () => new NeedsWholeMatrix();
+
+  let at = skipBlanks(bytes, 0);
+  if (bytes[at] !== 0x7b) throw fault(); // {
+  at = skipBlanks(bytes, at + 1);
+  let more = bytes[at] !== 0x7d; // }
+  while (more) {
+    if (bytes[at] !== 0x22) throw fault();
+    const nameStart = ++at;
+    let nameEscaped = false;
+    for (let c = bytes[at]; c !== 0x22; c = bytes[at]) {
+      // Past the end the byte is undefined, which fails this test as well.
+      if (!(c >= 0x20)) throw fault();
+      if (c === 0x5c) {
+        nameEscaped = true;
+        at++;
+      }
+      at++;
+    }
+    const symbol = stringAt(bytes, nameStart, at, nameEscaped);
+    // A repeated name would take back the place of its earlier list.
+    if (names.has(symbol)) throw fault();
+    names.add(symbol);
+    at = skipBlanks(bytes, at + 1);
+    if (bytes[at] !== 0x3a) throw fault(); // :
+    at = skipBlanks(bytes, at + 1);
+    if (bytes[at] !== 0x5b) throw fault(); // [
+    at = skipBlanks(bytes, at + 1);
+    let inList = bytes[at] !== 0x5d; // ]
+    while (inList) {
+      if (bytes[at] !== 0x22) throw fault();
+      const start = ++at;
+      let plain = true;
+      let escaped = false;
+      let hash = 0;
+      for (let c = bytes[at]; c !== 0x22; c = bytes[at]) {
+        if (!(c >= 0x20)) throw fault();
+        if (c >= 0x80) plain = false;
+        else if (c === 0x5c) {
+          escaped = true;
+          at++;
+        }
+        hash = (Math.imul(hash, 31) + c) | 0;
+        at++;
+      }
+      let wantedIndex: number | undefined;
+      if (plain && !escaped) {
+        for (let slot = hash & mask; slots[slot] !== -1; slot = (slot + 1) & mask) {
+          const i = slots[slot];
+          if (hashes[i] === hash && sameAscii(codes[i], bytes, start, at)) {
+            wantedIndex = i;
+            break;
+          }
+        }
+      } else {
+        wantedIndex = byCode.get(stringAt(bytes, start, at, escaped));
+      }
+      if (wantedIndex !== undefined && owners[wantedIndex] === undefined) owners[wantedIndex] = symbol;
+      at = skipBlanks(bytes, at + 1);
+      inList = bytes[at] === 0x2c; // ,
+      if (inList) at = skipBlanks(bytes, at + 1);
+    }
+    if (bytes[at] !== 0x5d) throw fault();
+    at = skipBlanks(bytes, at + 1);
+    more = bytes[at] === 0x2c;
+    if (more) at = skipBlanks(bytes, at + 1);
+  }
+  if (bytes[at] !== 0x7d) throw fault();
+  if (skipBlanks(bytes, at + 1) !== bytes.length) throw fault();
+
+  const index = new Map<string, string>();
+  codes.forEach((code, i) => {
+    const owner = owners[i];
+    if (owner !== undefined) index.set(code, owner);
+  });
+  return index;
+}
+
+function sameAscii(code: string, bytes: Uint8Array, start: number, end: number): boolean {
+  if (code.length !== end - start) return false;
+  for (let i = 0; i < code.length; i++) if (code.charCodeAt(i) !== bytes[start + i]) return false;
+  return true;
 }
