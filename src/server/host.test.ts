@@ -259,6 +259,36 @@ describe("body limits", () => {
     expect(json.status).toBe(413);
     expect(await tree(data)).toEqual(["matrix", "matrix/matrix.json"]);
   });
+
+  it("counts a body that declares no length as it arrives", async () => {
+    const chunked = (name: string, chunks: number) =>
+      new Promise<number>((resolve, reject) => {
+        let status = 0;
+        const req = httpRequest(
+          {
+            host: "127.0.0.1",
+            port: host.port,
+            method: "POST",
+            path: `/api/fs/write?path=${encodeURIComponent(path.join(data, "matrix", name))}`,
+            headers: { host: `127.0.0.1:${host.port}`, cookie, "content-type": "application/octet-stream" },
+          },
+          (res) => {
+            status = res.statusCode ?? 0;
+            res.resume();
+            res.on("end", () => resolve(status));
+          },
+        );
+        // The host may answer and close before the whole body is sent.
+        req.on("error", (error) => (status ? resolve(status) : reject(error)));
+        const chunk = new Uint8Array(1024 * 1024).fill(0x32);
+        for (let i = 0; i < chunks; i++) req.write(chunk);
+        req.end();
+      });
+    expect(await chunked("small.json", 2)).toBe(200);
+    expect((await readFile(path.join(data, "matrix", "small.json"))).length).toBe(2 * 1024 * 1024);
+    expect(await chunked("large.json", FILE_BODY_LIMIT / (1024 * 1024) + 1)).toBe(413);
+    expect(await tree(data)).toEqual(["matrix", "matrix/small.json"]);
+  });
 });
 
 describe("the page's platform over the host", () => {

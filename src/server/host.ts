@@ -2,7 +2,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { createAdaptorServer } from "@hono/node-server";
-import { Hono } from "hono";
+import { Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { getCookie, setCookie } from "hono/cookie";
 import { FileExistsError } from "../engine/platform.ts";
@@ -74,6 +74,27 @@ function errorAnswer(error: unknown): { status: number; code: string; message: s
     status: 500,
     code: "internal",
     message: error instanceof Error ? error.message : "Internal error",
+  };
+}
+
+/**
+ * Refuses a body larger than maxSize. A body with a declared length is judged by its header alone
+ * (the HTTP parser delivers no more than it declares), which leaves the adapter's direct read of the
+ * body to the route: a large file arrives in one buffer, not through a web stream of small chunks.
+ * A body without one is counted as it arrives.
+ */
+function limitBodies(maxSize: number): MiddlewareHandler {
+  const counted = bodyLimit({
+    maxSize,
+    onError: () => {
+      throw new HttpError(413, "The body is too large");
+    },
+  });
+  return async (c, next) => {
+    const declared = c.req.header("content-length");
+    if (declared === undefined || c.req.header("transfer-encoding") !== undefined) return counted(c, next);
+    if (Number(declared) > maxSize) throw new HttpError(413, "The body is too large");
+    await next();
   };
 }
 
@@ -159,14 +180,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
   });
 
   const api = new Hono();
-  api.use(
-    bodyLimit({
-      maxSize: FILE_BODY_LIMIT,
-      onError: () => {
-        throw new HttpError(413, "The body is too large");
-      },
-    }),
-  );
+  api.use(limitBodies(FILE_BODY_LIMIT));
   api.use(async (c, next) => {
     await next();
     c.header("Cache-Control", "no-store");

@@ -1,19 +1,11 @@
 import { realpath, stat } from "node:fs/promises";
 import type { Context } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import type { DirEntry } from "../engine/platform.ts";
-import { FILE_BODY_LIMIT, type HostContext, type RouteModule, readJsonObject } from "./context.ts";
+import { type HostContext, type RouteModule, readJsonObject } from "./context.ts";
 import { HttpError } from "./http_error.ts";
 
 // The page's file system: every operation of the Node file system, on paths checked against the
-// working folder.
-
-const fileBodyLimit = bodyLimit({
-  maxSize: FILE_BODY_LIMIT,
-  onError: () => {
-    throw new HttpError(413, "The file is too large");
-  },
-});
+// working folder. The API's body limit, which fits the largest matrix, bounds the files.
 
 async function readBody(c: Context): Promise<Uint8Array> {
   const type = c.req.header("content-type") ?? "";
@@ -65,12 +57,12 @@ export const fileSystemRoutes: RouteModule = (api, context) => {
     const bytes = await fs.readBytes(await pathOf(c));
     return c.body(bytes as Uint8Array<ArrayBuffer>, 200, { "content-type": "application/octet-stream" });
   });
-  api.post("/fs/write", fileBodyLimit, async (c) => {
+  api.post("/fs/write", async (c) => {
     const target = await confinement.resolve(c.req.query("path"));
     await fs.writeBytes(target, await readBody(c));
     return c.json({});
   });
-  api.post("/fs/create", fileBodyLimit, async (c) => {
+  api.post("/fs/create", async (c) => {
     const target = await confinement.resolve(c.req.query("path"));
     await fs.createBytes(target, await readBody(c));
     return c.json({});
