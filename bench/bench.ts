@@ -94,7 +94,11 @@ const writers: Record<
   (sheet: Awaited<ReturnType<typeof largestSheet>>, file: string) => Promise<void>
 > = {
   async ours({ platform, keys, cells }, file) {
-    const bytes = await encodeWorkbook({ title: TITLE, symbols: SYMBOLS, keys, cells }, platform.deflater);
+    const bytes = await encodeWorkbook(
+      { title: TITLE, symbols: SYMBOLS, keys, cells },
+      platform.deflater,
+      () => platform.yieldToUi(),
+    );
     await writeFile(file, bytes);
   },
   async sheetjs({ rows }, file) {

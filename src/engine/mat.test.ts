@@ -76,6 +76,26 @@ describe("createExcelFile", () => {
     ]);
   });
 
+  it("gives way to the page during a large build, and both files still hold the same matrix", async () => {
+    const keys = Array.from({ length: 1500 }, (_, j) => `K${columnName(j + 1).toLowerCase()}`);
+    const { platform, screen, matrixFolder } = await build(keys);
+    let breaks = 0;
+    const giving = {
+      ...platform,
+      yieldToUi: () => new Promise<void>((resolve) => setImmediate(() => resolve(void breaks++))),
+    };
+    await createExcelFile(giving, screen);
+    // Two in the drawing, two in each file's text, and one before each piece of the checksums.
+    expect(breaks).toBeGreaterThanOrEqual(2 + 2 + 2 + 6);
+    const sheet = XLSX.read(await readFile(path.join(matrixFolder, "matrix.xlsx"))).Sheets.Sheet1;
+    expect(sheet["!ref"]).toBe(`A1:${columnName(keys.length + 1)}216`);
+    const matrix = readMatrixJson(await readFile(path.join(matrixFolder, "matrix.json"), "utf8"));
+    SYMBOLS.forEach((symbol, r) => {
+      const fromSheet = keys.map((key, j) => `${key}${sheet[`${columnName(j + 2)}${r + 2}`].v}`);
+      expect(matrix.get(symbol)).toEqual(fromSheet);
+    });
+  });
+
   it("writes matrix.json compact, in row order, escaping only the quote and the backslash", async () => {
     const { platform, screen, matrixFolder } = await build(KEYS);
     await createExcelFile(platform, screen);
@@ -144,6 +164,8 @@ describe("spreadsheet container", () => {
     const data = new Uint8Array(100_003).map((_, i) => (i * 2654435761) >>> 24);
     for (const size of [0, 1, 7, 8, 9, 100_003])
       expect(crc32(data.subarray(0, size))).toBe(zlibCrc32(data.subarray(0, size)));
+    // Continued from the checksum of the bytes before.
+    expect(crc32(data.subarray(9), crc32(data.subarray(0, 9)))).toBe(zlibCrc32(data));
   });
 
   it("holds the sheet part deflated, whose bytes name the cells without references", async () => {

@@ -8,7 +8,7 @@ import type { Platform } from "./platform.ts";
 import { RandomDraws } from "./random.ts";
 import type { Screen } from "./screen.ts";
 import { SYMBOLS } from "./symbols.ts";
-import { encodeWorkbook } from "./xlsx.ts";
+import { sheetXml, workbookOf } from "./xlsx.ts";
 
 // Enough columns between breaks for a page to stay responsive, few enough breaks to stay fast.
 const COLUMNS_PER_YIELD = 512;
@@ -39,12 +39,11 @@ export async function createExcelFile(platform: Platform, screen: Screen): Promi
   // More columns would run past the sheet's last column.
   if (keys.length > COLUMN_LIMIT) throw new Error(`The stored key list holds more than ${COLUMN_LIMIT} keys`);
   const cells = await fillMatrix(platform, keys.length);
-  const workbook = encodeWorkbook(
-    { title: AppStrings.get("title"), symbols: SYMBOLS, keys, cells },
-    platform.deflater,
-  );
+  const giveWay = () => platform.yieldToUi();
+  const sheet = await sheetXml({ title: AppStrings.get("title"), symbols: SYMBOLS, keys, cells }, giveWay);
+  const workbook = workbookOf(sheet, platform.deflater, giveWay);
   // Made while the spreadsheet is being compressed; written after it.
-  const json = encodeMatrixJson(SYMBOLS, keys, cells);
+  const json = await encodeMatrixJson(SYMBOLS, keys, cells, giveWay);
   const xlsx = await workbook;
   const folder = await _getAndroidMatrixDir(platform, "fixed");
   platform.debugLog(DEBUG_SAVED_PREFIX + folder);

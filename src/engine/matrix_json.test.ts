@@ -34,9 +34,9 @@ describe("readMatrixJson", () => {
 });
 
 describe("encodeMatrixJson", () => {
-  it("writes rows in order, column j's cell after key j", () => {
+  it("writes rows in order, column j's cell after key j", async () => {
     const cells = Uint8Array.from([1, 2, 3, 4]);
-    const bytes = encodeMatrixJson(["0", '"'], ["A", "Bc"], cells);
+    const bytes = await encodeMatrixJson(["0", '"'], ["A", "Bc"], cells, async () => {});
     expect(new TextDecoder().decode(bytes)).toBe('{"0":["A1","Bc2"],"\\"":["A3","Bc4"]}');
   });
 });
@@ -79,11 +79,11 @@ describe("readFirstSymbols", () => {
     expect([...readFirstSymbols(bytes, codes)].sort()).toEqual([...firstOwners(bytes, codes)].sort());
   });
 
-  it("reads a matrix as the builder writes it, with escaped and non-ASCII symbols", () => {
+  it("reads a matrix as the builder writes it, with escaped and non-ASCII symbols", async () => {
     const keys = Array.from({ length: 300 }, (_, j) => `K${"abc"[j % 3].repeat(1 + (j % 4))}`);
     const symbols = ["A", '"', "\\", "é", "0"];
     const cells = Uint8Array.from({ length: symbols.length * keys.length }, (_, i) => 1 + (i % 215));
-    const bytes = encodeMatrixJson(symbols, keys, cells);
+    const bytes = await encodeMatrixJson(symbols, keys, cells, async () => {});
     const text = new TextDecoder().decode(bytes);
     const codes = [...text.matchAll(/K[a-z]*[0-9]+/g)].map((m) => m[0]).filter((_, i) => i % 7 === 0);
     expect(readFirstSymbols(bytes, codes)).toEqual(firstOwners(bytes, codes));

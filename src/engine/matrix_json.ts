@@ -12,15 +12,20 @@ export function jsonString(text: string): string {
   return JSON.stringify(text);
 }
 
+/** Cells written between two chances for a page to draw and handle input. */
+const CELLS_PER_BREAK = 1 << 17;
+
 /**
  * The compact JSON of a matrix: one member per symbol in row order, each the list of its
  * mini-codes, key j followed by the cell of column j. cells holds row r, column j at r * keys.length + j.
+ * giveWay is awaited between rows now and then, so that a page stays responsive.
  */
-export function encodeMatrixJson(
+export async function encodeMatrixJson(
   symbols: readonly string[],
   keys: readonly string[],
   cells: Uint8Array,
-): Uint8Array {
+  giveWay: () => Promise<void>,
+): Promise<Uint8Array> {
   const rows = symbols.length;
   // Each mini-code as `"Key` and each number as `N"`, so a cell costs two small copies.
   const keyBytes = keys.map((key) => encodeUtf8(jsonString(key).slice(0, -1)));
@@ -33,7 +38,13 @@ export function encodeMatrixJson(
   const out = new Uint8Array(size);
   let at = 0;
   out[at++] = 0x7b; // {
+  let sinceBreak = 0;
   for (let r = 0; r < rows; r++) {
+    sinceBreak += keys.length;
+    if (sinceBreak >= CELLS_PER_BREAK) {
+      sinceBreak = 0;
+      await giveWay();
+    }
     if (r > 0) out[at++] = 0x2c; // ,
     out.set(symbolBytes[r], at);
     at += symbolBytes[r].length;

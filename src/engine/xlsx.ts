@@ -44,7 +44,11 @@ function textCell(text: string): string {
   return `<c t="inlineStr"><is><t xml:space="preserve">${escapeXml(text)}</t></is></c>`;
 }
 
-export function sheetXml(sheet: MatrixSheet): Uint8Array {
+/** Cells written between two chances for a page to draw and handle input. */
+const CELLS_PER_BREAK = 1 << 17;
+
+/** The sheet part. giveWay is awaited between rows now and then, so that a page stays responsive. */
+export async function sheetXml(sheet: MatrixSheet, giveWay: () => Promise<void>): Promise<Uint8Array> {
   const rows = sheet.symbols.length;
   const columns = sheet.keys.length;
   const head = encodeUtf8(
@@ -64,7 +68,13 @@ export function sheetXml(sheet: MatrixSheet): Uint8Array {
   const out = new Uint8Array(size);
   out.set(head, 0);
   let at = head.length;
+  let sinceBreak = 0;
   for (let r = 0; r < rows; r++) {
+    sinceBreak += columns;
+    if (sinceBreak >= CELLS_PER_BREAK) {
+      sinceBreak = 0;
+      await giveWay();
+    }
     out.set(rowHeads[r], at);
     at += rowHeads[r].length;
     for (let cell = r * columns, end = cell + columns; cell < end; cell++) {
@@ -78,7 +88,21 @@ export function sheetXml(sheet: MatrixSheet): Uint8Array {
   return out.subarray(0, at + tail.length);
 }
 
-export function encodeWorkbook(sheet: MatrixSheet, deflater: Deflater): Promise<Uint8Array> {
+/** The workbook of the sheet, with giveWay awaited now and then during the long parts. */
+export async function encodeWorkbook(
+  sheet: MatrixSheet,
+  deflater: Deflater,
+  giveWay: () => Promise<void>,
+): Promise<Uint8Array> {
+  return workbookOf(await sheetXml(sheet, giveWay), deflater, giveWay);
+}
+
+/** The workbook around a sheet part made by sheetXml. */
+export function workbookOf(
+  sheetPart: Uint8Array,
+  deflater: Deflater,
+  giveWay: () => Promise<void>,
+): Promise<Uint8Array> {
   return zip(
     [
       { name: "[Content_Types].xml", data: encodeUtf8(CONTENT_TYPES) },
@@ -86,8 +110,9 @@ export function encodeWorkbook(sheet: MatrixSheet, deflater: Deflater): Promise<
       { name: "xl/workbook.xml", data: encodeUtf8(WORKBOOK) },
       { name: "xl/_rels/workbook.xml.rels", data: encodeUtf8(WORKBOOK_RELS) },
       { name: "xl/styles.xml", data: encodeUtf8(STYLES) },
-      { name: "xl/worksheets/sheet1.xml", data: sheetXml(sheet) },
+      { name: "xl/worksheets/sheet1.xml", data: sheetPart },
     ],
     deflater,
+    giveWay,
   );
 }

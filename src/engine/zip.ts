@@ -19,9 +19,10 @@ const CRC_TABLES = (() => {
   return tables;
 })();
 
-export function crc32(data: Uint8Array): number {
+/** The CRC-32 of the data; given the CRC of the bytes before it, the CRC of both together. */
+export function crc32(data: Uint8Array, before = 0): number {
   const t = CRC_TABLES;
-  let c = -1;
+  let c = ~before;
   let i = 0;
   const end8 = data.length - (data.length % 8);
   for (; i < end8; i += 8) {
@@ -53,19 +54,39 @@ const VERSION = 20;
 const DOS_DATE = 0x21;
 const DOS_TIME = 0;
 
-export async function zip(entries: readonly ZipEntry[], deflater: Deflater): Promise<Uint8Array> {
-  // Each deflate starts before its checksum is computed, so a deflater that works off this thread
-  // runs alongside it.
+// The checksum of a large part is computed in pieces of this size, giving way between them.
+const CRC_PIECE = 2 * 1024 * 1024;
+
+async function checksum(data: Uint8Array, giveWay: () => Promise<void>): Promise<number> {
+  let crc = 0;
+  for (let at = 0; at < data.length; at += CRC_PIECE) {
+    await giveWay();
+    crc = crc32(data.subarray(at, at + CRC_PIECE), crc);
+  }
+  return crc;
+}
+
+/**
+ * The archive of the entries, each deflated. giveWay is awaited between pieces of long work, so
+ * that a page stays responsive.
+ */
+export async function zip(
+  entries: readonly ZipEntry[],
+  deflater: Deflater,
+  giveWay: () => Promise<void>,
+): Promise<Uint8Array> {
+  // Every deflate starts before any checksum is computed, so a deflater that works off this thread
+  // runs alongside them.
+  const bodies = entries.map((entry) => deflater.deflateRaw(entry.data));
+  const crcs: number[] = [];
+  for (const entry of entries) crcs.push(await checksum(entry.data, giveWay));
   const packed = await Promise.all(
-    entries.map(async (entry) => {
-      const body = deflater.deflateRaw(entry.data);
-      return {
-        name: new TextEncoder().encode(entry.name),
-        crc: crc32(entry.data),
-        size: entry.data.length,
-        body: await body,
-      };
-    }),
+    entries.map(async (entry, i) => ({
+      name: new TextEncoder().encode(entry.name),
+      crc: crcs[i],
+      size: entry.data.length,
+      body: await bodies[i],
+    })),
   );
   const localSize = packed.reduce((sum, e) => sum + 30 + e.name.length + e.body.length, 0);
   const centralSize = packed.reduce((sum, e) => sum + 46 + e.name.length, 0);
