@@ -1,5 +1,4 @@
 import type {
-  Deflater,
   DirEntry,
   EntryInfo,
   FileSystem,
@@ -8,9 +7,10 @@ import type {
   RandomSource,
 } from "../engine/platform.ts";
 import { type Api, type ApiOptions, createApi } from "./remote_api.ts";
+import { createWorkerDeflater } from "./worker_deflater.ts";
 
-// The page's platform: files, preferences and the debug log through the local host; randomness and
-// compression from the browser itself.
+// The page's platform: files, preferences and the debug log through the local host; randomness from
+// the browser itself, compression in workers of the page.
 
 function createRemoteFileSystem({ callJson, callForBytes, sendBytes }: Api): FileSystem {
   return {
@@ -76,15 +76,6 @@ function createRemotePreferences({ callJson }: Api): Preferences {
   };
 }
 
-const browserDeflater: Deflater = {
-  async deflateRaw(data) {
-    const stream = new Blob([data as Uint8Array<ArrayBuffer>])
-      .stream()
-      .pipeThrough(new CompressionStream("deflate-raw"));
-    return new Uint8Array(await new Response(stream).arrayBuffer());
-  },
-};
-
 /** A macrotask: lets the page draw and handle input before the work goes on. */
 function nextMacrotask(): Promise<void> {
   return new Promise((resolve) => {
@@ -107,7 +98,7 @@ export function createRemotePlatform(options: ApiOptions = {}): Platform {
     fs: createRemoteFileSystem(api),
     prefs: createRemotePreferences(api),
     random: globalThis.crypto as RandomSource,
-    deflater: browserDeflater,
+    deflater: createWorkerDeflater(),
     debugLog(line) {
       // The log must never break the operation that writes it.
       callJson("log", { line }).catch(() => {});

@@ -73,9 +73,12 @@ export function createApi(options: ApiOptions = {}): Api {
       return new Uint8Array(await (await send(route, jsonInit(body))).arrayBuffer());
     },
     async sendBytes(route, path, data) {
+      // A Blob is handed to the network as it is; a typed array body holds the page's thread while
+      // the browser takes it over (half a second for the largest matrix).
+      const body = new Blob([data as Uint8Array<ArrayBuffer>]);
       await send(
         `${route}?path=${encodeURIComponent(path)}`,
-        { headers: { "content-type": "application/octet-stream" }, body: data as Uint8Array<ArrayBuffer> },
+        { headers: { "content-type": "application/octet-stream" }, body },
         path,
       );
     },
