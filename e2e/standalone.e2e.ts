@@ -148,6 +148,29 @@ describe("the standalone app", () => {
     });
   });
 
+  it("shows nothing when the share sheet of an export is closed without sharing", async () => {
+    await withStandalone(async ({ page, context }) => {
+      // A phone's sheet, closed by the user: Chromium here has none of its own.
+      await context.addInitScript(() => {
+        Object.assign(navigator, {
+          canShare: () => true,
+          share: () => Promise.reject(new DOMException("Share canceled", "AbortError")),
+        });
+      });
+      await page.reload();
+      await chooseLanguage(page, "EN");
+      await openFromHome(page, "SceltaStringhe4");
+      await buildMatrix(page, "2");
+      await openFileList(page);
+      let downloads = 0;
+      page.on("download", () => downloads++);
+      await pressAction(page, "matrix.json", t("exportFileTooltip"));
+      await page.waitForTimeout(1_000);
+      expect(await topScreen(page).locator(".MuiSnackbar-root").count()).toBe(0);
+      expect(downloads).toBe(0);
+    });
+  });
+
   it("keeps the files and the preferences across a reload", async () => {
     await withStandalone(async ({ page }) => {
       await chooseLanguage(page, "IT");

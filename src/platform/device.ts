@@ -20,9 +20,10 @@ export interface Device {
   pickFolder(title: string): Promise<string | null>;
   /**
    * Copies a working file into a folder the user picked, never replacing a file there (a taken
-   * name becomes the first free one: name1.ext, name2.ext, ...). Resolves the destination's full path.
+   * name becomes the first free one: name1.ext, name2.ext, ...). Resolves the destination's full path,
+   * or null when the user cancelled the hand-over (a share sheet closed without sharing).
    */
-  exportFile(source: string, folder: string): Promise<string>;
+  exportFile(source: string, folder: string): Promise<string | null>;
   /** Hands the file to another application; resolves when that application answers. */
   openExternally(path: string): Promise<OpenOutcome>;
   /** Opens a web address outside the application; resolves false when it could not. */

@@ -93,10 +93,11 @@ export function createStandaloneDevice(options: StandaloneDeviceOptions): Device
       // The browser chooses where a handed-over file goes; the downloads folder is the one it names.
       return AppStrings.get("downloadsFolder");
     },
-    async exportFile(source: string, folder: string): Promise<string> {
+    async exportFile(source: string, folder: string): Promise<string | null> {
       const file = await fileOf(source);
       const outcome = await handOver(file);
-      if (outcome === "dismissed") throw new Error("The share sheet was closed without sharing");
+      // Closing the sheet is a cancel, like closing the folder picker: nothing to report.
+      if (outcome === "dismissed") return null;
       // A shared file went where the user chose in the sheet: only its name is known.
       return outcome === "downloaded" ? `${folder}/${file.name}` : file.name;
     },

@@ -79,13 +79,14 @@ export class _FileListPageState {
     const { device } = this.services;
     const folder = await device.pickFolder(AppStrings.get("exportFileDialogTitle"));
     if (folder === null) return;
-    let destination: string;
+    let destination: string | null;
     try {
       destination = await device.exportFile(file, folder);
     } catch {
       this.screen.showSnackBar(AppStrings.get("exportError"));
       return;
     }
+    if (destination === null) return;
     this.screen.showSnackBar(`${AppStrings.get("exportSuccess")} ${destination}`);
   }
 
