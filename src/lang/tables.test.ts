@@ -24,15 +24,31 @@ const text = (language: string, key: string): string => {
 const langDir = import.meta.dirname;
 const srcDir = path.dirname(langDir);
 
-/** Literal keys of `AppStrings.get` calls; keys built at run time cannot be read from the source. */
+// Keys of the numbered families (guide30, ex_im_txt22, decodifica5b, ...), whose stems the tables give.
+const familyStems = [...new Set([...tables.en.keys()].map((key) => key.match(/^(.*?)\d+[a-z]?$/)?.[1]))]
+  .filter((stem) => stem !== undefined)
+  .join("|");
+
+/**
+ * The keys the code names: literal `AppStrings.get` arguments, literals given to a property or an
+ * attribute whose name ends in Key (a table's `labelKey`, a `failureKey`), and literals shaped as a
+ * numbered family's key wherever they stand (guide blocks, an operation's list of alert keys). Keys
+ * built at run time cannot be read from the source, so the code spells them out.
+ */
 function lookedUpKeys(source: string): string[] {
-  const calls = source.matchAll(/AppStrings\.get\(\s*(["'`])([^"'`]*)\1\s*\)/g);
-  return [...calls].map((call) => call[2]).filter((key) => !key.includes("${"));
+  const patterns = [
+    /AppStrings\.get\(\s*(["'`])([^"'`]*)\1\s*\)/g,
+    /\b[a-z]\w*Key\s*[:=]\s*(["'`])([^"'`]*)\1/g,
+    new RegExp(`(["'\`])((?:${familyStems})\\d+[a-z]?)\\1`, "g"),
+  ];
+  const keys = patterns.flatMap((pattern) => [...source.matchAll(pattern)].map((found) => found[2]));
+  return [...new Set(keys)].filter((key) => !key.includes("${"));
 }
 
+/** The code's sources: no tests, and not the tables themselves. */
 function sourcesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: "utf8" })
-    .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+    .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && !/strings_\w+\.ts$/.test(file))
     .map((file) => path.join(dir, file));
 }
 
@@ -143,10 +159,23 @@ describe("the five tables", () => {
 });
 
 describe("the keys that the code looks up", () => {
-  it("are read from literal lookups only", () => {
+  it("are read from lookups, key properties and numbered-family literals", () => {
     const fixture = `AppStrings.get("genera"); AppStrings.get( 'col4_1' ); AppStrings.get(key);
-      AppStrings.get(\n  "ex_im_txt22"\n); AppStrings.get(\`guide\${n}\`);`;
-    expect(lookedUpKeys(fixture)).toEqual(["genera", "col4_1", "ex_im_txt22"]);
+      AppStrings.get(\n  "ex_im_txt22"\n); AppStrings.get(\`guide\${n}\`);
+      { labelKey: "matrix", key: "css", color: 1 }; <View failureKey="errorLoadingText" />;
+      heading("decodifica5b"); ["guide30", RED_TITLE, 1]; ["guide99"]; "matrix1.json"; "utf8";`;
+    expect(lookedUpKeys(fixture).sort()).toEqual(
+      [
+        "genera",
+        "col4_1",
+        "ex_im_txt22",
+        "matrix",
+        "errorLoadingText",
+        "decodifica5b",
+        "guide30",
+        "guide99",
+      ].sort(),
+    );
   });
 
   it("are in all five tables", () => {

@@ -2,11 +2,13 @@ import { gap, heading, paragraph, type TopicBlock, TopicGuide } from "./guide_pa
 import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 
 // What mini-codes and the matrix are: five sections, each a heading and its paragraph.
-const BLOCKS: readonly TopicBlock[] = [3, 5, 7, 9, 11].flatMap((n) => [
-  heading(`minicodici${n}`),
-  paragraph(`minicodici${n + 1}`),
-  gap,
-]);
+const BLOCKS: readonly TopicBlock[] = [
+  ["minicodici3", "minicodici4"],
+  ["minicodici5", "minicodici6"],
+  ["minicodici7", "minicodici8"],
+  ["minicodici9", "minicodici10"],
+  ["minicodici11", "minicodici12"],
+].flatMap(([title, text]) => [heading(title), paragraph(text), gap]);
 
 export function MiniCodici() {
   return (

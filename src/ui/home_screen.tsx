@@ -8,12 +8,12 @@ import { argb, useViewport } from "./sizes.ts";
 
 // What the two home screens share: the black app bar with the title and the grid of five buttons.
 
-const HOME_BUTTONS: ReadonlyArray<{ key: string; color: number; opens: ScreenName }> = [
-  { key: "createMatrixButton", color: 0xff2196f3, opens: "SceltaStringhe4" },
-  { key: "encodeTextButton", color: 0xff4caf50, opens: "CodePage" },
-  { key: "decodeCodeButton", color: 0xffff9800, opens: "TextPage" },
-  { key: "listFilesTitle", color: 0xff67009a, opens: "FileListPage" },
-  { key: "readGuide", color: 0xffaa0d0d, opens: "esempiUse" },
+const HOME_BUTTONS: ReadonlyArray<{ labelKey: string; color: number; opens: ScreenName }> = [
+  { labelKey: "createMatrixButton", color: 0xff2196f3, opens: "SceltaStringhe4" },
+  { labelKey: "encodeTextButton", color: 0xff4caf50, opens: "CodePage" },
+  { labelKey: "decodeCodeButton", color: 0xffff9800, opens: "TextPage" },
+  { labelKey: "listFilesTitle", color: 0xff67009a, opens: "FileListPage" },
+  { labelKey: "readGuide", color: 0xffaa0d0d, opens: "esempiUse" },
 ];
 
 const ICON_GREEN = 0xff00ff00;
@@ -80,7 +80,7 @@ export function HomeScreen({ labelSize }: { labelSize: (key: string) => number }
         >
           {HOME_BUTTONS.map((button) => (
             <Button
-              key={button.key}
+              key={button.labelKey}
               variant="contained"
               data-opens={button.opens}
               onClick={() => open(button.opens)}
@@ -90,13 +90,13 @@ export function HomeScreen({ labelSize }: { labelSize: (key: string) => number }
                 backgroundColor: argb(button.color),
                 "&:hover": { backgroundColor: argb(button.color) },
                 color: "white",
-                fontSize: labelSize(button.key),
+                fontSize: labelSize(button.labelKey),
                 textTransform: "none",
                 textAlign: "center",
                 lineHeight: 1.2,
               }}
             >
-              {AppStrings.get(button.key)}
+              {AppStrings.get(button.labelKey)}
             </Button>
           ))}
         </Box>

@@ -18,9 +18,9 @@ import { argb } from "./sizes.ts";
 
 export interface PageFrameProps {
   /** Page-title strip: its string key and colour (ARGB); absent on screens without one. */
-  title?: { key: string; color: number };
+  title?: { textKey: string; color: number };
   /** Guide strip: its string key and the topic guide it opens; absent on screens without one. */
-  guide?: { key: string; opens: ScreenName };
+  guide?: { textKey: string; opens: ScreenName };
   /**
    * The file strip: "normal" as the frame draws it, "large" with its label at size 32 and no arrow
    * (the code viewer), "none" for the file list, which draws its own title strip in its content.
@@ -37,20 +37,20 @@ export type FramedScreen = Exclude<ScreenName, "LanguageSelectionPage" | "HomePa
 /** How each framed screen sets up its frame. */
 export const FRAME_OF: Record<FramedScreen, Omit<PageFrameProps, "children">> = {
   SceltaStringhe4: {
-    title: { key: "colonne", color: 0xff001f9c },
-    guide: { key: "minicodici0", opens: "MiniCodici" },
+    title: { textKey: "colonne", color: 0xff001f9c },
+    guide: { textKey: "minicodici0", opens: "MiniCodici" },
     fileStrip: "normal",
     gapBelowFileStrip: 20,
   },
   CodePage: {
-    title: { key: "codice", color: 0xff257106 },
-    guide: { key: "codifica2", opens: "Codifica" },
+    title: { textKey: "codice", color: 0xff257106 },
+    guide: { textKey: "codifica2", opens: "Codifica" },
     fileStrip: "normal",
     gapBelowFileStrip: 20,
   },
   TextPage: {
-    title: { key: "decodifica", color: 0xffff9800 },
-    guide: { key: "decodifica0", opens: "Decodifica" },
+    title: { textKey: "decodifica", color: 0xffff9800 },
+    guide: { textKey: "decodifica0", opens: "Decodifica" },
     fileStrip: "normal",
     gapBelowFileStrip: 20,
   },
@@ -71,10 +71,10 @@ const FILE_STRIP_COLOR = 0xff67009a;
 const GUIDE_STRIP_COLOR = 0xff257106;
 const LINE = "4px solid black";
 
-const TABS: ReadonlyArray<{ key: string; color: number; opens: ScreenName }> = [
-  { key: "matrix", color: 0xff001f9c, opens: "SceltaStringhe4" },
-  { key: "code", color: 0xff33ac00, opens: "CodePage" },
-  { key: "decode", color: 0xffff9800, opens: "TextPage" },
+const TABS: ReadonlyArray<{ labelKey: string; color: number; opens: ScreenName }> = [
+  { labelKey: "matrix", color: 0xff001f9c, opens: "SceltaStringhe4" },
+  { labelKey: "code", color: 0xff33ac00, opens: "CodePage" },
+  { labelKey: "decode", color: 0xffff9800, opens: "TextPage" },
 ];
 
 const SAFE_TOP = "env(safe-area-inset-top, 0px)";
@@ -171,7 +171,7 @@ function TabRow() {
     >
       {TABS.map((tab) => (
         <ButtonBase
-          key={tab.key}
+          key={tab.labelKey}
           data-tab={tab.opens}
           onClick={() => open(tab.opens)}
           sx={{
@@ -183,7 +183,7 @@ function TabRow() {
             fontSize: 16,
           }}
         >
-          {AppStrings.get(tab.key)}
+          {AppStrings.get(tab.labelKey)}
         </ButtonBase>
       ))}
     </Box>
@@ -352,14 +352,14 @@ export function PageFrame({
       {fileStrip !== "none" && gapBelowFileStrip > 0 && (
         <Box sx={{ height: gapBelowFileStrip, flexShrink: 0 }} />
       )}
-      {title && <PageTitleStrip titleKey={title.key} color={title.color} />}
+      {title && <PageTitleStrip titleKey={title.textKey} color={title.color} />}
       <Box
         data-frame="content"
         sx={{ flex: 1, minHeight: 0, overflow: "auto", paddingLeft: SAFE_LEFT, paddingRight: SAFE_RIGHT }}
       >
         {children}
       </Box>
-      {guide && <GuideStrip guideKey={guide.key} opens={guide.opens} />}
+      {guide && <GuideStrip guideKey={guide.textKey} opens={guide.opens} />}
       <BottomBar />
     </Box>
   );
