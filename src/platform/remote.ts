@@ -98,7 +98,7 @@ export function createRemotePlatform(options: ApiOptions = {}): Platform {
     fs: createRemoteFileSystem(api),
     prefs: createRemotePreferences(api),
     random: globalThis.crypto as RandomSource,
-    deflater: createWorkerDeflater(),
+    deflater: createWorkerDeflater(nextMacrotask),
     debugLog(line) {
       // The log must never break the operation that writes it.
       callJson("log", { line }).catch(() => {});

@@ -41,16 +41,28 @@ export function deflateSlice(data: Uint8Array, final: boolean): Uint8Array {
 /** Deflates one slice; the last one ends the stream. */
 export type SliceDeflater = (slice: Uint8Array, final: boolean, lane: number) => Promise<Uint8Array>;
 
-/** Deflates data in slices over `lanes` deflaters at once; small data on the page. */
-export function createSlicedDeflater(lanes: number, deflateSlice: SliceDeflater): Deflater {
+/**
+ * Deflates data in slices over `lanes` deflaters at once; small data on the page. giveWay is
+ * awaited between handing out two slices, which copies each.
+ */
+export function createSlicedDeflater(
+  lanes: number,
+  deflateSlice: SliceDeflater,
+  giveWay: () => Promise<void>,
+): Deflater {
   return {
     async deflateRaw(data) {
       if (data.length < INLINE_LIMIT) return deflateSync(data, { level: LEVEL });
       const slices = slicesOf(data, lanes);
-      const parts = await Promise.all(
-        slices.map((slice, i) => deflateSlice(slice, i === slices.length - 1, i)),
-      );
-      return joined(parts);
+      const parts: Promise<Uint8Array>[] = [];
+      for (let i = 0; i < slices.length; i++) {
+        if (i > 0) await giveWay();
+        const part = deflateSlice(slices[i], i === slices.length - 1, i);
+        // Its failure is reported below, once every slice is out.
+        part.catch(() => {});
+        parts.push(part);
+      }
+      return joined(await Promise.all(parts));
     },
   };
 }
@@ -90,10 +102,13 @@ function deflateWorker() {
     });
 }
 
-/** The page's deflater: a few workers, started at the first large file and kept for the next. */
-export function createWorkerDeflater(): Deflater {
+/**
+ * The page's deflater: a few workers, started at the first large file and kept for the next.
+ * giveWay lets the page draw between two slices handed over.
+ */
+export function createWorkerDeflater(giveWay: () => Promise<void>): Deflater {
   const cores = globalThis.navigator?.hardwareConcurrency || 2;
   const lanes = Math.max(1, Math.min(4, cores - 1));
   const workers = Array.from({ length: lanes }, deflateWorker);
-  return createSlicedDeflater(lanes, (slice, final, lane) => workers[lane](slice, final));
+  return createSlicedDeflater(lanes, (slice, final, lane) => workers[lane](slice, final), giveWay);
 }
