@@ -96,6 +96,18 @@ describe("createExcelFile", () => {
     });
   });
 
+  it("raises a failed deflate once matrix.json is made, and writes neither file", async () => {
+    const { platform, screen, matrixFolder } = await build(KEYS);
+    const failing = {
+      ...platform,
+      deflater: { deflateRaw: () => Promise.reject(new Error("no deflate")) },
+      yieldToUi: () => new Promise<void>((resolve) => setImmediate(resolve)),
+    };
+    await expect(createExcelFile(failing, screen)).rejects.toThrow("no deflate");
+    expect(await readdir(matrixFolder).catch(() => [])).toEqual([]);
+    expect(screen.shown).toEqual([]);
+  });
+
   it("writes matrix.json compact, in row order, escaping only the quote and the backslash", async () => {
     const { platform, screen, matrixFolder } = await build(KEYS);
     await createExcelFile(platform, screen);

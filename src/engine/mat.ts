@@ -42,6 +42,8 @@ export async function createExcelFile(platform: Platform, screen: Screen): Promi
   const giveWay = () => platform.yieldToUi();
   const sheet = await sheetXml({ title: AppStrings.get("title"), symbols: SYMBOLS, keys, cells }, giveWay);
   const workbook = workbookOf(sheet, platform.deflater, giveWay);
+  // A failure of the spreadsheet is raised where it is awaited, after matrix.json is made.
+  workbook.catch(() => {});
   // Made while the spreadsheet is being compressed; written after it.
   const json = await encodeMatrixJson(SYMBOLS, keys, cells, giveWay);
   const xlsx = await workbook;

@@ -78,6 +78,8 @@ export async function zip(
   // Every deflate starts before any checksum is computed, so a deflater that works off this thread
   // runs alongside them.
   const bodies = entries.map((entry) => deflater.deflateRaw(entry.data));
+  // A failed deflate is raised where its body is awaited, after the checksums.
+  for (const body of bodies) body.catch(() => {});
   const crcs: number[] = [];
   for (const entry of entries) crcs.push(await checksum(entry.data, giveWay));
   const packed = await Promise.all(
