@@ -1,21 +1,18 @@
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
 import { useState } from "react";
 import { createCode } from "../engine/code.ts";
 import { _getAndroidMatrixDir, joinPath } from "../engine/folders.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { useServices } from "./app_context.tsx";
+import {
+  CentredText,
+  ColouredButton,
+  Gap,
+  OperationColumn,
+  useOperationSizes,
+} from "./operation_content.tsx";
 import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 import { useScreen } from "./screen_layer.tsx";
-import { argb, useShortSide } from "./sizes.ts";
 
 const ENCODE_GREEN = 0xff257106;
 const NO_MATRIX_SNACK_BAR_MS = 3000;
@@ -23,9 +20,7 @@ const NO_MATRIX_SNACK_BAR_MS = 3000;
 export function CodePage() {
   const { platform } = useServices();
   const screen = useScreen();
-  const short = useShortSide();
-  const u = 0.04 * short;
-  const m = 0.03 * short;
+  const { u, m } = useOperationSizes();
   const [dialogOpen, setDialogOpen] = useState(false);
   const [text, setText] = useState("");
 
@@ -47,36 +42,17 @@ export function CodePage() {
 
   return (
     <PageFrame {...FRAME_OF.CodePage}>
-      <Box sx={{ display: "flex", flexDirection: "column", px: `${m}px`, py: `${m / 2}px` }}>
-        <Box sx={{ height: 80, flexShrink: 0 }} />
-        <Typography
-          sx={{
-            fontSize: 0.9 * u,
-            fontWeight: "bold",
-            textAlign: "center",
-            color: "black",
-            bgcolor: "white",
-          }}
-        >
-          {AppStrings.get("codifica1")}
-        </Typography>
-        <Box sx={{ height: m, flexShrink: 0 }} />
-        <Button
-          variant="contained"
+      <OperationColumn topGap={80} paddingY={m / 2}>
+        <CentredText size={0.9 * u}>{AppStrings.get("codifica1")}</CentredText>
+        <Gap height={m} />
+        <ColouredButton
+          color={ENCODE_GREEN}
           onClick={() => void onCodeText()}
-          sx={{
-            mx: `${m}px`,
-            backgroundColor: argb(ENCODE_GREEN),
-            color: "white",
-            fontSize: 1.5 * u,
-            py: `${1.2 * m}px`,
-            textTransform: "none",
-            lineHeight: 1.2,
-          }}
+          sx={{ mx: `${m}px`, fontSize: 1.5 * u, py: `${1.2 * m}px` }}
         >
           {AppStrings.get("codeText")}
-        </Button>
-      </Box>
+        </ColouredButton>
+      </OperationColumn>
       <Dialog open={dialogOpen} onClose={() => setDialogOpen(false)} disablePortal data-dialog="input-text">
         <DialogTitle sx={{ fontSize: u }}>{AppStrings.get("insertText")}</DialogTitle>
         <DialogContent>

@@ -1,9 +1,6 @@
-import { useMemo } from "react";
 import { loadFixedFile } from "../engine/file_ops.ts";
 import type { Platform } from "../engine/platform.ts";
-import { useServices } from "./app_context.tsx";
-import { FixedFileView } from "./fixed_file_viewer.tsx";
-import { FRAME_OF, PageFrame } from "./page_frame.tsx";
+import { FixedFileViewer, useViewerState } from "./fixed_file_viewer.tsx";
 
 // Shows the active code, code.txt of the code folder, whichever row opened the viewer.
 
@@ -16,11 +13,12 @@ export class _CodeViewerPageState {
 }
 
 export function CodeViewerPage() {
-  const { platform } = useServices();
-  const state = useMemo(() => new _CodeViewerPageState(platform), [platform]);
+  const state = useViewerState(_CodeViewerPageState);
   return (
-    <PageFrame {...FRAME_OF.CodeViewerPage}>
-      <FixedFileView load={() => state._loadCodedText()} failureKey="errorLoadingCode" />
-    </PageFrame>
+    <FixedFileViewer
+      screen="CodeViewerPage"
+      load={() => state._loadCodedText()}
+      failureKey="errorLoadingCode"
+    />
   );
 }

@@ -1,11 +1,18 @@
-import { Backdrop, Box, Button, CircularProgress, TextField, Typography } from "@mui/material";
+import { Backdrop, Box, CircularProgress, TextField } from "@mui/material";
 import { useCallback, useRef, useState } from "react";
 import { generateRandomStrings } from "../engine/col4.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { useServices } from "./app_context.tsx";
+import {
+  CentredText,
+  ColouredButton,
+  Gap,
+  OperationColumn,
+  useOperationSizes,
+} from "./operation_content.tsx";
 import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 import { useScreen } from "./screen_layer.tsx";
-import { argb, useShortSide } from "./sizes.ts";
+import { argb } from "./sizes.ts";
 
 const MATRIX_BLUE = 0xff001f9c;
 
@@ -46,36 +53,15 @@ function useSceltaStringhe4State(): _SceltaStringhe4State {
 
 export function SceltaStringhe4() {
   const state = useSceltaStringhe4State();
-  const short = useShortSide();
-  const m = 0.03 * short;
+  const { short, m } = useOperationSizes();
 
   return (
     <PageFrame {...FRAME_OF.SceltaStringhe4}>
-      <Box sx={{ display: "flex", flexDirection: "column", px: `${m}px`, py: `${0.015 * short}px` }}>
-        <Box sx={{ height: 100, flexShrink: 0 }} />
-        <Typography
-          component="h2"
-          sx={{
-            fontSize: 0.056 * short,
-            fontWeight: "bold",
-            textAlign: "center",
-            color: argb(MATRIX_BLUE),
-            backgroundColor: "white",
-          }}
-        >
+      <OperationColumn topGap={100} paddingY={0.015 * short}>
+        <CentredText size={0.056 * short} color={argb(MATRIX_BLUE)} component="h2">
           {AppStrings.get("minicodici1")}
-        </Typography>
-        <Typography
-          sx={{
-            fontSize: 0.036 * short,
-            fontWeight: "bold",
-            textAlign: "center",
-            color: "black",
-            bgcolor: "white",
-          }}
-        >
-          {AppStrings.get("minicodici2")}
-        </Typography>
+        </CentredText>
+        <CentredText size={0.036 * short}>{AppStrings.get("minicodici2")}</CentredText>
         <Box sx={{ backgroundColor: "white", p: `${m}px` }}>
           <TextField
             fullWidth
@@ -92,23 +78,16 @@ export function SceltaStringhe4() {
             }}
           />
         </Box>
-        <Box sx={{ height: 2 * m, flexShrink: 0 }} />
-        <Button
-          variant="contained"
+        <Gap height={2 * m} />
+        <ColouredButton
+          color={MATRIX_BLUE}
           onClick={() => void state._generateRandomStrings()}
-          sx={{
-            backgroundColor: argb(MATRIX_BLUE),
-            color: "white",
-            fontSize: 0.06 * short,
-            py: `${0.036 * short}px`,
-            textTransform: "none",
-            lineHeight: 1.2,
-          }}
+          sx={{ fontSize: 0.06 * short, py: `${0.036 * short}px` }}
         >
           {AppStrings.get("genera")}
-        </Button>
-        <Box sx={{ height: m + 16, flexShrink: 0 }} />
-      </Box>
+        </ColouredButton>
+        <Gap height={m + 16} />
+      </OperationColumn>
       <Backdrop
         open={state.building}
         data-progress="true"

@@ -19,7 +19,7 @@ import {
   Typography,
 } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useMemo, useRef, useState } from "react";
 import {
   _importFile,
   _loadFiles,
@@ -37,6 +37,7 @@ import type { Screen } from "../engine/screen.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { type AppServices, useServices } from "./app_context.tsx";
 import { FolderPickerOutlet } from "./folder_picker.tsx";
+import { Centred, useLoaded } from "./loaded.tsx";
 import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 import { useScreen } from "./screen_layer.tsx";
 import { useOpenScreen } from "./screen_registry.ts";
@@ -112,8 +113,6 @@ export class _FileListPageState {
   }
 }
 
-type Listing = { state: "loading" } | { state: "failed" } | { state: "listed"; files: string[] };
-
 type OpenDialog =
   | { kind: "rename"; file: string; resolve: () => void }
   | { kind: "delete"; file: string; resolve: (answer: boolean) => void };
@@ -124,7 +123,6 @@ export function FileListPage() {
   const viewport = useViewport();
   const shortSide = useShortSide();
   const [generation, setGeneration] = useState(0);
-  const [listing, setListing] = useState<Listing>({ state: "loading" });
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
 
   const state = useMemo(
@@ -140,18 +138,7 @@ export function FileListPage() {
   );
 
   // Every drawing lists afresh: on opening, after an operation that changed the folder, on resizing.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: generation and the size are what ask for a new listing
-  useEffect(() => {
-    let current = true;
-    setListing({ state: "loading" });
-    state._loadFiles().then(
-      (files) => current && setListing({ state: "listed", files }),
-      () => current && setListing({ state: "failed" }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [state, generation, viewport.width, viewport.height]);
+  const listing = useLoaded(() => state._loadFiles(), [state, generation, viewport.width, viewport.height]);
 
   const closeDialog = () => setDialog(null);
   const gap = shortSide * 0.03;
@@ -187,13 +174,13 @@ export function FileListPage() {
               <Typography sx={{ color: "red" }}>{AppStrings.get("errorListingFiles")}</Typography>
             </Centred>
           )}
-          {listing.state === "listed" && listing.files.length === 0 && (
+          {listing.state === "loaded" && listing.value.length === 0 && (
             <Centred>
               <Typography>{AppStrings.get("noFilesFound")}</Typography>
             </Centred>
           )}
-          {listing.state === "listed" && listing.files.length > 0 && (
-            <FileRows files={listing.files} state={state} />
+          {listing.state === "loaded" && listing.value.length > 0 && (
+            <FileRows files={listing.value} state={state} />
           )}
         </div>
         <Typography
@@ -264,22 +251,6 @@ export function FileListPage() {
   );
 }
 
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        flex: 1,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
 function OperationButton(props: {
   color: number;
   width: string;
@@ -345,21 +316,12 @@ function FileRows({ files, state }: { files: string[]; state: _FileListPageState
 function FileRow({ file, state }: { file: string; state: _FileListPageState }) {
   const { platform } = useServices();
   const open = useOpenScreen();
-  const [modified, setModified] = useState("");
   const baseName = baseNameOf(file);
   const extension = lowerExtensionOf(file);
-
   // Read when the row is drawn, so a row that never scrolls into view costs nothing.
-  useEffect(() => {
-    let current = true;
-    platform.fs.stat(file).then(
-      (info) => current && info && setModified(formatModificationTime(new Date(info.mtimeMs))),
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [platform, file]);
+  const info = useLoaded(() => platform.fs.stat(file), [platform, file]);
+  const modified =
+    info.state === "loaded" && info.value ? formatModificationTime(new Date(info.value.mtimeMs)) : "";
 
   const viewer = viewerFor(file);
   return (

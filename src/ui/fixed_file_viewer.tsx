@@ -1,8 +1,12 @@
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { CircularProgress, Fab, Tooltip, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, useMemo, useRef } from "react";
+import type { Platform } from "../engine/platform.ts";
 import { AppStrings } from "../lang/app_strings.ts";
+import { useServices } from "./app_context.tsx";
+import { Centred, useLoaded } from "./loaded.tsx";
+import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 import { useViewport } from "./sizes.ts";
 
 // The content of the three viewers: a progress indicator while the fixed file loads, the failure
@@ -17,23 +21,28 @@ const FONT_SIZE = 16;
 const LINE_HEIGHT = 1.5;
 const MARGIN = 16;
 
-type Loaded = { state: "loading" } | { state: "failed" } | { state: "loaded"; text: string };
+/** A viewer's state object, made once for the platform the screen runs on. */
+export function useViewerState<State>(make: new (platform: Platform) => State): State {
+  const { platform } = useServices();
+  return useMemo(() => new make(platform), [make, platform]);
+}
+
+/** A viewer screen: the frame, and in it the fixed file that `load` reads. */
+export function FixedFileViewer(props: {
+  screen: "CodeViewerPage" | "JsonViewerPage" | "TextViewerPage";
+  load: () => Promise<string>;
+  failureKey: string;
+}) {
+  return (
+    <PageFrame {...FRAME_OF[props.screen]}>
+      <FixedFileView load={props.load} failureKey={props.failureKey} />
+    </PageFrame>
+  );
+}
 
 export function FixedFileView({ load, failureKey }: { load: () => Promise<string>; failureKey: string }) {
-  const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
-
   // Drawn afresh whenever the viewer is built; nothing is kept between drawings.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one load per drawing of the viewer
-  useEffect(() => {
-    let current = true;
-    load().then(
-      (text) => current && setLoaded({ state: "loaded", text }),
-      () => current && setLoaded({ state: "failed" }),
-    );
-    return () => {
-      current = false;
-    };
-  }, []);
+  const loaded = useLoaded(load, []);
 
   if (loaded.state === "loading") {
     return (
@@ -51,26 +60,10 @@ export function FixedFileView({ load, failureKey }: { load: () => Promise<string
       </Centred>
     );
   }
-  return loaded.text.length > LARGE_TEXT ? (
-    <SlicedText text={loaded.text} />
+  return loaded.value.length > LARGE_TEXT ? (
+    <SlicedText text={loaded.value} />
   ) : (
-    <WholeText text={loaded.text} />
-  );
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        height: "100%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-      }}
-    >
-      {children}
-    </div>
+    <WholeText text={loaded.value} />
   );
 }
 

@@ -31,20 +31,21 @@ const topic = (key: string, size: number): GuideItem => ({ kind: "band", key, co
 const warning = (key: string): GuideItem => ({ kind: "band", key, color: 0xffaa0d0d, size: 14 });
 const text = (...runs: Run[]): GuideItem => ({ kind: "text", runs });
 
-// "Step 1", checking the working folder, opens both the encoding and the decoding walk-through.
-const CHECK_THE_FOLDER: readonly Run[] = [
-  ["guide3", RED_TITLE, 1],
-  ["guide4", BLACK_TEXT, 2],
+/** A step: its title in red and one line break, then its text in black and an empty line. */
+const step = (title: string, text: string): Run[] => [
+  [title, RED_TITLE, 1],
+  [text, BLACK_TEXT, 2],
 ];
+
+// "Step 1", checking the working folder, opens both the encoding and the decoding walk-through.
+const CHECK_THE_FOLDER = step("guide3", "guide4");
 
 const ITEMS: readonly GuideItem[] = [
   phase("guide1"),
   text(
-    ["guide30", RED_TITLE, 1],
-    ["guide31", BLACK_TEXT, 2],
+    ...step("guide30", "guide31"),
     ["guide32", GREEN_LIST_LARGE, 1],
-    ["guide33", RED_TITLE, 1],
-    ["guide34", BLACK_TEXT, 2],
+    ...step("guide33", "guide34"),
     ["guide35", GREEN_LIST, 2],
     ["guide36", RED_CAUTION, 2],
     ["guide37", BLACK_TEXT, 2],
@@ -56,38 +57,26 @@ const ITEMS: readonly GuideItem[] = [
   topic("guide2", 12),
   text(
     ...CHECK_THE_FOLDER,
-    ["guide5", RED_TITLE, 1],
-    ["guide6", BLACK_TEXT, 2],
-    ["guide7", RED_TITLE, 1],
-    ["guide8", BLACK_TEXT, 2],
+    ...step("guide5", "guide6"),
+    ...step("guide7", "guide8"),
     ["guide9", RED_TITLE, 1],
     ["guide10", PURPLE_NOTE, 1],
     ["guide11", BLACK_TEXT, 2],
-    ["guide12", RED_TITLE, 1],
-    ["guide13", BLACK_TEXT, 2],
-    ["guide14", RED_TITLE, 1],
-    ["guide15", BLACK_TEXT, 2],
+    ...step("guide12", "guide13"),
+    ...step("guide14", "guide15"),
   ),
   phase("guide16"),
   topic("guide17", 14),
   text(
     ...CHECK_THE_FOLDER,
-    ["guide18", RED_TITLE, 1],
-    ["guide19", BLACK_TEXT, 2],
+    ...step("guide18", "guide19"),
     ["guide20", RED_TITLE, 1],
     ["guide21", PURPLE_NOTE, 1],
     ["guide22", BLACK_TEXT, 2],
-    ["guide23", RED_TITLE, 1],
-    ["guide24", BLACK_TEXT, 2],
+    ...step("guide23", "guide24"),
   ),
   warning("guide25"),
-  text(
-    ["guide26", BLACK_TEXT, 1],
-    ["codifica13", RED_TITLE, 1],
-    ["guide27", BLACK_TEXT, 2],
-    ["guide28", RED_TITLE, 1],
-    ["guide29", BLACK_TEXT, 2],
-  ),
+  text(["guide26", BLACK_TEXT, 1], ...step("codifica13", "guide27"), ...step("guide28", "guide29")),
 ];
 
 function GuideBand({ item }: { item: Extract<GuideItem, { kind: "band" }> }) {

@@ -1,5 +1,4 @@
 import { gap, heading, paragraph, type TopicBlock, TopicGuide } from "./guide_parts.tsx";
-import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 
 // What mini-codes and the matrix are: five sections, each a heading and its paragraph.
 const BLOCKS: readonly TopicBlock[] = [
@@ -12,8 +11,6 @@ const BLOCKS: readonly TopicBlock[] = [
 
 export function MiniCodici() {
   return (
-    <PageFrame {...FRAME_OF.MiniCodici}>
-      <TopicGuide blocks={BLOCKS} headingColor={0xff001f9c} buttonColor={0xff0156f5} />
-    </PageFrame>
+    <TopicGuide screen="MiniCodici" blocks={BLOCKS} headingColor={0xff001f9c} buttonColor={0xff0156f5} />
   );
 }

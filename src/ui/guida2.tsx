@@ -1,5 +1,4 @@
 import { fileName, gap, heading, paragraph, type TopicBlock, TopicGuide } from "./guide_parts.tsx";
-import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 
 // How encoding works and how to keep matrices and codes apart. A gap follows every block but a heading.
 const SECTIONS: readonly (readonly TopicBlock[])[] = [
@@ -19,9 +18,5 @@ const BLOCKS: readonly TopicBlock[] = SECTIONS.flat().flatMap((block) =>
 );
 
 export function Codifica() {
-  return (
-    <PageFrame {...FRAME_OF.Codifica}>
-      <TopicGuide blocks={BLOCKS} headingColor={0xff257106} buttonColor={0xff32a600} />
-    </PageFrame>
-  );
+  return <TopicGuide screen="Codifica" blocks={BLOCKS} headingColor={0xff257106} buttonColor={0xff32a600} />;
 }

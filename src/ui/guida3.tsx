@@ -1,5 +1,4 @@
 import { fileName, gap, heading, paragraph, type TopicBlock, TopicGuide } from "./guide_parts.tsx";
-import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 
 // How decoding works: four sections, their blocks close together, a gap after each section.
 const SECTIONS: readonly (readonly TopicBlock[])[] = [
@@ -19,8 +18,6 @@ const BLOCKS: readonly TopicBlock[] = SECTIONS.flatMap((section) => [...section,
 
 export function Decodifica() {
   return (
-    <PageFrame {...FRAME_OF.Decodifica}>
-      <TopicGuide blocks={BLOCKS} headingColor={0xffaa250d} buttonColor={0xffa62c00} />
-    </PageFrame>
+    <TopicGuide screen="Decodifica" blocks={BLOCKS} headingColor={0xffaa250d} buttonColor={0xffa62c00} />
   );
 }

@@ -4,6 +4,7 @@ import { AppStrings } from "../lang/app_strings.ts";
 import type { Device } from "../platform/device.ts";
 import { useServices } from "./app_context.tsx";
 import { tutorialAddress } from "./app_settings.ts";
+import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 import { argb, useShortSide } from "./sizes.ts";
 
 // What the four guide pages share: the tutorial button and the block column of the topic guides.
@@ -52,8 +53,9 @@ export const paragraph = (key: string): TopicBlock => ({ kind: "paragraph", key 
 export const fileName = (key: string): TopicBlock => ({ kind: "fileName", key });
 export const gap: TopicBlock = { kind: "gap" };
 
-/** A topic guide: full-width bold blocks sized from the short side, then the tutorial button. */
+/** A topic guide in its frame: full-width bold blocks sized from the short side, then the tutorial button. */
 export function TopicGuide(props: {
+  screen: "MiniCodici" | "Codifica" | "Decodifica";
   blocks: readonly TopicBlock[];
   headingColor: number;
   buttonColor: number;
@@ -86,9 +88,11 @@ export function TopicGuide(props: {
     );
   };
   return (
-    <div style={{ display: "flex", flexDirection: "column", background: "#fff" }}>
-      {props.blocks.map(text)}
-      <TutorialButton color={props.buttonColor} />
-    </div>
+    <PageFrame {...FRAME_OF[props.screen]}>
+      <div style={{ display: "flex", flexDirection: "column", background: "#fff" }}>
+        {props.blocks.map(text)}
+        <TutorialButton color={props.buttonColor} />
+      </div>
+    </PageFrame>
   );
 }

@@ -1,8 +1,7 @@
 import { Box, Button } from "@mui/material";
 import { AppStrings } from "../lang/app_strings.ts";
 import type { ScreenName } from "./navigation.tsx";
-import { useHasScreenBelow } from "./navigation.tsx";
-import { APP_BAR_HEIGHT, BackArrow } from "./page_frame.tsx";
+import { APP_BAR_HEIGHT, AppBarBand, ScreenColumn } from "./page_frame.tsx";
 import { useOpenScreen } from "./screen_registry.ts";
 import { argb, useViewport } from "./sizes.ts";
 
@@ -20,53 +19,31 @@ const ICON_GREEN = 0xff00ff00;
 
 export function HomeScreen({ labelSize }: { labelSize: (key: string) => number }) {
   const open = useOpenScreen();
-  const hasScreenBelow = useHasScreenBelow();
   const viewport = useViewport();
   // The grid follows the body's orientation: the screen below the app bar.
   const landscape = viewport.width > viewport.height - APP_BAR_HEIGHT;
   return (
-    <Box
-      sx={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
-        width: "100%",
-        backgroundColor: "white",
-      }}
-    >
-      <Box
-        component="header"
-        data-frame="home-app-bar"
-        sx={{
-          flexShrink: 0,
-          backgroundColor: "black",
-          paddingTop: "env(safe-area-inset-top, 0px)",
-          paddingLeft: "env(safe-area-inset-left, 0px)",
-          paddingRight: "env(safe-area-inset-right, 0px)",
-        }}
-      >
-        <Box sx={{ position: "relative", height: APP_BAR_HEIGHT, display: "flex", alignItems: "center" }}>
-          {hasScreenBelow && <BackArrow color={argb(ICON_GREEN)} />}
-          <Box
-            component="h1"
-            sx={{
-              position: "absolute",
-              left: 0,
-              right: 0,
-              margin: 0,
-              textAlign: "center",
-              pointerEvents: "none",
-              color: "white",
-              fontWeight: "bold",
-              fontSize: 30,
-              lineHeight: 1,
-              whiteSpace: "nowrap",
-            }}
-          >
-            {AppStrings.get("title")}
-          </Box>
+    <ScreenColumn>
+      <AppBarBand frame="home-app-bar" background="black" arrowColor={argb(ICON_GREEN)}>
+        <Box
+          component="h1"
+          sx={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            margin: 0,
+            textAlign: "center",
+            pointerEvents: "none",
+            color: "white",
+            fontWeight: "bold",
+            fontSize: 30,
+            lineHeight: 1,
+            whiteSpace: "nowrap",
+          }}
+        >
+          {AppStrings.get("title")}
         </Box>
-      </Box>
+      </AppBarBand>
       <Box data-frame="home-body" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <Box
           data-home-grid={landscape ? "landscape" : "portrait"}
@@ -101,6 +78,6 @@ export function HomeScreen({ labelSize }: { labelSize: (key: string) => number }
           ))}
         </Box>
       </Box>
-    </Box>
+    </ScreenColumn>
   );
 }

@@ -1,9 +1,6 @@
-import { useMemo } from "react";
 import { loadFixedFile } from "../engine/file_ops.ts";
 import type { Platform } from "../engine/platform.ts";
-import { useServices } from "./app_context.tsx";
-import { FixedFileView } from "./fixed_file_viewer.tsx";
-import { FRAME_OF, PageFrame } from "./page_frame.tsx";
+import { FixedFileViewer, useViewerState } from "./fixed_file_viewer.tsx";
 
 // Shows the active matrix, matrix.json of the matrix folder, exactly as stored.
 
@@ -20,11 +17,12 @@ export class _JsonViewerPageState {
 }
 
 export function JsonViewerPage() {
-  const { platform } = useServices();
-  const state = useMemo(() => new _JsonViewerPageState(platform), [platform]);
+  const state = useViewerState(_JsonViewerPageState);
   return (
-    <PageFrame {...FRAME_OF.JsonViewerPage}>
-      <FixedFileView load={() => state._loadCodedText()} failureKey="errorLoadingCode" />
-    </PageFrame>
+    <FixedFileViewer
+      screen="JsonViewerPage"
+      load={() => state._loadCodedText()}
+      failureKey="errorLoadingCode"
+    />
   );
 }

@@ -78,21 +78,65 @@ const TABS: ReadonlyArray<{ labelKey: string; color: number; opens: ScreenName }
 ];
 
 const SAFE_TOP = "env(safe-area-inset-top, 0px)";
-const SAFE_LEFT = "env(safe-area-inset-left, 0px)";
-const SAFE_RIGHT = "env(safe-area-inset-right, 0px)";
+const SAFE_SIDES = {
+  paddingLeft: "env(safe-area-inset-left, 0px)",
+  paddingRight: "env(safe-area-inset-right, 0px)",
+};
 const SAFE_BOTTOM = "env(safe-area-inset-bottom, 0px)";
 
-/** The back arrow the toolkit puts at the left of an app bar when a screen lies below. */
-export function BackArrow({ color }: { color: string }) {
-  const navigator = useNavigator();
+/** An empty space of a fixed width in a row. */
+function Across({ width }: { width: number }) {
+  return <Box sx={{ width, flexShrink: 0 }} />;
+}
+
+/** The white column that a whole screen fills, its bands from top to bottom. */
+export function ScreenColumn({ children }: { children: ReactNode }) {
   return (
-    <IconButton
-      aria-label="back"
-      onClick={() => navigator.back()}
-      sx={{ color, width: 48, height: 48, mx: "4px" }}
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        width: "100%",
+        backgroundColor: "white",
+      }}
     >
-      <ArrowBackIcon />
-    </IconButton>
+      {children}
+    </Box>
+  );
+}
+
+/**
+ * The app bar's band, of the frame and of the home screens: below the top inset, with the back
+ * arrow that the toolkit puts at its left when a screen lies below.
+ */
+export function AppBarBand(props: {
+  frame: string;
+  background: string;
+  arrowColor: string;
+  children: ReactNode;
+}) {
+  const navigator = useNavigator();
+  const hasScreenBelow = useHasScreenBelow();
+  return (
+    <Box
+      component="header"
+      data-frame={props.frame}
+      sx={{ flexShrink: 0, backgroundColor: props.background, paddingTop: SAFE_TOP, ...SAFE_SIDES }}
+    >
+      <Box sx={{ position: "relative", height: APP_BAR_HEIGHT, display: "flex", alignItems: "center" }}>
+        {hasScreenBelow && (
+          <IconButton
+            aria-label="back"
+            onClick={() => navigator.back()}
+            sx={{ color: props.arrowColor, width: 48, height: 48, mx: "4px" }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        {props.children}
+      </Box>
+    </Box>
   );
 }
 
@@ -122,53 +166,32 @@ function SidewaysRow({ children, paddingLeft = 0 }: { children: ReactNode; paddi
 
 function FrameAppBar() {
   const open = useOpenScreen();
-  const hasScreenBelow = useHasScreenBelow();
   const { device } = useServices();
   return (
-    <Box
-      component="header"
-      data-frame="app-bar"
-      sx={{
-        flexShrink: 0,
-        backgroundColor: argb(APP_BAR_COLOR),
-        paddingTop: SAFE_TOP,
-        paddingLeft: SAFE_LEFT,
-        paddingRight: SAFE_RIGHT,
-      }}
-    >
-      <Box sx={{ height: APP_BAR_HEIGHT, display: "flex", alignItems: "center" }}>
-        {hasScreenBelow && <BackArrow color="white" />}
-        <SidewaysRow paddingLeft={8}>
-          <IconButton aria-label="home" onClick={() => open("FakeHome")} sx={{ color: "white" }}>
-            <HomeIcon />
+    <AppBarBand frame="app-bar" background={argb(APP_BAR_COLOR)} arrowColor="white">
+      <SidewaysRow paddingLeft={8}>
+        <IconButton aria-label="home" onClick={() => open("FakeHome")} sx={{ color: "white" }}>
+          <HomeIcon />
+        </IconButton>
+        <Across width={40} />
+        <Box component="span" sx={{ color: "white", fontWeight: "bold", fontSize: 30, lineHeight: 1 }}>
+          Tessarine
+        </Box>
+        <Across width={40} />
+        <Tooltip title="Chiudi app">
+          <IconButton aria-label="Chiudi app" onClick={() => void device.closeApp()} sx={{ color: "white" }}>
+            <CloseIcon />
           </IconButton>
-          <Box sx={{ width: 40, flexShrink: 0 }} />
-          <Box component="span" sx={{ color: "white", fontWeight: "bold", fontSize: 30, lineHeight: 1 }}>
-            Tessarine
-          </Box>
-          <Box sx={{ width: 40, flexShrink: 0 }} />
-          <Tooltip title="Chiudi app">
-            <IconButton
-              aria-label="Chiudi app"
-              onClick={() => void device.closeApp()}
-              sx={{ color: "white" }}
-            >
-              <CloseIcon />
-            </IconButton>
-          </Tooltip>
-        </SidewaysRow>
-      </Box>
-    </Box>
+        </Tooltip>
+      </SidewaysRow>
+    </AppBarBand>
   );
 }
 
 function TabRow() {
   const open = useOpenScreen();
   return (
-    <Box
-      data-frame="tabs"
-      sx={{ flexShrink: 0, display: "flex", height: 48, paddingLeft: SAFE_LEFT, paddingRight: SAFE_RIGHT }}
-    >
+    <Box data-frame="tabs" sx={{ flexShrink: 0, display: "flex", height: 48, ...SAFE_SIDES }}>
       {TABS.map((tab) => (
         <ButtonBase
           key={tab.labelKey}
@@ -190,95 +213,98 @@ function TabRow() {
   );
 }
 
-function FileStrip({ large }: { large: boolean }) {
-  const open = useOpenScreen();
+/** A band of 60 across the screen, with a black line above it and, unless `lineBelow` is false, below. */
+function Strip(props: {
+  frame: string;
+  color: number;
+  lineBelow?: boolean;
+  sx?: Record<string, string>;
+  children: ReactNode;
+}) {
   return (
     <Box
-      data-frame="file-strip"
+      data-frame={props.frame}
       sx={{
         flexShrink: 0,
         height: 60,
         boxSizing: "border-box",
         borderTop: LINE,
-        borderBottom: LINE,
-        backgroundColor: argb(FILE_STRIP_COLOR),
+        ...(props.lineBelow === false ? {} : { borderBottom: LINE }),
+        backgroundColor: argb(props.color),
         display: "flex",
         justifyContent: "center",
-        paddingLeft: SAFE_LEFT,
-        paddingRight: SAFE_RIGHT,
+        ...SAFE_SIDES,
+        ...props.sx,
       }}
     >
-      <ButtonBase onClick={() => open("FileListPage")} sx={{ color: "white", height: "100%", px: "4px" }}>
-        <Box component="img" src={pictures["assets/folder.png"]} alt="" sx={{ width: 40, height: 40 }} />
-        <Box sx={{ width: 25, flexShrink: 0 }} />
-        <Box component="span" sx={{ fontSize: large ? 32 : 25, whiteSpace: "nowrap" }}>
-          {AppStrings.get("listFilesTitle")}
-        </Box>
-        {!large && (
-          <>
-            <Box sx={{ width: 8, flexShrink: 0 }} />
-            <ArrowForwardIcon sx={{ fontSize: 25 }} />
-          </>
-        )}
-      </ButtonBase>
+      {props.children}
     </Box>
+  );
+}
+
+/** A strip's one button: an optional picture, the label, then an arrow unless `arrow` is false. */
+function StripButton(props: {
+  onClick: () => void;
+  picture?: ReactNode;
+  label: string;
+  labelSx: Record<string, string | number>;
+  arrow?: boolean;
+}) {
+  return (
+    <ButtonBase onClick={props.onClick} sx={{ color: "white", height: "100%", px: "4px" }}>
+      {props.picture}
+      <Box component="span" sx={props.labelSx}>
+        {props.label}
+      </Box>
+      {props.arrow !== false && (
+        <>
+          <Across width={8} />
+          <ArrowForwardIcon sx={{ fontSize: 25 }} />
+        </>
+      )}
+    </ButtonBase>
+  );
+}
+
+function FileStrip({ large }: { large: boolean }) {
+  const open = useOpenScreen();
+  return (
+    <Strip frame="file-strip" color={FILE_STRIP_COLOR}>
+      <StripButton
+        onClick={() => open("FileListPage")}
+        picture={
+          <>
+            <Box component="img" src={pictures["assets/folder.png"]} alt="" sx={{ width: 40, height: 40 }} />
+            <Across width={25} />
+          </>
+        }
+        label={AppStrings.get("listFilesTitle")}
+        labelSx={{ fontSize: large ? 32 : 25, whiteSpace: "nowrap" }}
+        arrow={!large}
+      />
+    </Strip>
   );
 }
 
 function PageTitleStrip({ titleKey, color }: { titleKey: string; color: number }) {
   return (
-    <Box
-      data-frame="page-title"
-      sx={{
-        flexShrink: 0,
-        height: 60,
-        boxSizing: "border-box",
-        borderTop: LINE,
-        borderBottom: LINE,
-        backgroundColor: argb(color),
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        overflow: "hidden",
-        paddingLeft: SAFE_LEFT,
-        paddingRight: SAFE_RIGHT,
-      }}
-    >
+    <Strip frame="page-title" color={color} sx={{ alignItems: "center", overflow: "hidden" }}>
       <Box
         component="span"
         sx={{ color: "white", fontWeight: "bold", fontSize: 36, textAlign: "center", lineHeight: 1 }}
       >
         {AppStrings.get(titleKey)}
       </Box>
-    </Box>
+    </Strip>
   );
 }
 
 function GuideStrip({ guideKey, opens }: { guideKey: string; opens: ScreenName }) {
   const open = useOpenScreen();
   return (
-    <Box
-      data-frame="guide-strip"
-      sx={{
-        flexShrink: 0,
-        height: 60,
-        boxSizing: "border-box",
-        borderTop: LINE,
-        backgroundColor: argb(GUIDE_STRIP_COLOR),
-        display: "flex",
-        justifyContent: "center",
-        paddingLeft: SAFE_LEFT,
-        paddingRight: SAFE_RIGHT,
-      }}
-    >
-      <ButtonBase onClick={() => open(opens)} sx={{ color: "white", height: "100%", px: "4px" }}>
-        <Box component="span" sx={{ fontSize: 22 }}>
-          {AppStrings.get(guideKey)}
-        </Box>
-        <Box sx={{ width: 8, flexShrink: 0 }} />
-        <ArrowForwardIcon sx={{ fontSize: 25 }} />
-      </ButtonBase>
-    </Box>
+    <Strip frame="guide-strip" color={GUIDE_STRIP_COLOR} lineBelow={false}>
+      <StripButton onClick={() => open(opens)} label={AppStrings.get(guideKey)} labelSx={{ fontSize: 22 }} />
+    </Strip>
   );
 }
 
@@ -301,13 +327,7 @@ function BottomBar() {
   return (
     <Box
       data-frame="bottom-bar"
-      sx={{
-        flexShrink: 0,
-        backgroundColor: "black",
-        paddingBottom: SAFE_BOTTOM,
-        paddingLeft: SAFE_LEFT,
-        paddingRight: SAFE_RIGHT,
-      }}
+      sx={{ flexShrink: 0, backgroundColor: "black", paddingBottom: SAFE_BOTTOM, ...SAFE_SIDES }}
     >
       <Box sx={{ height: 24, display: "flex" }}>
         <SidewaysRow>
@@ -316,13 +336,13 @@ function BottomBar() {
             label="info"
             onClick={() => open("InfoPage")}
           />
-          <Box sx={{ width: 16, flexShrink: 0 }} />
+          <Across width={16} />
           <BottomBarButton
             icon={<InfoIcon sx={{ fontSize: 16 }} />}
             label={AppStrings.get("readGuide")}
             onClick={() => open("esempiUse")}
           />
-          <Box sx={{ width: 16, flexShrink: 0 }} />
+          <Across width={16} />
         </SidewaysRow>
       </Box>
     </Box>
@@ -337,15 +357,7 @@ export function PageFrame({
   children,
 }: PageFrameProps) {
   return (
-    <Box
-      sx={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
-        width: "100%",
-        backgroundColor: "white",
-      }}
-    >
+    <ScreenColumn>
       <FrameAppBar />
       <TabRow />
       {fileStrip !== "none" && <FileStrip large={fileStrip === "large"} />}
@@ -353,14 +365,11 @@ export function PageFrame({
         <Box sx={{ height: gapBelowFileStrip, flexShrink: 0 }} />
       )}
       {title && <PageTitleStrip titleKey={title.textKey} color={title.color} />}
-      <Box
-        data-frame="content"
-        sx={{ flex: 1, minHeight: 0, overflow: "auto", paddingLeft: SAFE_LEFT, paddingRight: SAFE_RIGHT }}
-      >
+      <Box data-frame="content" sx={{ flex: 1, minHeight: 0, overflow: "auto", ...SAFE_SIDES }}>
         {children}
       </Box>
       {guide && <GuideStrip guideKey={guide.textKey} opens={guide.opens} />}
       <BottomBar />
-    </Box>
+    </ScreenColumn>
   );
 }

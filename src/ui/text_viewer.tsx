@@ -1,9 +1,6 @@
-import { useMemo } from "react";
 import { loadFixedFile } from "../engine/file_ops.ts";
 import type { Platform } from "../engine/platform.ts";
-import { useServices } from "./app_context.tsx";
-import { FixedFileView } from "./fixed_file_viewer.tsx";
-import { FRAME_OF, PageFrame } from "./page_frame.tsx";
+import { FixedFileViewer, useViewerState } from "./fixed_file_viewer.tsx";
 
 // Shows the text of the last decoding, text.txt of the text folder.
 
@@ -20,11 +17,12 @@ export class _TextViewerPageState {
 }
 
 export function TextViewerPage() {
-  const { platform } = useServices();
-  const state = useMemo(() => new _TextViewerPageState(platform), [platform]);
+  const state = useViewerState(_TextViewerPageState);
   return (
-    <PageFrame {...FRAME_OF.TextViewerPage}>
-      <FixedFileView load={() => state._loadDecodedText()} failureKey="errorLoadingText" />
-    </PageFrame>
+    <FixedFileViewer
+      screen="TextViewerPage"
+      load={() => state._loadDecodedText()}
+      failureKey="errorLoadingText"
+    />
   );
 }
