@@ -4,13 +4,7 @@ import { createCode } from "../engine/code.ts";
 import { _getAndroidMatrixDir, joinPath } from "../engine/folders.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { useServices } from "./app_context.tsx";
-import {
-  CentredText,
-  ColouredButton,
-  Gap,
-  OperationColumn,
-  useOperationSizes,
-} from "./operation_content.tsx";
+import { ColouredButton, InstructionColumn, useOperationSizes } from "./operation_content.tsx";
 import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 import { useScreen } from "./screen_layer.tsx";
 
@@ -42,9 +36,7 @@ export function CodePage() {
 
   return (
     <PageFrame {...FRAME_OF.CodePage}>
-      <OperationColumn topGap={80} paddingY={m / 2}>
-        <CentredText size={0.9 * u}>{AppStrings.get("codifica1")}</CentredText>
-        <Gap height={m} />
+      <InstructionColumn instruction={AppStrings.get("codifica1")}>
         <ColouredButton
           color={ENCODE_GREEN}
           onClick={() => void onCodeText()}
@@ -52,7 +44,7 @@ export function CodePage() {
         >
           {AppStrings.get("codeText")}
         </ColouredButton>
-      </OperationColumn>
+      </InstructionColumn>
       <Dialog open={dialogOpen} onClose={() => setDialogOpen(false)} disablePortal data-dialog="input-text">
         <DialogTitle sx={{ fontSize: u }}>{AppStrings.get("insertText")}</DialogTitle>
         <DialogContent>

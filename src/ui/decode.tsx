@@ -1,13 +1,7 @@
 import { decodeCodeFile } from "../engine/decode.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { useServices } from "./app_context.tsx";
-import {
-  CentredText,
-  ColouredButton,
-  Gap,
-  OperationColumn,
-  useOperationSizes,
-} from "./operation_content.tsx";
+import { ColouredButton, InstructionColumn } from "./operation_content.tsx";
 import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 import { useScreen } from "./screen_layer.tsx";
 
@@ -16,13 +10,9 @@ const DECODE_BUTTON_RED_ORANGE = 0xffdb4a1b;
 export function TextPage() {
   const { platform } = useServices();
   const screen = useScreen();
-  const { u, m } = useOperationSizes();
-
   return (
     <PageFrame {...FRAME_OF.TextPage}>
-      <OperationColumn topGap={80} paddingY={m / 2}>
-        <CentredText size={0.9 * u}>{AppStrings.get("decodifica1")}</CentredText>
-        <Gap height={m} />
+      <InstructionColumn instruction={AppStrings.get("decodifica1")}>
         <ColouredButton
           color={DECODE_BUTTON_RED_ORANGE}
           onClick={() => void decodeCodeFile(platform, screen)}
@@ -30,7 +20,7 @@ export function TextPage() {
         >
           {AppStrings.get("decodeCode2")}
         </ColouredButton>
-      </OperationColumn>
+      </InstructionColumn>
     </PageFrame>
   );
 }

@@ -18,8 +18,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useMemo, useRef, useState } from "react";
+import { type ReactNode, useMemo, useState } from "react";
 import {
   _importFile,
   _loadFiles,
@@ -42,6 +41,7 @@ import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 import { useScreen } from "./screen_layer.tsx";
 import { useOpenScreen } from "./screen_registry.ts";
 import { argb, useShortSide, useViewport } from "./sizes.ts";
+import { VirtualRows } from "./virtual_rows.tsx";
 
 // The file manager: every managed file of the working folder with its actions, the two imports and
 // delete all. Each drawing lists the folder afresh; the rows are built only when they scroll into view.
@@ -279,37 +279,17 @@ function OperationButton(props: {
 
 /** The rows, in listing order; only those in view (and a few beyond) are built. */
 function FileRows({ files, state }: { files: string[]; state: _FileListPageState }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: files.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 112,
-    getItemKey: (index) => files[index],
-    paddingStart: 8,
-    paddingEnd: 8,
-    overscan: 3,
-  });
   return (
-    <div ref={scroller} style={{ flex: 1, minHeight: 0, overflowY: "auto" }} data-file-rows="true">
-      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 8,
-              right: 8,
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            <FileRow file={files[item.index]} state={state} />
-          </div>
-        ))}
-      </div>
-    </div>
+    <VirtualRows
+      count={files.length}
+      estimateSize={() => 112}
+      getItemKey={(index) => files[index]}
+      inset={8}
+      overscan={3}
+      scrollerStyle={{ flex: 1, minHeight: 0 }}
+      scrollerName={["data-file-rows", "true"]}
+      row={(index) => <FileRow file={files[index]} state={state} />}
+    />
   );
 }
 

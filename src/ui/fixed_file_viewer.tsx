@@ -1,13 +1,13 @@
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { CircularProgress, Fab, Tooltip, Typography } from "@mui/material";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type CSSProperties, useMemo, useRef } from "react";
+import { type CSSProperties, useMemo } from "react";
 import type { Platform } from "../engine/platform.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { useServices } from "./app_context.tsx";
 import { Centred, useLoaded } from "./loaded.tsx";
 import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 import { useViewport } from "./sizes.ts";
+import { VirtualRows } from "./virtual_rows.tsx";
 
 // The content of the three viewers: a progress indicator while the fixed file loads, the failure
 // text in red, or the text itself, selectable and read-only. A text too large to lay out at once
@@ -106,44 +106,26 @@ export function sliceText(text: string): string[] {
 }
 
 function SlicedText({ text }: { text: string }) {
-  const scroller = useRef<HTMLDivElement>(null);
   const { width } = useViewport();
   const slices = useMemo(() => sliceText(text), [text]);
   // A guess of a slice's height from the width; each drawn slice is then measured.
   const charactersPerLine = Math.max(1, Math.floor((width - 2 * MARGIN) / (FONT_SIZE * 0.55)));
-  const virtualizer = useVirtualizer({
-    count: slices.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => Math.ceil(slices[index].length / charactersPerLine) * FONT_SIZE * LINE_HEIGHT,
-    paddingStart: MARGIN,
-    paddingEnd: MARGIN,
-    overscan: 2,
-  });
   const copyLabel = AppStrings.get("copyWholeText");
 
   return (
     <div style={{ position: "relative", height: "100%" }}>
-      <div ref={scroller} style={{ height: "100%", overflowY: "auto" }} data-viewer-text="sliced">
-        <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-          {virtualizer.getVirtualItems().map((item) => (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              style={{
-                ...textStyle,
-                position: "absolute",
-                top: 0,
-                left: MARGIN,
-                right: MARGIN,
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              {slices[item.index]}
-            </div>
-          ))}
-        </div>
-      </div>
+      <VirtualRows
+        count={slices.length}
+        estimateSize={(index) =>
+          Math.ceil(slices[index].length / charactersPerLine) * FONT_SIZE * LINE_HEIGHT
+        }
+        inset={MARGIN}
+        overscan={2}
+        scrollerStyle={{ height: "100%" }}
+        scrollerName={["data-viewer-text", "sliced"]}
+        rowStyle={textStyle}
+        row={(index) => slices[index]}
+      />
       <Tooltip title={copyLabel}>
         <Fab
           size="small"

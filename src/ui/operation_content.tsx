@@ -72,3 +72,15 @@ export function ColouredButton(props: {
     </Button>
   );
 }
+
+/** The encode and decode screens' content: a band of 80, the instruction, a gap of m, the button. */
+export function InstructionColumn({ instruction, children }: { instruction: string; children: ReactNode }) {
+  const { u, m } = useOperationSizes();
+  return (
+    <OperationColumn topGap={80} paddingY={m / 2}>
+      <CentredText size={0.9 * u}>{instruction}</CentredText>
+      <Gap height={m} />
+      {children}
+    </OperationColumn>
+  );
+}
