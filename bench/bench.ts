@@ -1,9 +1,9 @@
-// Measures the matrix build, the encoder and the decoder, and compares our spreadsheet writer with
-// library writers on the same 16382-column sheet. Each case runs in its own process, so that its
-// peak memory is its own. Run with `npm run bench`.
+// Measures the matrix build (in Node, and in Chromium through the host), the encoder and the
+// decoder, and compares our spreadsheet writer with library writers on the same 16382-column sheet.
+// Each case runs in its own process, so that its peak memory is its own. Run with `npm run bench`.
 import { spawnSync } from "node:child_process";
 import { createWriteStream } from "node:fs";
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { Readable } from "node:stream";
@@ -17,6 +17,7 @@ import { RecordingScreen } from "../src/engine/recording_screen.ts";
 import { LINE_BREAK_MARK, SPACE_MARK, SYMBOLS } from "../src/engine/symbols.ts";
 import { encodeWorkbook } from "../src/engine/xlsx.ts";
 import { createNodePlatform } from "../src/platform/node.ts";
+import { createHost } from "../src/server/host.ts";
 
 const LARGEST = 16382;
 const TITLE = "Tessarine Vazu";
@@ -135,11 +136,90 @@ async function writer(name: string): Promise<Result> {
   return { ms: { write: ms }, sizes: { xlsx: size } };
 }
 
+// In the page: the longest gap between two frames and the longest task while the build runs, and
+// the time from the press to the save alert.
+const WATCH_FRAMES = `(() => {
+  const watch = { gaps: [], tasks: [], pressedAt: 0, alertAt: 0, stop: false };
+  window.benchWatch = watch;
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) watch.tasks.push(e.duration); })
+    .observe({ entryTypes: ["longtask"] });
+  new MutationObserver(() => {
+    if (!watch.alertAt && document.querySelector('[data-alert="true"]')) watch.alertAt = performance.now();
+  }).observe(document, { subtree: true, childList: true });
+  let last = performance.now();
+  const tick = (now) => { watch.gaps.push(now - last); last = now; if (!watch.stop) requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+  watch.pressedAt = performance.now();
+})()`;
+const READ_WATCH = `(() => {
+  const watch = window.benchWatch;
+  watch.stop = true;
+  return { build: watch.alertAt - watch.pressedAt, gap: Math.max(...watch.gaps), task: Math.max(0, ...watch.tasks) };
+})()`;
+
+const project = path.join(import.meta.dirname, "..");
+
+/** The app built from the current sources into a temporary folder; yields the folder. */
+async function buildApp(): Promise<string> {
+  const distDir = await mkdtemp(path.join(os.tmpdir(), "tessarine-bench-dist-"));
+  const vite = path.join(project, "node_modules", ".bin", "vite");
+  const built = spawnSync(vite, ["build", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"], {
+    cwd: project,
+    encoding: "utf8",
+  });
+  if (built.status !== 0) throw new Error(`the app did not build: ${built.stderr}`);
+  return distDir;
+}
+
+/** The largest build in Chromium through the host, with the built app in distDir. */
+async function browser(distDir: string): Promise<Result> {
+  const { findChromium } = (await import(path.join(project, "scripts", "chromium.mjs"))) as {
+    findChromium(): string | null;
+  };
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error("Chromium is missing: install Debian's chromium package or set CHROMIUM_PATH");
+  const { chromium } = await import("playwright-core");
+  const root = await mkdtemp(path.join(os.tmpdir(), "tessarine-bench-"));
+  const storage = path.join(root, "storage");
+  await mkdir(storage);
+  const host = await createHost({
+    storage,
+    config: path.join(root, "config"),
+    distDir,
+    port: 0,
+    debugLog: () => {},
+  });
+  const chrome = await chromium.launch({ executablePath, headless: true });
+  try {
+    const page = await chrome.newPage({ viewport: { width: 393, height: 851 } });
+    await page.goto(host.url);
+    const top = page.locator('[data-top="true"]');
+    await top.getByRole("button", { name: "EN", exact: true }).click();
+    await top.locator('[data-opens="SceltaStringhe4"]').click();
+    await page.locator('[data-top="true"][data-screen="SceltaStringhe4"]').waitFor();
+    await top.locator('input[data-field="columns"]').fill(String(LARGEST));
+    await page.evaluate(WATCH_FRAMES);
+    await top
+      .locator('[data-frame="content"]')
+      .getByRole("button", { name: "Generate", exact: true })
+      .click();
+    await top.locator('[data-alert="true"]').waitFor({ timeout: 60_000 });
+    const watched = (await page.evaluate(READ_WATCH)) as Record<string, number>;
+    return { ms: watched };
+  } finally {
+    await chrome.close();
+    await host.close();
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
 async function runCase(name: string, argument: string): Promise<Result> {
   if (name === "baseline") return { ms: {} };
   if (name === "build") return build(Number(argument));
   if (name === "cipher") return cipher(Number(argument));
   if (name === "writer") return writer(argument);
+  if (name === "browser") return browser(argument);
   throw new Error(`unknown case ${name}`);
 }
 
@@ -199,6 +279,17 @@ async function main() {
       return [String(length), seconds(run.ms.encode), seconds(run.ms.decode)];
     }),
   );
+
+  console.log(`Matrix build at ${LARGEST} columns in Chromium through the host (press to save alert)`);
+  const distDir = await buildApp();
+  table(
+    ["run", "time", "longest frame gap", "longest task"],
+    [1, 2, 3].map((run) => {
+      const { ms } = measure("browser", distDir);
+      return [String(run), seconds(ms.build), `${ms.gap.toFixed(0)} ms`, `${ms.task.toFixed(0)} ms`];
+    }),
+  );
+  await rm(distDir, { recursive: true, force: true });
 
   console.log(`Spreadsheet writers on the same ${LARGEST}-column sheet (216 rows)`);
   const written = Object.keys(writers).map((name) => ({ name, ...measure("writer", name) }));
