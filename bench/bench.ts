@@ -171,14 +171,17 @@ async function buildApp(): Promise<string> {
   return distDir;
 }
 
-/** The largest build in Chromium through the host, with the built app in distDir. */
-async function browser(distDir: string): Promise<Result> {
+async function chromiumPath(): Promise<string | null> {
   const { findChromium } = (await import(path.join(project, "scripts", "chromium.mjs"))) as {
     findChromium(): string | null;
   };
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error("Chromium is missing: install Debian's chromium package or set CHROMIUM_PATH");
+  return findChromium();
+}
+
+/** The largest build in Chromium through the host, with the built app in distDir. */
+async function browser(distDir: string): Promise<Result> {
+  const executablePath = await chromiumPath();
+  if (!executablePath) throw new Error("Chromium is missing");
   const { chromium } = await import("playwright-core");
   const root = await mkdtemp(path.join(os.tmpdir(), "tessarine-bench-"));
   const storage = path.join(root, "storage");
@@ -281,15 +284,19 @@ async function main() {
   );
 
   console.log(`Matrix build at ${LARGEST} columns in Chromium through the host (press to save alert)`);
-  const distDir = await buildApp();
-  table(
-    ["run", "time", "longest frame gap", "longest task"],
-    [1, 2, 3].map((run) => {
-      const { ms } = measure("browser", distDir);
-      return [String(run), seconds(ms.build), `${ms.gap.toFixed(0)} ms`, `${ms.task.toFixed(0)} ms`];
-    }),
-  );
-  await rm(distDir, { recursive: true, force: true });
+  if (await chromiumPath()) {
+    const distDir = await buildApp();
+    table(
+      ["run", "time", "longest frame gap", "longest task"],
+      [1, 2, 3].map((run) => {
+        const { ms } = measure("browser", distDir);
+        return [String(run), seconds(ms.build), `${ms.gap.toFixed(0)} ms`, `${ms.task.toFixed(0)} ms`];
+      }),
+    );
+    await rm(distDir, { recursive: true, force: true });
+  } else {
+    console.log("skipped: no Chromium (install Debian's chromium package or set CHROMIUM_PATH)\n");
+  }
 
   console.log(`Spreadsheet writers on the same ${LARGEST}-column sheet (216 rows)`);
   const written = Object.keys(writers).map((name) => ({ name, ...measure("writer", name) }));
