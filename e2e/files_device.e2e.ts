@@ -1,18 +1,12 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { pressAction, put, row, snackBarText, withFileList } from "./files_support.ts";
-import { launchBrowser, topScreen } from "./harness.ts";
+import { shareBrowser, snackBars, topScreen } from "./harness.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+shareBrowser();
 
 // The host's folder picker starts in the home folder: each test gets one of its own.
 let home: string;
@@ -50,7 +44,6 @@ async function exportInto(page: Page, baseName: string, folder: string | null): 
 describe("export", () => {
   it("copies into the picked folder, under the first free name when its own is taken", async () => {
     await withFileList(
-      browser,
       async ({ page }) => {
         const exports = path.join(home, "exports");
         await mkdir(exports);
@@ -59,7 +52,7 @@ describe("export", () => {
 
         await exportInto(page, "code.txt", null);
         expect(await readdir(exports)).toEqual([]);
-        expect(await topScreen(page).locator(".MuiSnackbar-root").count()).toBe(0);
+        expect(await snackBars(page).count()).toBe(0);
 
         // The picker lists folders only, and can go up from where it starts.
         await pressAction(page, "code.txt", "Export file");
@@ -76,7 +69,7 @@ describe("export", () => {
         await exportInto(page, "code.txt", "exports");
         expect(await snackBarText(page)).toBe(`File exported to ${path.join(exports, "code.txt")}`);
         await writeFile(path.join(exports, "code1.txt"), "theirs");
-        await topScreen(page).locator(".MuiSnackbar-root").waitFor({ state: "detached", timeout: 10_000 });
+        await snackBars(page).waitFor({ state: "detached", timeout: 10_000 });
         await exportInto(page, "code.txt", "exports");
         expect(await snackBarText(page)).toBe(`File exported to ${path.join(exports, "code2.txt")}`);
         expect(await readdir(exports)).toEqual(["code.txt", "code1.txt", "code2.txt"]);
@@ -91,7 +84,6 @@ describe("export", () => {
 describe("open externally", () => {
   it("shows errorOpenFile when the host has no opener, nothing when the opener succeeds", async () => {
     await withFileList(
-      browser,
       async ({ page }) => {
         process.env.TESSARINE_OPENER = path.join(home, "no-such-opener");
         await pressAction(page, "matrix.xlsx", "Open with external application");
@@ -100,13 +92,13 @@ describe("open externally", () => {
         const opener = path.join(home, "opener.sh");
         await writeFile(opener, `#!/bin/sh\nprintf '%s' "$1" > "${home}/opened"\n`, { mode: 0o700 });
         process.env.TESSARINE_OPENER = opener;
-        await topScreen(page).locator(".MuiSnackbar-root").waitFor({ state: "detached", timeout: 10_000 });
+        await snackBars(page).waitFor({ state: "detached", timeout: 10_000 });
         await pressAction(page, "matrix.xlsx", "Open with external application");
         await expect
           .poll(() => readFile(path.join(home, "opened"), "utf8").catch(() => ""))
           .toMatch(/matrix\.xlsx$/);
         await page.waitForTimeout(500);
-        expect(await topScreen(page).locator(".MuiSnackbar-root").count()).toBe(0);
+        expect(await snackBars(page).count()).toBe(0);
         expect(await row(page, "matrix.xlsx").count()).toBe(1);
       },
       { before: (app) => put(app, "matrix/matrix.xlsx", "PK").then(() => {}) },

@@ -1,7 +1,6 @@
 import { mkdir, symlink, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   actionsOf,
   holdBack,
@@ -11,22 +10,14 @@ import {
   put,
   row,
   withFileList,
-  workingFolder,
 } from "./files_support.ts";
-import { LANDSCAPE, launchBrowser, topScreen, waitForTop } from "./harness.ts";
+import { alertOf, LANDSCAPE, shareBrowser, topScreen, waitForTop, workingFolder } from "./harness.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+shareBrowser();
 
 describe("the file list", () => {
   it("lists managed files at every depth, capital extensions too, with their actions and times", async () => {
     await withFileList(
-      browser,
       async ({ page }) => {
         expect(((await listed(page)) as string[]).sort()).toEqual(
           ["MATRIX.JSON", "Sheet.XLSX", "code.txt", "deep.Txt", "text.txt"].sort(),
@@ -69,11 +60,10 @@ describe("the file list", () => {
   });
 
   it("says there is no file without a working folder, and that listing failed without storage", async () => {
-    await withFileList(browser, async ({ page }) => {
+    await withFileList(async ({ page }) => {
       expect(await listed(page)).toBe("No files found");
     });
     await withFileList(
-      browser,
       async ({ page }) => {
         expect(await listed(page)).toBe("Error retrieving files");
         const colour = await topScreen(page)
@@ -82,7 +72,7 @@ describe("the file list", () => {
         expect(colour).toBe("rgb(255, 0, 0)");
         // The buttons below stay usable.
         await topScreen(page).getByRole("button", { name: "Delete all" }).click();
-        await topScreen(page).locator('[data-alert="true"]').getByRole("button", { name: "Cancel" }).click();
+        await alertOf(page).getByRole("button", { name: "Cancel" }).click();
       },
       { withoutStorage: true },
     );
@@ -91,7 +81,6 @@ describe("the file list", () => {
   it("builds only the rows in view, cuts a long name and keeps its time in view", async () => {
     const long = `${"a-very-long-name-".repeat(6)}.txt`;
     await withFileList(
-      browser,
       async ({ page }) => {
         await row(page, long).waitFor();
         const rows = topScreen(page).locator("[data-file-row]");
@@ -126,7 +115,6 @@ describe("the file list", () => {
 
   it("lists afresh when the screen turns and when it is uncovered", async () => {
     await withFileList(
-      browser,
       async (app) => {
         const { page } = app;
         expect(await listed(page)).toEqual(["code.txt"]);

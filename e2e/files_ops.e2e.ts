@@ -1,28 +1,19 @@
 import { mkdir, readFile, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  alertOf,
   entriesBelow,
   listed,
   pressAction,
-  pressButton,
   put,
   snackBarText,
   tapOutside,
   withFileList,
-  workingFolder,
 } from "./files_support.ts";
-import { launchBrowser, topScreen } from "./harness.ts";
+import { alertOf, pressButton, shareBrowser, snackBars, topScreen, workingFolder } from "./harness.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+shareBrowser();
 
 const MATRIX = JSON.stringify({ a: ["Ab1", "Cd2"], b: ["Ab2", "Cd1"] });
 
@@ -42,7 +33,6 @@ async function importThrough(
 describe("import", () => {
   it("copies a picked matrix and a picked code over the active files, with its alert", async () => {
     await withFileList(
-      browser,
       async (app) => {
         const { page } = app;
         expect(await importThrough(page, "Import the matrix (json)", "from-elsewhere.json", MATRIX)).toBe(
@@ -74,7 +64,6 @@ describe("import", () => {
 
   it("refuses a file that is not a matrix and keeps the active one", async () => {
     await withFileList(
-      browser,
       async (app) => {
         const { page } = app;
         await importThrough(page, "Import the matrix (json)", "list.json", "[1, 2, 3]");
@@ -104,7 +93,6 @@ describe("rename", () => {
 
   it("takes the trimmed name with the old extension, leaves a blank name alone and refuses a path", async () => {
     await withFileList(
-      browser,
       async (app) => {
         const { page } = app;
         const dialog = topScreen(page).locator('[data-rename-dialog="true"]');
@@ -141,7 +129,7 @@ describe("rename", () => {
         await page.waitForTimeout(300);
         expect(await dialog.count()).toBe(1);
         expect(await topScreen(page).locator('[data-rename-field="true"]').inputValue()).toBe("../x");
-        expect(await topScreen(page).locator(".MuiSnackbar-root").count()).toBe(0);
+        expect(await snackBars(page).count()).toBe(0);
         expect(await entriesBelow(workingFolder(app))).toEqual(["code/", "code/plain.json.txt"]);
       },
       { before: (app) => put(app, "code/code.txt").then(() => {}) },
@@ -152,7 +140,6 @@ describe("rename", () => {
 describe("delete", () => {
   it("deletes a file only through its confirmation, which a tap outside does not close", async () => {
     await withFileList(
-      browser,
       async (app) => {
         const { page } = app;
         const dialog = topScreen(page).locator('[data-delete-dialog="true"]');
@@ -179,7 +166,6 @@ describe("delete", () => {
 
   it("deletes all managed files, leaving folders, other files and what lies behind a link", async () => {
     await withFileList(
-      browser,
       async (app) => {
         const { page } = app;
         await pressButton(page, "Delete all");

@@ -2,12 +2,17 @@
 // file list opened from the home screen, its rows, dialogs and snack bars.
 import { mkdir, readdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { Browser, Locator, Page } from "playwright-core";
-import { type App, chooseLanguage, type StartOptions, startApp, topScreen, waitForTop } from "./harness.ts";
-
-export function workingFolder(app: App): string {
-  return path.join(app.storage, ".tessarine", "data");
-}
+import type { Locator, Page } from "playwright-core";
+import {
+  type App,
+  chooseLanguage,
+  type StartOptions,
+  snackBars,
+  topScreen,
+  waitForTop,
+  withApp,
+  workingFolder,
+} from "./harness.ts";
 
 /** Writes a file below the working folder, with its folders; yields its full path. */
 export async function put(app: App, relative: string, content: string | Uint8Array = "x"): Promise<string> {
@@ -25,39 +30,22 @@ export async function entriesBelow(folder: string): Promise<string[]> {
     .sort();
 }
 
-/** Starts the app in English and opens the file list from the home screen. */
-export async function startOnFileList(browser: Browser, options: StartOptions = {}): Promise<App> {
-  const app = await startApp(browser, options);
-  try {
-    await chooseLanguage(app.page, "EN");
-    await openFileList(app.page);
-  } catch (error) {
-    await app.close();
-    throw error;
-  }
-  return app;
-}
-
 export async function openFileList(page: Page): Promise<void> {
   await topScreen(page).getByRole("button", { name: "Working Folder" }).click();
   await waitForTop(page, "FileListPage");
 }
 
-/** Runs the test body on a fresh app showing the file list; closes it whatever happens. */
-export async function withFileList(
-  browser: Browser,
+/** Runs the test body on a fresh app showing the file list in English; closes it whatever happens. */
+export function withFileList(
   body: (app: App) => Promise<void>,
   options: StartOptions & { before?: (app: App) => Promise<void> } = {},
 ): Promise<void> {
-  const app = await startApp(browser, options);
-  try {
+  return withApp(options, async (app) => {
     await options.before?.(app);
     await chooseLanguage(app.page, "EN");
     await openFileList(app.page);
     await body(app);
-  } finally {
-    await app.close();
-  }
+  });
 }
 
 /** The list area's state once the listing is through: its rows' base names, or its message. */
@@ -85,18 +73,9 @@ export async function pressAction(page: Page, baseName: string, tooltip: string)
   await row(page, baseName).getByRole("button", { name: tooltip, exact: true }).click();
 }
 
-export async function pressButton(page: Page, name: string): Promise<void> {
-  await topScreen(page).getByRole("button", { name, exact: true }).click();
-}
-
-/** The alert drawn through the screen's alert layer. */
-export function alertOf(page: Page): Locator {
-  return topScreen(page).locator('[data-alert="true"]');
-}
-
 /** The text of the snack bar now showing. */
 export async function snackBarText(page: Page): Promise<string> {
-  const bar = topScreen(page).locator(".MuiSnackbar-root");
+  const bar = snackBars(page);
   await bar.waitFor();
   return (await bar.textContent()) ?? "";
 }
@@ -113,10 +92,15 @@ export async function tapOutside(page: Page): Promise<void> {
 export async function holdBack(page: Page, route: string): Promise<() => Promise<void>> {
   const held: Array<() => Promise<void>> = [];
   const pattern = `**/api/${route}`;
+  // A request that arrives while the release is under way goes straight through, not into a queue
+  // that nobody empties any more.
+  let released = false;
   await page.route(pattern, (request) => {
+    if (released) return request.continue();
     held.push(() => request.continue());
   });
   return async () => {
+    released = true;
     for (const release of held.splice(0)) await release();
     await page.unroute(pattern);
   };

@@ -1,18 +1,10 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { SYMBOLS } from "../src/engine/symbols.ts";
 import { holdBack, pressAction, progressOf, put, row, withFileList } from "./files_support.ts";
-import { type App, launchBrowser, topScreen, waitForTop } from "./harness.ts";
+import { type App, content, shareBrowser, topScreen, waitForTop } from "./harness.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const content = (page: Page) => topScreen(page).locator('[data-frame="content"]');
+shareBrowser();
 
 /** Opens the viewer of a row and waits until its load is through. */
 async function view(page: Page, baseName: string, viewer: string): Promise<void> {
@@ -64,7 +56,6 @@ describe.each(VIEWERS)("$viewer", ({ viewer, fixed, row: rowFile, missing, failu
   it("shows progress while loading, then its own fixed file as stored, the missing-file text as plain content, or a failure in red", async () => {
     const rowName = rowFile.split("/").pop() as string;
     await withFileList(
-      browser,
       async (app: App) => {
         const { page } = app;
         const release = await holdBack(page, "fs/exists");
@@ -134,7 +125,6 @@ describe("a matrix of the largest size", () => {
     );
     const matrix = `{${members.join(",")}}`;
     await withFileList(
-      browser,
       async (app: App) => {
         const { page } = app;
         await app.context.grantPermissions(["clipboard-read", "clipboard-write"], {

@@ -1,45 +1,23 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { StringsDE } from "../src/lang/strings_de.ts";
-import { StringsEN } from "../src/lang/strings_en.ts";
-import { StringsIT } from "../src/lang/strings_it.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { tutorialAddress } from "../src/ui/app_settings.ts";
 import {
-  type App,
   chooseLanguage,
   LANDSCAPE,
   type LanguageLabel,
-  launchBrowser,
   PORTRAIT,
+  pressButton,
+  shareBrowser,
   startApp,
+  stylesOf,
+  text,
   topScreen,
   topScreenName,
   waitForTop,
+  withHome,
 } from "./harness.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function withApp(language: LanguageLabel, run: (app: App) => Promise<void>): Promise<void> {
-  const app = await startApp(browser);
-  try {
-    await chooseLanguage(app.page, language);
-    await run(app);
-  } finally {
-    await app.close();
-  }
-}
-
-type Table = ReadonlyMap<string, string>;
-
-async function pressButton(page: Page, name: string): Promise<void> {
-  await topScreen(page).getByRole("button", { name, exact: true }).click();
-}
+shareBrowser();
 
 /** The texts and kinds of a topic guide's blocks, top to bottom. */
 function blocksOf(page: Page): Promise<Array<[kind: string, text: string]>> {
@@ -73,7 +51,6 @@ const TOPIC_GUIDES = [
   {
     screen: "MiniCodici",
     language: "EN",
-    table: StringsEN.strings,
     from: { home: "createMatrixButton", strip: "minicodici0" },
     headingColor: "rgb(0, 31, 156)",
     blocks: [
@@ -97,7 +74,6 @@ const TOPIC_GUIDES = [
   {
     screen: "Codifica",
     language: "IT",
-    table: StringsIT.strings,
     from: { home: "encodeTextButton", strip: "codifica2" },
     headingColor: "rgb(37, 113, 6)",
     blocks: [
@@ -157,7 +133,6 @@ const TOPIC_GUIDES = [
   {
     screen: "Decodifica",
     language: "DE",
-    table: StringsDE.strings,
     from: { home: "decodeCodeButton", strip: "decodifica0" },
     headingColor: "rgb(170, 37, 13)",
     blocks: [
@@ -185,14 +160,14 @@ describe("topic guides", () => {
   it.each(TOPIC_GUIDES)(
     "$screen opens from its strip in $language with its blocks in order",
     async (guide) => {
-      await withApp(guide.language, async ({ page, pageErrors }) => {
-        const text = (key: string) => guide.table.get(key) ?? `missing ${key}`;
-        await pressButton(page, text(guide.from.home));
-        await pressButton(page, text(guide.from.strip));
+      await withHome({ language: guide.language }, async ({ page, pageErrors }) => {
+        const t = (key: string) => text(guide.language, key);
+        await pressButton(page, t(guide.from.home));
+        await pressButton(page, t(guide.from.strip));
         await waitForTop(page, guide.screen);
 
         expect(await blocksOf(page)).toEqual(
-          guide.blocks.map(([kind, key]) => (kind === "gap" ? GAP : [kind, text(key)])),
+          guide.blocks.map(([kind, key]) => (kind === "gap" ? GAP : [kind, t(key)])),
         );
         const firstHeading = topScreen(page).locator('[data-block="heading"]').first();
         expect(await firstHeading.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
@@ -202,14 +177,14 @@ describe("topic guides", () => {
         for (const color of await fileNames.evaluateAll((b) => b.map((e) => getComputedStyle(e).color))) {
           expect(color).toBe("rgb(244, 67, 54)");
         }
-        await expect.poll(() => topScreen(page).locator("[data-tutorial]").textContent()).toBe(text("add_1"));
+        await expect.poll(() => topScreen(page).locator("[data-tutorial]").textContent()).toBe(t("add_1"));
         expect(pageErrors).toEqual([]);
       });
     },
   );
 
   it("keeps its text sizes from the short side when the screen turns to landscape", async () => {
-    await withApp("EN", async ({ page }) => {
+    await withHome({ language: "EN" }, async ({ page }) => {
       await pressButton(page, "Decode code");
       await pressButton(page, "How decoding works");
       await waitForTop(page, "Decodifica");
@@ -276,29 +251,29 @@ const RED_TITLE = ["rgb(244, 67, 54)", "16px"];
 const BLACK_TEXT = ["rgb(0, 0, 0)", "12px"];
 const GREEN_LIST = ["rgb(17, 110, 5)", "12px"];
 
-async function openUsageGuide(page: Page, table: Table): Promise<void> {
-  await pressButton(page, table.get("createMatrixButton") ?? "");
+async function openUsageGuide(page: Page, language: LanguageLabel): Promise<void> {
+  await pressButton(page, text(language, "createMatrixButton"));
   await waitForTop(page, "SceltaStringhe4");
-  await pressButton(page, table.get("readGuide") ?? "");
+  await pressButton(page, text(language, "readGuide"));
   await waitForTop(page, "esempiUse");
 }
 
 describe("usage guide", () => {
   it("shows its bands and runs in order, guide3 and guide4 twice, in Italian with the tabs unchanged", async () => {
-    await withApp("IT", async ({ page, pageErrors }) => {
-      const table = StringsIT.strings;
-      await openUsageGuide(page, table);
+    await withHome({ language: "IT" }, async ({ page, pageErrors }) => {
+      const t = (key: string) => text("IT", key);
+      await openUsageGuide(page, "IT");
       const screen = topScreen(page);
 
-      expect(await screen.locator("[data-tutorial]").textContent()).toBe(table.get("add_1"));
+      expect(await screen.locator("[data-tutorial]").textContent()).toBe(t("add_1"));
       expect(await screen.locator("[data-tab]").allTextContents()).toEqual(["Matrix", "Code", "Decode"]);
 
-      const bands = ["guide1", "guide2", "guide16", "guide17", "guide25"].map((key) => table.get(key));
+      const bands = ["guide1", "guide2", "guide16", "guide17", "guide25"].map(t);
       expect(await screen.locator('[data-block="band"]').allTextContents()).toEqual(bands);
       const runs = await screen
         .locator("[data-run]")
         .evaluateAll((spans) => spans.map((s) => [s.getAttribute("data-run"), s.textContent]));
-      expect(runs).toEqual(USAGE_RUNS.map(([key, breaks]) => [key, `${table.get(key)}${breaks}`]));
+      expect(runs).toEqual(USAGE_RUNS.map(([key, breaks]) => [key, `${t(key)}${breaks}`]));
       expect(runs.filter(([key]) => key === "guide3" || key === "guide4")).toHaveLength(4);
 
       // The tutorial button first, then the bands and the four text blocks in their order.
@@ -322,8 +297,8 @@ describe("usage guide", () => {
   });
 
   it("draws each run kind in its colour and fixed size, guide32 at the large body size", async () => {
-    await withApp("EN", async ({ page }) => {
-      await openUsageGuide(page, StringsEN.strings);
+    await withHome({ language: "EN" }, async ({ page }) => {
+      await openUsageGuide(page, "EN");
       const style = (key: string) =>
         topScreen(page)
           .locator(`[data-run="${key}"]`)
@@ -336,11 +311,10 @@ describe("usage guide", () => {
       expect(await style("guide36")).toEqual(["rgb(255, 0, 0)", "12px"]);
       expect(await style("guide10")).toEqual(["rgb(103, 0, 154)", "12px"]);
       expect(await style("codifica13")).toEqual(RED_TITLE);
-      const bands = await topScreen(page)
-        .locator('[data-block="band"]')
-        .evaluateAll((b) =>
-          b.map((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).fontSize]),
-        );
+      const bands = await stylesOf(topScreen(page).locator('[data-block="band"]'), [
+        "background-color",
+        "font-size",
+      ]);
       expect(bands).toEqual([
         ["rgb(0, 0, 0)", "22px"],
         ["rgb(0, 31, 156)", "12px"],
@@ -352,8 +326,8 @@ describe("usage guide", () => {
   });
 
   it("stacks a second usage guide from its own guide button; one back returns to the first", async () => {
-    await withApp("EN", async ({ page }) => {
-      await openUsageGuide(page, StringsEN.strings);
+    await withHome({ language: "EN" }, async ({ page }) => {
+      await openUsageGuide(page, "EN");
       await pressButton(page, "Guide");
       await expect.poll(() => page.locator('[data-screen="esempiUse"]').count()).toBe(2);
       expect(await topScreenName(page)).toBe("esempiUse");
@@ -368,12 +342,12 @@ describe("usage guide", () => {
 
 describe("tutorial button", () => {
   it("opens the configured address in a new tab and turns dark red under the pointer", async () => {
-    await withApp("EN", async ({ page, context, pageErrors }) => {
+    await withHome({ language: "EN" }, async ({ page, context, pageErrors }) => {
       // The tutorial host is answered here, so that nothing leaves the machine.
       await context.route(`${tutorialAddress}*`, (route) =>
         route.fulfill({ body: "tutorial", contentType: "text/plain" }),
       );
-      await openUsageGuide(page, StringsEN.strings);
+      await openUsageGuide(page, "EN");
       const button = topScreen(page).locator("[data-tutorial]");
       const background = () => button.evaluate((b) => getComputedStyle(b).backgroundColor);
       expect(await background()).toBe("rgb(31, 103, 0)");
@@ -392,7 +366,7 @@ describe("tutorial button", () => {
   });
 
   it("raises the Unable to Start error when the launcher refuses, and changes nothing on screen", async () => {
-    const app = await startApp(browser);
+    const app = await startApp();
     try {
       const { page, context, pageErrors } = app;
       // The launcher refuses an address it cannot parse: make the tutorial's one unparsable.
@@ -407,8 +381,8 @@ describe("tutorial button", () => {
       }, tutorialAddress);
       await page.reload();
       await chooseLanguage(page, "IT");
-      await pressButton(page, StringsIT.strings.get("decodeCodeButton") ?? "");
-      await pressButton(page, StringsIT.strings.get("decodifica0") ?? "");
+      await pressButton(page, text("IT", "decodeCodeButton"));
+      await pressButton(page, text("IT", "decodifica0"));
       await waitForTop(page, "Decodifica");
       const shown = () => page.locator("body").innerText();
       const screens = () => page.locator("[data-screen]").count();

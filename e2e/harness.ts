@@ -4,12 +4,33 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import { StringsDE } from "../src/lang/strings_de.ts";
+import { StringsEN } from "../src/lang/strings_en.ts";
+import { StringsES } from "../src/lang/strings_es.ts";
+import { StringsFR } from "../src/lang/strings_fr.ts";
+import { StringsIT } from "../src/lang/strings_it.ts";
 import { createHost, type Host } from "../src/server/host.ts";
 
 export const PORTRAIT = { width: 393, height: 851 } as const;
 export const LANDSCAPE = { width: 851, height: 393 } as const;
 
 export type LanguageLabel = "EN" | "FR" | "IT" | "DE" | "ES";
+
+const TABLES: Record<LanguageLabel, ReadonlyMap<string, string>> = {
+  EN: StringsEN.strings,
+  FR: StringsFR.strings,
+  IT: StringsIT.strings,
+  DE: StringsDE.strings,
+  ES: StringsES.strings,
+};
+
+/** The text of a key in a language's table; a missing key fails the test at once. */
+export function text(language: LanguageLabel, key: string): string {
+  const value = TABLES[language].get(key);
+  if (value === undefined) throw new Error(`No ${key} in the ${language} table`);
+  return value;
+}
 
 const root = path.resolve(import.meta.dirname, "..");
 
@@ -22,8 +43,27 @@ async function chromiumPath(): Promise<string> {
   return found;
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromiumPath().then((executablePath) => chromium.launch({ executablePath, headless: true }));
+let shared: Browser | undefined;
+
+/**
+ * Gives the test file that calls it at its top one browser: launched before its first test and
+ * closed after its last. Each test file has its own, as each runs with its own modules.
+ */
+export function shareBrowser(): void {
+  beforeAll(async () => {
+    const executablePath = await chromiumPath();
+    shared = await chromium.launch({ executablePath, headless: true });
+  });
+  afterAll(async () => {
+    await shared?.close();
+    shared = undefined;
+  });
+}
+
+/** The test file's browser, once `shareBrowser` has launched it. */
+export function browser(): Browser {
+  if (!shared) throw new Error("No browser: call shareBrowser() at the top of the test file");
+  return shared;
 }
 
 export interface App {
@@ -51,7 +91,7 @@ export interface StartOptions {
 }
 
 /** Starts a host on a free port and opens its address in a new browser context. */
-export async function startApp(browser: Browser, options: StartOptions = {}): Promise<App> {
+export async function startApp(options: StartOptions = {}): Promise<App> {
   const temporary = await mkdtemp(path.join(os.tmpdir(), "tessarine-e2e-"));
   const storage = path.join(temporary, "storage");
   const config = path.join(temporary, "config");
@@ -64,7 +104,7 @@ export async function startApp(browser: Browser, options: StartOptions = {}): Pr
     port: 0,
     debugLog: (line) => debugLines.push(line),
   });
-  const context = await browser.newContext({
+  const context = await browser().newContext({
     viewport: options.viewport ?? PORTRAIT,
     locale: options.browserLocale,
   });
@@ -94,6 +134,11 @@ export async function startApp(browser: Browser, options: StartOptions = {}): Pr
   };
 }
 
+/** The working folder of the app, or a folder or file below it. */
+export function workingFolder(app: App, ...below: string[]): string {
+  return path.join(app.storage, ".tessarine", "data", ...below);
+}
+
 /** The screen on top of the navigation stack. */
 export function topScreen(page: Page): Locator {
   return page.locator('[data-top="true"]');
@@ -116,8 +161,8 @@ export async function waitForTop(page: Page, name: string): Promise<void> {
 }
 
 /** Starts an app, runs the body, and always closes the app. */
-export async function withApp(browser: Browser, options: StartOptions, body: (app: App) => Promise<void>) {
-  const app = await startApp(browser, options);
+export async function withApp(options: StartOptions, body: (app: App) => Promise<void>) {
+  const app = await startApp(options);
   try {
     await body(app);
   } finally {
@@ -127,12 +172,51 @@ export async function withApp(browser: Browser, options: StartOptions, body: (ap
 
 /** Starts an app and chooses a language: the home screen is on top. */
 export async function withHome(
-  browser: Browser,
   options: StartOptions & { language?: LanguageLabel },
   body: (app: App) => Promise<void>,
 ) {
-  await withApp(browser, options, async (app) => {
+  await withApp(options, async (app) => {
     await chooseLanguage(app.page, options.language ?? "EN");
     await body(app);
   });
+}
+
+/** Presses the button of the top screen that has exactly this name. */
+export async function pressButton(page: Page, name: string): Promise<void> {
+  await topScreen(page).getByRole("button", { name, exact: true }).click();
+}
+
+/** Opens a screen from the home grid. */
+export async function openFromHome(page: Page, screen: string): Promise<void> {
+  await topScreen(page).locator(`[data-opens="${screen}"]`).click();
+  await waitForTop(page, screen);
+}
+
+/** Opens a new instance of a screen with its tab in the frame. */
+export async function openWithTab(page: Page, screen: "SceltaStringhe4" | "CodePage" | "TextPage") {
+  await topScreen(page).locator(`[data-tab="${screen}"]`).click();
+  await waitForTop(page, screen);
+}
+
+/** The top screen's own content, below the frame's strips. */
+export function content(page: Page): Locator {
+  return topScreen(page).locator('[data-frame="content"]');
+}
+
+/** The alert drawn through the top screen's alert layer. */
+export function alertOf(page: Page): Locator {
+  return topScreen(page).locator('[data-alert="true"]');
+}
+
+/** The top screen's snack bars. */
+export function snackBars(page: Page): Locator {
+  return topScreen(page).locator(".MuiSnackbar-root");
+}
+
+/** The computed values of the properties, for each element the locator finds. */
+export function stylesOf(locator: Locator, properties: readonly string[]): Promise<string[][]> {
+  return locator.evaluateAll(
+    (elements, names) => elements.map((e) => names.map((name) => getComputedStyle(e).getPropertyValue(name))),
+    properties,
+  );
 }

@@ -1,41 +1,38 @@
 import { rename } from "node:fs/promises";
 import path from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, topScreen, withHome } from "./harness.ts";
+import { describe, expect, it } from "vitest";
 import {
   content,
+  type LanguageLabel,
+  openFromHome,
+  openWithTab,
+  shareBrowser,
+  text,
+  topScreen,
+  withHome,
+  workingFolder,
+} from "./harness.ts";
+import {
   encodeTyped,
   expectAlertAndClose,
   filesIn,
   inputDialog,
-  type Language,
-  openFromHome,
-  openWithTab,
   readMatrix,
   readWorkingFile,
   snackBar,
   symbolsOfCode,
   symbolsOfText,
-  text,
-  workingFolder,
 } from "./operations_support.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+shareBrowser();
 
 const TYPED = "Ciao, mondo!\nàèìòù € 42";
 
-describe.each<Language>(["EN", "IT"])("encode and decode screens in %s", (language) => {
+describe.each<LanguageLabel>(["EN", "IT"])("encode and decode screens in %s", (language) => {
   const t = (key: string) => text(language, key);
 
   it("encodes typed text into code files and decodes code.txt back into text.txt", async () => {
-    await withHome(browser, { language }, async (app) => {
+    await withHome({ language }, async (app) => {
       const { page } = app;
 
       // Nothing to decode yet.
@@ -101,7 +98,7 @@ describe.each<Language>(["EN", "IT"])("encode and decode screens in %s", (langua
 
 describe("encode screen", () => {
   it("counts only matrix.json, encodes nothing when the dialog is closed otherwise, and reopens empty", async () => {
-    await withHome(browser, { language: "EN" }, async (app) => {
+    await withHome({ language: "EN" }, async (app) => {
       const { page } = app;
       await openFromHome(page, "SceltaStringhe4");
       await content(page)

@@ -1,32 +1,30 @@
 import { access, mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type App, launchBrowser, topScreen, waitForTop, withHome } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
+  type App,
   alertOf,
   content,
-  filesIn,
-  inputDialog,
   openFromHome,
   openWithTab,
+  shareBrowser,
+  snackBars,
   text,
+  topScreen,
+  waitForTop,
+  withHome,
   workingFolder,
-} from "./operations_support.ts";
+} from "./harness.ts";
+import { filesIn, inputDialog } from "./operations_support.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+shareBrowser();
 
 /** Waits long enough for an operation that reports nothing, then checks that nothing was shown. */
 async function expectNothingShown(page: Page): Promise<void> {
   await page.waitForTimeout(1_000);
   expect(await alertOf(page).count()).toBe(0);
-  expect(await topScreen(page).locator(".MuiSnackbar-root").count()).toBe(0);
+  expect(await snackBars(page).count()).toBe(0);
   expect(await topScreen(page).locator('[data-progress="true"]').isVisible()).toBe(false);
 }
 
@@ -44,7 +42,7 @@ async function expectPageStillWorks(app: App): Promise<void> {
 
 describe("operations that fail", () => {
   it("without a storage folder: every button ends silently and nothing is created", async () => {
-    await withHome(browser, { language: "EN", withoutStorage: true }, async (app) => {
+    await withHome({ language: "EN", withoutStorage: true }, async (app) => {
       const { page } = app;
       await openFromHome(page, "SceltaStringhe4");
       await press(page, "genera");
@@ -75,7 +73,7 @@ describe("operations that fail", () => {
   });
 
   it("with a corrupt matrix.json: encoding and decoding show nothing and change no file", async () => {
-    await withHome(browser, { language: "EN" }, async (app) => {
+    await withHome({ language: "EN" }, async (app) => {
       const { page } = app;
       const matrixFolder = workingFolder(app, "matrix");
       const codeFolder = workingFolder(app, "code");

@@ -1,26 +1,18 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, topScreen, withHome } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   alertOf,
   content,
-  expectAlertAndClose,
-  expectMatrixOf,
-  filesIn,
   openFromHome,
   openWithTab,
-  readMatrix,
-  snackBar,
+  shareBrowser,
   text,
-} from "./operations_support.ts";
+  topScreen,
+  withHome,
+} from "./harness.ts";
+import { expectAlertAndClose, expectMatrixOf, filesIn, readMatrix, snackBar } from "./operations_support.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+shareBrowser();
 
 function columnsField(page: Page) {
   return content(page).locator('input[data-field="columns"]');
@@ -34,7 +26,7 @@ const saveAlertBody = `${text("EN", "printSave1")} `;
 
 describe("matrix screen", () => {
   it("builds matrices under the first free names, refuses counts out of range and keeps each screen's text", async () => {
-    await withHome(browser, { language: "EN" }, async (app) => {
+    await withHome({ language: "EN" }, async (app) => {
       const { page } = app;
       await openFromHome(page, "SceltaStringhe4");
       expect(await columnsField(page).inputValue()).toBe("100");
@@ -91,7 +83,7 @@ describe("matrix screen", () => {
   });
 
   it("sizes its content from the short side and keeps the field's text when the device turns", async () => {
-    await withHome(browser, { language: "EN" }, async (app) => {
+    await withHome({ language: "EN" }, async (app) => {
       const { page } = app;
       await openFromHome(page, "SceltaStringhe4");
       const fontSizes = () =>
@@ -122,7 +114,7 @@ describe("matrix screen", () => {
   });
 
   it("shows a progress indicator during a build of 16382 columns, stays responsive and starts no second build", async () => {
-    await withHome(browser, { language: "EN" }, async (app) => {
+    await withHome({ language: "EN" }, async (app) => {
       const { page } = app;
       await openFromHome(page, "SceltaStringhe4");
       await columnsField(page).fill("16382");

@@ -1,28 +1,20 @@
-// What the operation screens' browser tests share: the texts a person should see in each language,
-// the way to reach each screen, and readers of the working files on disk.
+// What the operation screens' browser tests share: readers of the working files on disk and of the
+// matrix and codes in them, the alerts and snack bars, and typing a text to encode.
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { LINE_BREAK_MARK, SPACE_MARK } from "../src/engine/symbols.ts";
-import { StringsEN } from "../src/lang/strings_en.ts";
-import { StringsIT } from "../src/lang/strings_it.ts";
-import { type App, topScreen, waitForTop } from "./harness.ts";
-
-export type Language = "EN" | "IT";
-
-const TABLES = { EN: StringsEN.strings, IT: StringsIT.strings };
-
-/** The text of a key in a language's table; a missing key fails the test at once. */
-export function text(language: Language, key: string): string {
-  const value = TABLES[language].get(key);
-  if (value === undefined) throw new Error(`No ${key} in the ${language} table`);
-  return value;
-}
-
-export function workingFolder(app: App, sub: "matrix" | "code" | "text"): string {
-  return path.join(app.storage, ".tessarine", "data", sub);
-}
+import {
+  type App,
+  alertOf,
+  content,
+  type LanguageLabel,
+  snackBars,
+  text,
+  topScreen,
+  workingFolder,
+} from "./harness.ts";
 
 /** The names in a sub-folder of the working folder, sorted; none when the folder is absent. */
 export async function filesIn(app: App, sub: "matrix" | "code" | "text"): Promise<string[]> {
@@ -77,27 +69,6 @@ export function symbolsOfText(typed: string): string[] {
   return [...typed].map((c) => (c === " " ? SPACE_MARK : c === "\n" ? LINE_BREAK_MARK : c));
 }
 
-/** Opens a screen from the home grid. */
-export async function openFromHome(page: Page, screen: "SceltaStringhe4" | "CodePage" | "TextPage") {
-  await topScreen(page).locator(`[data-opens="${screen}"]`).click();
-  await waitForTop(page, screen);
-}
-
-/** Opens a new instance of a screen with its tab in the frame. */
-export async function openWithTab(page: Page, screen: "SceltaStringhe4" | "CodePage" | "TextPage") {
-  await topScreen(page).locator(`[data-tab="${screen}"]`).click();
-  await waitForTop(page, screen);
-}
-
-/** The top screen's own content, below the frame's strips. */
-export function content(page: Page): Locator {
-  return topScreen(page).locator('[data-frame="content"]');
-}
-
-export function alertOf(page: Page): Locator {
-  return topScreen(page).locator('[data-alert="true"]');
-}
-
 /** Checks the open alert's title and content, then closes it with its one button. */
 export async function expectAlertAndClose(page: Page, title: string, body: string, buttonLabel: string) {
   const alert = alertOf(page);
@@ -111,7 +82,7 @@ export async function expectAlertAndClose(page: Page, title: string, body: strin
 }
 
 export function snackBar(page: Page, message: string): Locator {
-  return topScreen(page).locator(".MuiSnackbar-root").getByText(message, { exact: true });
+  return snackBars(page).getByText(message, { exact: true });
 }
 
 export function inputDialog(page: Page): Locator {
@@ -119,7 +90,7 @@ export function inputDialog(page: Page): Locator {
 }
 
 /** Presses Encode, types the text into the input dialog (Enter for each line break) and confirms. */
-export async function encodeTyped(page: Page, language: Language, typed: string): Promise<void> {
+export async function encodeTyped(page: Page, language: LanguageLabel, typed: string): Promise<void> {
   await content(page)
     .getByRole("button", { name: text(language, "codeText"), exact: true })
     .click();

@@ -1,27 +1,20 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   chooseLanguage,
   LANDSCAPE,
-  launchBrowser,
   PORTRAIT,
+  shareBrowser,
   topScreen,
   topScreenName,
   waitForTop,
   withApp,
 } from "./harness.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+shareBrowser();
 
 describe("start-up and the language page", () => {
   it("starts on the language page; IT opens the home screen in Italian and back leaves the app", async () => {
-    await withApp(browser, { browserLocale: "de-DE" }, async (app) => {
+    await withApp({ browserLocale: "de-DE" }, async (app) => {
       const { page } = app;
       expect(await topScreenName(page)).toBe("LanguageSelectionPage");
       expect(await page.title()).toBe("Language Selection");
@@ -43,7 +36,7 @@ describe("start-up and the language page", () => {
   });
 
   it("shows the five buttons in order with their flags, and the header by orientation", async () => {
-    await withApp(browser, { viewport: PORTRAIT }, async ({ page }) => {
+    await withApp({ viewport: PORTRAIT }, async ({ page }) => {
       const buttons = topScreen(page).getByRole("button");
       expect(await buttons.allTextContents()).toEqual(["EN", "FR", "IT", "DE", "ES"]);
       const flags = await topScreen(page)
@@ -106,7 +99,7 @@ describe("start-up and the language page", () => {
       ES: "Carpeta de trabajo",
     };
     for (const [label, folderText] of Object.entries(expected)) {
-      await withApp(browser, {}, async ({ page }) => {
+      await withApp({}, async ({ page }) => {
         await chooseLanguage(page, label as keyof typeof expected);
         await topScreen(page).getByRole("button", { name: folderText }).waitFor();
         expect(await page.evaluate(() => document.documentElement.lang)).toBe(label.toLowerCase());
@@ -117,7 +110,7 @@ describe("start-up and the language page", () => {
 
 describe("closing", () => {
   it("the close button stops the host and the page shows that the application is closed", async () => {
-    await withApp(browser, {}, async (app) => {
+    await withApp({}, async (app) => {
       await chooseLanguage(app.page, "IT");
       await topScreen(app.page).getByRole("button", { name: "Matrice" }).click();
       await waitForTop(app.page, "SceltaStringhe4");

@@ -1,22 +1,18 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   LANDSCAPE,
-  launchBrowser,
+  openFromHome,
   PORTRAIT,
+  shareBrowser,
+  stylesOf,
   topScreen,
   topScreenName,
   waitForTop,
   withHome,
 } from "./harness.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+shareBrowser();
 
 type Box = { left: number; top: number; width: number; height: number; right: number; bottom: number };
 
@@ -54,14 +50,9 @@ const frameButton = {
     topScreen(page).locator('[data-frame="bottom-bar"] button').nth(index),
 };
 
-async function openFromHome(page: Page, screen: string) {
-  await topScreen(page).locator(`[data-opens="${screen}"]`).click();
-  await waitForTop(page, screen);
-}
-
 describe("the home grid", () => {
   it("has 1 column of 5:1 buttons in portrait and 2 columns of 4:1 in landscape, switching at once", async () => {
-    await withHome(browser, { viewport: PORTRAIT }, async ({ page }) => {
+    await withHome({ viewport: PORTRAIT }, async ({ page }) => {
       const labels = await topScreen(page).locator("[data-opens]").allTextContents();
       expect(labels).toEqual(["Matrix", "Encode text", "Decode code", "Working Folder", "Guide"]);
       const portrait = await boxesOf(page, "[data-opens]");
@@ -73,11 +64,10 @@ describe("the home grid", () => {
       }
       expect(portrait[0].top - appBar.bottom).toBeCloseTo(96, 0);
       for (let i = 1; i < 5; i++) expect(portrait[i].top - portrait[i - 1].bottom).toBeCloseTo(16, 0);
-      const colours = await topScreen(page)
-        .locator("[data-opens]")
-        .evaluateAll((all) =>
-          all.map((b) => [getComputedStyle(b).backgroundColor, getComputedStyle(b).fontSize]),
-        );
+      const colours = await stylesOf(topScreen(page).locator("[data-opens]"), [
+        "background-color",
+        "font-size",
+      ]);
       expect(colours).toEqual([
         ["rgb(33, 150, 243)", "25px"],
         ["rgb(76, 175, 80)", "25px"],
@@ -105,7 +95,7 @@ describe("the home grid", () => {
   });
 
   it("opens each target, and the file list is not kept while covered", async () => {
-    await withHome(browser, {}, async ({ page }) => {
+    await withHome({}, async ({ page }) => {
       for (const screen of ["SceltaStringhe4", "CodePage", "TextPage", "esempiUse"]) {
         await pressAndBack(page, () => openFromHome(page, screen), screen, "HomePage");
       }
@@ -125,7 +115,7 @@ describe("the home grid", () => {
   });
 
   it("FakeHome has a green back arrow, labels of 20 and a Guide of 25, and keeps the loaded language", async () => {
-    await withHome(browser, { language: "IT" }, async ({ page }) => {
+    await withHome({ language: "IT" }, async ({ page }) => {
       expect(await topScreen(page).getByRole("button", { name: "back" }).count()).toBe(0);
       await openFromHome(page, "SceltaStringhe4");
       await frameButton.home(page).click();
@@ -145,7 +135,7 @@ describe("the home grid", () => {
 
 describe("the page frame", () => {
   it("pushes every target from its buttons, and back returns each time", async () => {
-    await withHome(browser, {}, async ({ page }) => {
+    await withHome({}, async ({ page }) => {
       await openFromHome(page, "SceltaStringhe4");
       const from = "SceltaStringhe4";
       await pressAndBack(page, () => frameButton.home(page).click(), "FakeHome", from);
@@ -165,7 +155,7 @@ describe("the page frame", () => {
   });
 
   it("stacks a second instance when a tab is pressed twice; one back returns to the first", async () => {
-    await withHome(browser, {}, async ({ page }) => {
+    await withHome({}, async ({ page }) => {
       await openFromHome(page, "CodePage");
       await frameButton.tab(page, "CodePage").click();
       await expect.poll(() => page.locator('[data-screen="CodePage"]').count()).toBe(2);
@@ -179,7 +169,7 @@ describe("the page frame", () => {
   });
 
   it("draws the strips with their sizes and colours, per screen", async () => {
-    await withHome(browser, {}, async ({ page }) => {
+    await withHome({}, async ({ page }) => {
       await openFromHome(page, "SceltaStringhe4");
       const [appBar] = await boxesOf(page, '[data-frame="app-bar"]');
       const [tabs] = await boxesOf(page, '[data-frame="tabs"]');
@@ -199,11 +189,10 @@ describe("the page frame", () => {
       const tabBoxes = await boxesOf(page, "[data-tab]");
       expect(tabBoxes.map((b) => Math.round(b.width))).toEqual(Array(3).fill(Math.round(PORTRAIT.width / 3)));
       expect(await styleOf(page, '[data-frame="app-bar"]', "background-color")).toBe("rgb(10, 9, 36)");
-      const tabColours = await topScreen(page)
-        .locator("[data-tab]")
-        .evaluateAll((all) =>
-          all.map((t) => [getComputedStyle(t).backgroundColor, getComputedStyle(t).fontSize]),
-        );
+      const tabColours = await stylesOf(topScreen(page).locator("[data-tab]"), [
+        "background-color",
+        "font-size",
+      ]);
       expect(tabColours).toEqual([
         ["rgb(0, 31, 156)", "16px"],
         ["rgb(51, 172, 0)", "16px"],
@@ -284,7 +273,7 @@ describe("the page frame", () => {
       ["ES", "Carpeta de trabajo", "Guía"],
     ] as const;
     for (const [language, folderText, guideText] of languages) {
-      await withHome(browser, { language }, async ({ page }) => {
+      await withHome({ language }, async ({ page }) => {
         await openFromHome(page, "SceltaStringhe4");
         expect(await topScreen(page).locator('[data-frame="app-bar"]').textContent()).toBe("Tessarine");
         expect(await frameButton.bottom(page, 0).textContent()).toBe("info");
@@ -297,7 +286,7 @@ describe("the page frame", () => {
   });
 
   it("lets the app bar row and the bottom bar scroll sideways on a narrow screen", async () => {
-    await withHome(browser, { viewport: { width: 100, height: 700 } }, async ({ page }) => {
+    await withHome({ viewport: { width: 100, height: 700 } }, async ({ page }) => {
       await openFromHome(page, "SceltaStringhe4");
       for (const bar of ["app-bar", "bottom-bar"]) {
         const scroller = topScreen(page).locator(`[data-frame="${bar}"] [data-scrolls-sideways]`);
@@ -316,7 +305,7 @@ describe("the page frame", () => {
 
 describe("the system back", () => {
   it("pops one screen per back; going forward again does not bring a popped screen back", async () => {
-    await withHome(browser, {}, async ({ page }) => {
+    await withHome({}, async ({ page }) => {
       await openFromHome(page, "SceltaStringhe4");
       await frameButton.tab(page, "CodePage").click();
       await waitForTop(page, "CodePage");

@@ -1,22 +1,30 @@
 import { readFile } from "node:fs/promises";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { FIXED_STORAGE_MESSAGE } from "../src/engine/folders.ts";
 import { DEBUG_SAVED_PREFIX } from "../src/engine/mat.ts";
-import { listed, openFileList, pressAction, pressButton } from "./files_support.ts";
-import { chooseLanguage, launchBrowser, topScreen, waitForTop, withHome } from "./harness.ts";
+import { listed, openFileList, pressAction } from "./files_support.ts";
 import {
   alertOf,
+  chooseLanguage,
   content,
+  openFromHome,
+  openWithTab,
+  pressButton,
+  shareBrowser,
+  snackBars,
+  text,
+  topScreen,
+  waitForTop,
+  withHome,
+} from "./harness.ts";
+import {
   encodeTyped,
   expectAlertAndClose,
   filesIn,
-  openFromHome,
-  openWithTab,
   snackBar,
   symbolsOfCode,
   symbolsOfText,
-  text,
 } from "./operations_support.ts";
 import {
   type OpenOptions,
@@ -32,13 +40,7 @@ import {
 // The app without a host, from a plain static server, at phone size: every file in the browser's
 // own storage, files leaving as downloads, and a start with no network once the app was loaded.
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+shareBrowser();
 
 const t = (key: string) => text("EN", key);
 const WORKING = ".tessarine/data";
@@ -58,7 +60,7 @@ async function withStandalone(
   options: StaticSiteOptions & OpenOptions = {},
 ): Promise<void> {
   const site = await serveStatic(options);
-  const app = await openStandalone(browser, site, options);
+  const app = await openStandalone(site, options);
   try {
     await body(app, site);
     expect(app.pageErrors).toEqual([]);
@@ -138,9 +140,7 @@ describe("the standalone app", () => {
       expect((await readFile((await sheet.path()) ?? "")).subarray(0, 2).toString()).toBe("PK");
 
       await pressButton(page, t("wipeAllButton"));
-      await topScreen(page)
-        .getByRole("button", { name: t("buttonDelete"), exact: true })
-        .click();
+      await pressButton(page, t("buttonDelete"));
       await snackBar(page, t("wipeAllSuccess")).waitFor();
       await expect.poll(() => listed(page)).toBe(t("noFilesFound"));
       expect(await storedFiles(page)).toEqual([]);
@@ -166,7 +166,7 @@ describe("the standalone app", () => {
       page.on("download", () => downloads++);
       await pressAction(page, "matrix.json", t("exportFileTooltip"));
       await page.waitForTimeout(1_000);
-      expect(await topScreen(page).locator(".MuiSnackbar-root").count()).toBe(0);
+      expect(await snackBars(page).count()).toBe(0);
       expect(downloads).toBe(0);
     });
   });
@@ -267,7 +267,7 @@ describe("the standalone app", () => {
   });
 
   it("is never chosen on the host: there the files go to the host's disk and nothing is installed", async () => {
-    await withHome(browser, { language: "EN" }, async (app) => {
+    await withHome({ language: "EN" }, async (app) => {
       const { page } = app;
       await openFromHome(page, "SceltaStringhe4");
       await buildMatrix(page, "2");

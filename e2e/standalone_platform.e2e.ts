@@ -1,17 +1,15 @@
-import type { Browser } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { platformCases } from "../src/engine/platform_cases.ts";
-import { launchBrowser, PORTRAIT } from "./harness.ts";
+import { browser, PORTRAIT, shareBrowser } from "./harness.ts";
 import type { CaseOutcome } from "./standalone_cases_page.ts";
 
 // The shared platform cases, which the Node platform passes in the unit tests, run here against the
 // standalone platform in Chromium, on the browser's own private file system.
 
-let browser: Browser;
+shareBrowser();
 let server: ViteDevServer;
 beforeAll(async () => {
-  browser = await launchBrowser();
   server = await createServer({
     configFile: false,
     root: import.meta.dirname,
@@ -21,13 +19,12 @@ beforeAll(async () => {
   await server.listen();
 });
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
 });
 
 describe("the standalone platform", () => {
   it("passes every shared platform case, writing through the page's streams and through a worker", async () => {
-    const context = await browser.newContext({ viewport: PORTRAIT });
+    const context = await browser().newContext({ viewport: PORTRAIT });
     try {
       const page = await context.newPage();
       const address = server.resolvedUrls?.local[0] ?? "";

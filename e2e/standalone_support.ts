@@ -5,8 +5,8 @@ import { readFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { PORTRAIT } from "./harness.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { browser, PORTRAIT } from "./harness.ts";
 
 const dist = path.resolve(import.meta.dirname, "..", "dist");
 export const SITE_FOLDER = "/tessarine/";
@@ -90,12 +90,8 @@ export interface OpenOptions {
 }
 
 /** Opens the site in a new browser context at phone size; the language page is on top. */
-export async function openStandalone(
-  browser: Browser,
-  site: StaticSite,
-  options: OpenOptions = {},
-): Promise<StandaloneApp> {
-  const context = await browser.newContext({ viewport: PORTRAIT, acceptDownloads: true });
+export async function openStandalone(site: StaticSite, options: OpenOptions = {}): Promise<StandaloneApp> {
+  const context = await browser().newContext({ viewport: PORTRAIT, acceptDownloads: true });
   if (options.withoutPrivateStorage) {
     await context.addInitScript(() => {
       Reflect.deleteProperty(StorageManager.prototype, "getDirectory");
