@@ -1,4 +1,5 @@
 import { readFile } from "node:fs/promises";
+import { strFromU8, unzipSync } from "fflate";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { FIXED_STORAGE_MESSAGE } from "../src/engine/folders.ts";
@@ -33,6 +34,7 @@ import {
   type StaticSite,
   type StaticSiteOptions,
   serveStatic,
+  storedBytes,
   storedFiles,
   storedText,
 } from "./standalone_support.ts";
@@ -53,6 +55,10 @@ async function buildMatrix(page: Page, columns: string): Promise<void> {
     .click();
   await snackBar(page, t("createExcelReturn")).waitFor({ timeout: 60_000 });
   await expectAlertAndClose(page, t("printSave2"), `${t("printSave1")} `, "OK");
+}
+
+function inflatedSheet(workbook: Uint8Array): string {
+  return strFromU8(unzipSync(workbook)["xl/worksheets/sheet1.xml"]);
 }
 
 async function withStandalone(
@@ -243,6 +249,14 @@ describe("the standalone app", () => {
       await chooseLanguage(page, "EN");
       await openFileList(page);
       expect(((await listed(page)) as string[]).sort()).toEqual(["matrix.json", "matrix.xlsx"]);
+
+      // A spreadsheet this large is deflated by the workers, whose script comes from the cache too.
+      await page.goBack();
+      await openFromHome(page, "SceltaStringhe4");
+      await buildMatrix(page, "2000");
+      const sheet = inflatedSheet(await storedBytes(page, `${WORKING}/matrix/matrix1.xlsx`));
+      expect(sheet).toContain('<dimension ref="A1:BXY216"/>');
+      expect(sheet.endsWith("</worksheet>")).toBe(true);
       expect(site.requests()).toBe(served);
     });
   });

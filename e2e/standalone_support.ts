@@ -136,3 +136,18 @@ export function storedText(page: Page, relative: string): Promise<string> {
     return (await (await folder.getFileHandle(names[names.length - 1])).getFile()).text();
   }, relative.split("/"));
 }
+
+/** The bytes of a file of the private file system, by its path below the root. */
+export async function storedBytes(page: Page, relative: string): Promise<Uint8Array> {
+  const base64 = await page.evaluate(async (names) => {
+    let folder = await navigator.storage.getDirectory();
+    for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+    const file = await (await folder.getFileHandle(names[names.length - 1])).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let binary = "";
+    for (let at = 0; at < bytes.length; at += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    return btoa(binary);
+  }, relative.split("/"));
+  return new Uint8Array(Buffer.from(base64, "base64"));
+}

@@ -103,11 +103,8 @@ export async function zip(
     view.setUint32(at, v, true);
     at += 4;
   };
-  const offsets: number[] = [];
-  for (const e of packed) {
-    offsets.push(at);
-    u32(0x04034b50);
-    u16(VERSION);
+  // Flags to extra-field length: the same in an entry's local header and in its central record.
+  const entryFields = (e: (typeof packed)[number]) => {
     u16(0);
     u16(DEFLATE);
     u16(DOS_TIME);
@@ -117,6 +114,13 @@ export async function zip(
     u32(e.size);
     u16(e.name.length);
     u16(0);
+  };
+  const offsets: number[] = [];
+  for (const e of packed) {
+    offsets.push(at);
+    u32(0x04034b50);
+    u16(VERSION);
+    entryFields(e);
     out.set(e.name, at);
     at += e.name.length;
     out.set(e.body, at);
@@ -127,15 +131,7 @@ export async function zip(
     u32(0x02014b50);
     u16(VERSION);
     u16(VERSION);
-    u16(0);
-    u16(DEFLATE);
-    u16(DOS_TIME);
-    u16(DOS_DATE);
-    u32(e.crc);
-    u32(e.body.length);
-    u32(e.size);
-    u16(e.name.length);
-    u16(0);
+    entryFields(e);
     u16(0);
     u16(0);
     u16(0);

@@ -1,13 +1,6 @@
-import type {
-  DirEntry,
-  EntryInfo,
-  FileSystem,
-  Platform,
-  Preferences,
-  RandomSource,
-} from "../engine/platform.ts";
+import type { DirEntry, EntryInfo, FileSystem, Platform, Preferences } from "../engine/platform.ts";
+import { pageComputation } from "./page.ts";
 import { type Api, type ApiOptions, createApi } from "./remote_api.ts";
-import { createWorkerDeflater } from "./worker_deflater.ts";
 
 // The page's platform: files, preferences and the debug log through the local host; randomness from
 // the browser itself, compression in workers of the page.
@@ -76,18 +69,6 @@ function createRemotePreferences({ callJson }: Api): Preferences {
   };
 }
 
-/** A macrotask: lets the page draw and handle input before the work goes on. */
-function nextMacrotask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 export function createRemotePlatform(options: ApiOptions = {}): Platform {
   const api = createApi(options);
   const { callJson } = api;
@@ -97,12 +78,10 @@ export function createRemotePlatform(options: ApiOptions = {}): Platform {
     },
     fs: createRemoteFileSystem(api),
     prefs: createRemotePreferences(api),
-    random: globalThis.crypto as RandomSource,
-    deflater: createWorkerDeflater(nextMacrotask),
+    ...pageComputation(),
     debugLog(line) {
       // The log must never break the operation that writes it.
       callJson("log", { line }).catch(() => {});
     },
-    yieldToUi: nextMacrotask,
   };
 }

@@ -1,5 +1,6 @@
 import { type FolderListing, presentFolderPicker } from "../ui/folder_picker.tsx";
-import type { Device, OpenOutcome, PickedFile } from "./device.ts";
+import type { Device, OpenOutcome } from "./device.ts";
+import { launchUrlInNewTab, pickFileInBrowser } from "./page.ts";
 import { createApi } from "./remote_api.ts";
 
 // The page's device facilities. Picking a file to import uses the browser's own file chooser; the
@@ -10,34 +11,12 @@ export interface RemoteDeviceOptions {
   onClosed(): void;
 }
 
-/** Opens the browser's file chooser for one file of the extension; null when the user cancels. */
-function chooseFile(extension: string): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = `.${extension}`;
-    input.style.display = "none";
-    const finish = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener("change", () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener("cancel", () => finish(null), { once: true });
-    document.body.append(input);
-    input.click();
-  });
-}
-
 export function createRemoteDevice(options: RemoteDeviceOptions): Device {
   const { callJson } = createApi();
   // The host lets an export write only into a folder confirmed in the picker, once per confirmation.
   const grants = new Map<string, string>();
   return {
-    async pickFile(extension: string): Promise<PickedFile | null> {
-      const file = await chooseFile(extension);
-      if (!file) return null;
-      return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
-    },
+    pickFile: pickFileInBrowser,
     async pickFolder(title: string): Promise<string | null> {
       const chosen = await presentFolderPicker({
         title,
@@ -59,21 +38,7 @@ export function createRemoteDevice(options: RemoteDeviceOptions): Device {
     async openExternally(path: string): Promise<OpenOutcome> {
       return (await callJson<{ outcome: OpenOutcome }>("device/open", { path })).outcome;
     },
-    async launchUrl(url: string): Promise<boolean> {
-      let address: URL;
-      try {
-        address = new URL(url);
-      } catch {
-        return false;
-      }
-      if (address.protocol !== "https:" && address.protocol !== "http:") return false;
-      const link = document.createElement("a");
-      link.href = address.href;
-      link.target = "_blank";
-      link.rel = "noopener noreferrer";
-      link.click();
-      return true;
-    },
+    launchUrl: launchUrlInNewTab,
     async closeApp(): Promise<void> {
       try {
         await callJson("close");

@@ -1,17 +1,17 @@
 import {
-  type Deflater,
   type DirEntry,
   type EntryInfo,
   FileExistsError,
   type FileSystem,
   type Platform,
   type Preferences,
-  type RandomSource,
 } from "../engine/platform.ts";
 import type { WriteAnswer, WriteRequest } from "./opfs_write_worker.ts";
+import { pageComputation } from "./page.ts";
 
 // The page's platform without a host: the files live in the browser's origin private file system,
-// the preferences in its local storage; randomness and compression come from the browser itself.
+// the preferences in its local storage; randomness comes from the browser itself, compression from
+// workers of the page.
 
 /** The external storage directory: the root of the origin private file system. */
 export const STANDALONE_STORAGE = "/";
@@ -295,27 +295,6 @@ export const localStoragePreferences: Preferences = {
   },
 };
 
-const browserDeflater: Deflater = {
-  async deflateRaw(data) {
-    const stream = new Blob([data as Uint8Array<ArrayBuffer>])
-      .stream()
-      .pipeThrough(new CompressionStream("deflate-raw"));
-    return new Uint8Array(await new Response(stream).arrayBuffer());
-  },
-};
-
-/** A macrotask: lets the page draw and handle input before the work goes on. */
-function nextMacrotask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /** The root of the origin private file system, or null when this browser keeps none for the page. */
 async function privateRoot(): Promise<Folder | null> {
   if (typeof navigator.storage?.getDirectory !== "function") return null;
@@ -353,11 +332,9 @@ export function createStandalonePlatform(options: StandalonePlatformOptions = {}
     },
     fs,
     prefs: localStoragePreferences,
-    random: globalThis.crypto as RandomSource,
-    deflater: browserDeflater,
+    ...pageComputation(),
     debugLog(line) {
       console.debug(line);
     },
-    yieldToUi: nextMacrotask,
   };
 }

@@ -1,6 +1,7 @@
 import type { FileSystem } from "../engine/platform.ts";
 import { AppStrings } from "../lang/app_strings.ts";
-import type { Device, OpenOutcome, PickedFile } from "./device.ts";
+import type { Device, OpenOutcome } from "./device.ts";
+import { launchUrlInNewTab, pickFileInBrowser } from "./page.ts";
 
 // The device facilities of the page without a host. A file leaves the page the way a phone's
 // browser lets it: through the share sheet where the browser offers one for that file, else as a
@@ -29,24 +30,6 @@ function baseNameOf(path: string): string {
 function contentTypeOf(name: string): string {
   const dot = name.lastIndexOf(".");
   return (dot > 0 && CONTENT_TYPES[name.slice(dot + 1).toLowerCase()]) || "application/octet-stream";
-}
-
-/** Opens the browser's file chooser for one file of the extension; null when the user cancels. */
-function chooseFile(extension: string): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = `.${extension}`;
-    input.style.display = "none";
-    const finish = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener("change", () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener("cancel", () => finish(null), { once: true });
-    document.body.append(input);
-    input.click();
-  });
 }
 
 function download(file: File): void {
@@ -84,11 +67,7 @@ export function createStandaloneDevice(options: StandaloneDeviceOptions): Device
     });
   };
   return {
-    async pickFile(extension: string): Promise<PickedFile | null> {
-      const file = await chooseFile(extension);
-      if (!file) return null;
-      return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
-    },
+    pickFile: pickFileInBrowser,
     async pickFolder(_title: string): Promise<string | null> {
       // The browser chooses where a handed-over file goes; the downloads folder is the one it names.
       return AppStrings.get("downloadsFolder");
@@ -112,21 +91,7 @@ export function createStandaloneDevice(options: StandaloneDeviceOptions): Device
       await handOver(file);
       return "done";
     },
-    async launchUrl(url: string): Promise<boolean> {
-      let address: URL;
-      try {
-        address = new URL(url);
-      } catch {
-        return false;
-      }
-      if (address.protocol !== "https:" && address.protocol !== "http:") return false;
-      const link = document.createElement("a");
-      link.href = address.href;
-      link.target = "_blank";
-      link.rel = "noopener noreferrer";
-      link.click();
-      return true;
-    },
+    launchUrl: launchUrlInNewTab,
     async closeApp(): Promise<void> {
       options.onClosed();
     },
