@@ -3,12 +3,12 @@
 import { AppStrings } from "../lang/app_strings.ts";
 import type { OperationOutcome } from "./col4.ts";
 import { _getAndroidCodeDir, _getAndroidMatrixDir, joinPath, writeUnderFirstFreeName } from "./folders.ts";
-import { type MatrixMap, readMatrixJson } from "./matrix_json.ts";
+import { type CodeList, readSymbolLists } from "./matrix_json.ts";
 import type { Platform } from "./platform.ts";
 import { RandomDraws } from "./random.ts";
 import type { Screen } from "./screen.ts";
 import { LINE_BREAK_MARK, SPACE_MARK } from "./symbols.ts";
-import { decodeUtf8, encodeUtf8 } from "./utf8.ts";
+import { encodeUtf8 } from "./utf8.ts";
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
@@ -105,14 +105,14 @@ class UnusedPositions {
  */
 export function drawCode(
   characters: readonly string[],
-  matrix: MatrixMap,
+  matrix: ReadonlyMap<string, CodeList>,
   random: RandomDraws,
 ): { code: string } | { exhausted: string } {
   const used = new Set<string>();
   const unused = new Map<string, UnusedPositions>();
   const output: string[] = [];
   for (const x of characters) {
-    const list = matrix.get(x) as readonly string[];
+    const list = matrix.get(x) as CodeList;
     let positions = unused.get(x);
     if (!positions) {
       positions = new UnusedPositions(list.length);
@@ -120,7 +120,7 @@ export function drawCode(
     }
     let chosen: string | undefined;
     while (chosen === undefined && !positions.isEmpty) {
-      const candidate = list[positions.take(random)];
+      const candidate = list.at(positions.take(random)) as string;
       if (!used.has(candidate)) chosen = candidate;
     }
     if (chosen === undefined) return { exhausted: x };
@@ -138,8 +138,8 @@ export async function createCode(
 ): Promise<OperationOutcome> {
   const matrixFolder = await _getAndroidMatrixDir(platform, "catalogue");
   const matrixFile = joinPath(matrixFolder, "matrix.json");
-  const matrix = readMatrixJson(decodeUtf8(await platform.fs.readBytes(matrixFile), "matrix.json"));
   const characters = markedCharacters(text).map(normaliseCharacter);
+  const matrix = readSymbolLists(await platform.fs.readBytes(matrixFile), characters);
   const remaining = new Map<string, number>();
   for (const x of characters) {
     const list = matrix.get(x);

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { encodeMatrixJson, readFirstSymbols, readMatrixJson } from "./matrix_json.ts";
+import {
+  type CodeList,
+  encodeMatrixJson,
+  readFirstSymbols,
+  readMatrixJson,
+  readSymbolLists,
+} from "./matrix_json.ts";
 
 describe("readMatrixJson", () => {
   it("keeps the members in file order, integer-like names too", () => {
@@ -41,9 +47,22 @@ describe("encodeMatrixJson", () => {
   });
 });
 
-describe("readFirstSymbols", () => {
-  const bytesOf = (text: string) => new TextEncoder().encode(text);
+const bytesOf = (text: string) => new TextEncoder().encode(text);
 
+/** Files that the one-pass readers must refuse with the errors of the whole reading. */
+const FAULTY: [Uint8Array, RegExp][] = [
+  [bytesOf('{"A":["K1"]'), /not valid JSON/],
+  [bytesOf('{"A":["K\u00011"]}'), /not valid JSON/],
+  [bytesOf('{"A":"K1"}'), /lists of texts/],
+  [bytesOf('{"A":["K1",2]}'), /lists of texts/],
+  [Uint8Array.from([...bytesOf('{"A":["K'), 0xc3, ...bytesOf('1"]}')]), /matrix.json is not valid UTF-8/],
+  [Uint8Array.from([...bytesOf('{"A":["K1"]} '), 0xff]), /matrix.json is not valid UTF-8/],
+  // A fault in a list that nobody wants is found all the same.
+  [Uint8Array.from([...bytesOf('{"A":["K1"],"b":["K'), 0xc3, ...bytesOf('2"]}')]), /not valid UTF-8/],
+  [bytesOf('{"A":["K1"],"b":["K\\x2"]}'), /not valid JSON/],
+];
+
+describe("readFirstSymbols", () => {
   /** What a scan of the whole matrix in file order finds for each code. */
   function firstOwners(bytes: Uint8Array, codes: string[]): Map<string, string> {
     const owners = new Map<string, string>();
@@ -89,14 +108,51 @@ describe("readFirstSymbols", () => {
     expect(readFirstSymbols(bytes, codes)).toEqual(firstOwners(bytes, codes));
   });
 
-  it.each([
-    [bytesOf('{"A":["K1"]'), /not valid JSON/],
-    [bytesOf('{"A":["K\u00011"]}'), /not valid JSON/],
-    [bytesOf('{"A":"K1"}'), /lists of texts/],
-    [bytesOf('{"A":["K1",2]}'), /lists of texts/],
-    [Uint8Array.from([...bytesOf('{"A":["K'), 0xc3, ...bytesOf('1"]}')]), /matrix.json is not valid UTF-8/],
-    [Uint8Array.from([...bytesOf('{"A":["K1"]} '), 0xff]), /matrix.json is not valid UTF-8/],
-  ])("raises the errors of the whole reading (case %#)", (bytes, message) => {
+  it.each(FAULTY)("raises the errors of the whole reading (case %#)", (bytes, message) => {
     expect(() => readFirstSymbols(bytes, ["K1"])).toThrow(message);
+  });
+});
+
+describe("readSymbolLists", () => {
+  const texts = (list: CodeList | undefined) =>
+    list && Array.from({ length: list.length }, (_, i) => list.at(i));
+
+  it.each([
+    [
+      "plain, integer-like and unwanted names",
+      '{"A":["K1","K2"],"0":["K1","K3"],"b":["Kab5"]}',
+      ["0", "A", "z"],
+    ],
+    ["blanks everywhere, an empty list", ' {\n "A" : [ "K1" ,\t"K2" ] ,\r\n"0":[ ]} ', ["0", "A"]],
+    [
+      "escaped and non-ASCII names and codes",
+      '{"\\"":["K\\"1"],"é":["Kß2","\\u004b3","K4"],"€":["K3"]}',
+      ['"', "é", "€"],
+    ],
+    ["a repeated name, its last list", '{"b":["K1"],"a":["K1","K2"],"b":["K2","K5"]}', ["b", "a"]],
+    ["a byte-order mark", '\ufeff{"A":["K1"]}', ["A"]],
+    ["an empty object", "{}", ["A"]],
+  ])("gives the lists of the whole reading: %s", (_, text, symbols) => {
+    const bytes = bytesOf(text);
+    const whole = readMatrixJson(new TextDecoder().decode(bytes));
+    const lists = readSymbolLists(bytes, [...symbols, symbols[0]]);
+    expect([...lists.keys()].sort()).toEqual(symbols.filter((symbol) => whole.has(symbol)).sort());
+    for (const symbol of symbols) expect(texts(lists.get(symbol))).toEqual(whole.get(symbol));
+  });
+
+  it("reads a matrix as the builder writes it, with escaped and non-ASCII symbols", async () => {
+    const keys = Array.from({ length: 300 }, (_, j) => `K${"abc"[j % 3].repeat(1 + (j % 4))}`);
+    const symbols = ["A", '"', "\\", "é", "0"];
+    const cells = Uint8Array.from({ length: symbols.length * keys.length }, (_, i) => 1 + (i % 215));
+    const bytes = await encodeMatrixJson(symbols, keys, cells, async () => {});
+    const whole = readMatrixJson(new TextDecoder().decode(bytes));
+    const lists = readSymbolLists(bytes, ['"', "é", "0"]);
+    expect(new Map([...lists].map(([symbol, list]) => [symbol, texts(list)]))).toEqual(
+      new Map(['"', "é", "0"].map((symbol) => [symbol, whole.get(symbol)])),
+    );
+  });
+
+  it.each(FAULTY)("raises the errors of the whole reading (case %#)", (bytes, message) => {
+    expect(() => readSymbolLists(bytes, ["A"])).toThrow(message);
   });
 });

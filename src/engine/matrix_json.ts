@@ -5,6 +5,12 @@ import { decodeUtf8, encodeUtf8 } from "./utf8.ts";
 /** Symbol to mini-codes, members in file order. */
 export type MatrixMap = ReadonlyMap<string, readonly string[]>;
 
+/** A list of mini-codes whose texts may be made only when asked for; a plain array is one. */
+export interface CodeList {
+  readonly length: number;
+  at(index: number): string | undefined;
+}
+
 const SHAPE_MESSAGE = "matrix.json must be a JSON object whose members are lists of texts";
 
 /** A JSON string with only the quotation mark and the backslash escaped (and controls, as JSON requires). */
@@ -165,13 +171,42 @@ function asciiHash(text: string): number {
  */
 export function readFirstSymbols(bytes: Uint8Array, wanted: Iterable<string>): Map<string, string> {
   const codes = [...new Set(wanted)];
+  return readInOnePass(
+    bytes,
+    () => firstSymbolsInOnePass(bytes, codes),
+    (matrix) => firstSymbolsOf(matrix, codes),
+  );
+}
+
+/**
+ * The lists of the wanted symbols that matrix.json holds, with readMatrixJson's rules and errors;
+ * symbols it lacks are left out. One pass over the bytes that keeps each wanted mini-code as its
+ * place in them: the encoder makes texts only for the few mini-codes it draws.
+ */
+export function readSymbolLists(bytes: Uint8Array, wanted: Iterable<string>): ReadonlyMap<string, CodeList> {
+  const symbols = new Set(wanted);
+  return readInOnePass(
+    bytes,
+    () => symbolListsInOnePass(bytes, symbols),
+    (matrix) => {
+      const lists = new Map<string, CodeList>();
+      for (const symbol of symbols) {
+        const list = matrix.get(symbol);
+        if (list !== undefined) lists.set(symbol, list);
+      }
+      return lists;
+    },
+  );
+}
+
+function readInOnePass<T>(bytes: Uint8Array, onePass: () => T, fromWhole: (matrix: MatrixMap) => T): T {
   try {
-    return firstSymbolsInOnePass(bytes, codes);
+    return onePass();
   } catch (error) {
     if (!(error instanceof NeedsWholeMatrix)) throw error;
     // Anything out of the plain form (a byte-order mark, a repeated name, a fault) is read the
     // long way, which gives the same answer or the right error.
-    return firstSymbolsOf(readMatrixJson(decodeUtf8(bytes, "matrix.json")), codes);
+    return fromWhole(readMatrixJson(decodeUtf8(bytes, "matrix.json")));
   }
 }
 
@@ -206,22 +241,23 @@ function skipBlanks(bytes: Uint8Array, at: number): number {
   return position;
 }
 
-// One loop with its position in a local variable: it runs over every byte of the largest matrix.
-function firstSymbolsInOnePass(bytes: Uint8Array, codes: readonly string[]): Map<string, string> {
-  // Open addressing over the wanted codes' hashes: a mini-code of the file is compared with a
-  // wanted one only when their hashes meet.
-  let size = 16;
-  while (size < codes.length * 2) size *= 2;
-  const mask = size - 1;
-  const slots = new Int32Array(size).fill(-1);
-  const hashes = Int32Array.from(codes, asciiHash);
-  for (let i = 0; i < codes.length; i++) {
-    let slot = hashes[i] & mask;
-    while (slots[slot] !== -1) slot = (slot + 1) & mask;
-    slots[slot] = i;
-  }
-  const byCode = new Map(codes.map((code, i) => [code, i]));
-  const owners: (string | undefined)[] = new Array(codes.length).fill(undefined);
+/** What the one-pass scan tells of matrix.json, member by member, in file order. */
+interface MemberVisitor {
+  /** A member's name; no name stands twice. */
+  name(symbol: string): void;
+  /**
+   * A mini-code of the last named member's list, between its quotes at start - 1 and end. hash is
+   * asciiHash of its bytes; text is its decoded text when it holds escapes or non-ASCII characters,
+   * else null (its bytes are then its characters).
+   */
+  code(start: number, end: number, hash: number, text: string | null): void;
+}
+
+/**
+ * Walks matrix.json in its plain form, raising NeedsWholeMatrix on anything else. One loop with its
+ * position in a local variable: it runs over every byte of the largest matrix.
+ */
+function scanMembers(bytes: Uint8Array, visitor: MemberVisitor): void {
   const names = new Set<string>();
   const fault = () => new NeedsWholeMatrix();
 
@@ -246,6 +282,7 @@ function firstSymbolsInOnePass(bytes: Uint8Array, codes: readonly string[]): Map
     // A repeated name would take back the place of its earlier list.
     if (names.has(symbol)) throw fault();
     names.add(symbol);
+    visitor.name(symbol);
     at = skipBlanks(bytes, at + 1);
     if (bytes[at] !== 0x3a) throw fault(); // :
     at = skipBlanks(bytes, at + 1);
@@ -268,19 +305,8 @@ function firstSymbolsInOnePass(bytes: Uint8Array, codes: readonly string[]): Map
         hash = (Math.imul(hash, 31) + c) | 0;
         at++;
       }
-      let wantedIndex: number | undefined;
-      if (plain && !escaped) {
-        for (let slot = hash & mask; slots[slot] !== -1; slot = (slot + 1) & mask) {
-          const i = slots[slot];
-          if (hashes[i] === hash && sameAscii(codes[i], bytes, start, at)) {
-            wantedIndex = i;
-            break;
-          }
-        }
-      } else {
-        wantedIndex = byCode.get(stringAt(bytes, start, at, escaped));
-      }
-      if (wantedIndex !== undefined && owners[wantedIndex] === undefined) owners[wantedIndex] = symbol;
+      // Decoded here whoever wants it, so that every faulty text is found.
+      visitor.code(start, at, hash, plain && !escaped ? null : stringAt(bytes, start, at, escaped));
       at = skipBlanks(bytes, at + 1);
       inList = bytes[at] === 0x2c; // ,
       if (inList) at = skipBlanks(bytes, at + 1);
@@ -292,6 +318,44 @@ function firstSymbolsInOnePass(bytes: Uint8Array, codes: readonly string[]): Map
   }
   if (bytes[at] !== 0x7d) throw fault();
   if (skipBlanks(bytes, at + 1) !== bytes.length) throw fault();
+}
+
+function firstSymbolsInOnePass(bytes: Uint8Array, codes: readonly string[]): Map<string, string> {
+  // Open addressing over the wanted codes' hashes: a mini-code of the file is compared with a
+  // wanted one only when their hashes meet.
+  let size = 16;
+  while (size < codes.length * 2) size *= 2;
+  const mask = size - 1;
+  const slots = new Int32Array(size).fill(-1);
+  const hashes = Int32Array.from(codes, asciiHash);
+  for (let i = 0; i < codes.length; i++) {
+    let slot = hashes[i] & mask;
+    while (slots[slot] !== -1) slot = (slot + 1) & mask;
+    slots[slot] = i;
+  }
+  const byCode = new Map(codes.map((code, i) => [code, i]));
+  const owners: (string | undefined)[] = new Array(codes.length).fill(undefined);
+  let symbol = "";
+  scanMembers(bytes, {
+    name(name) {
+      symbol = name;
+    },
+    code(start, end, hash, text) {
+      let wantedIndex: number | undefined;
+      if (text === null) {
+        for (let slot = hash & mask; slots[slot] !== -1; slot = (slot + 1) & mask) {
+          const i = slots[slot];
+          if (hashes[i] === hash && sameAscii(codes[i], bytes, start, end)) {
+            wantedIndex = i;
+            break;
+          }
+        }
+      } else {
+        wantedIndex = byCode.get(text);
+      }
+      if (wantedIndex !== undefined && owners[wantedIndex] === undefined) owners[wantedIndex] = symbol;
+    },
+  });
 
   const index = new Map<string, string>();
   codes.forEach((code, i) => {
@@ -299,6 +363,52 @@ function firstSymbolsInOnePass(bytes: Uint8Array, codes: readonly string[]): Map
     if (owner !== undefined) index.set(code, owner);
   });
   return index;
+}
+
+/** Mini-codes kept as their places in the bytes; the text of a plain one is made when asked for. */
+class CodesInBytes implements CodeList {
+  readonly #bytes: Uint8Array;
+  readonly #spans: number[] = [];
+  /** The texts of the mini-codes with escapes or non-ASCII characters, by index. */
+  readonly #decoded = new Map<number, string>();
+
+  constructor(bytes: Uint8Array) {
+    this.#bytes = bytes;
+  }
+
+  get length(): number {
+    return this.#spans.length / 2;
+  }
+
+  add(start: number, end: number, text: string | null): void {
+    if (text !== null) this.#decoded.set(this.length, text);
+    this.#spans.push(start, end);
+  }
+
+  at(index: number): string | undefined {
+    if (!(index >= 0 && index < this.length)) return undefined;
+    const decoded = this.#decoded.get(index);
+    if (decoded !== undefined) return decoded;
+    return String.fromCharCode(...this.#bytes.subarray(this.#spans[2 * index], this.#spans[2 * index + 1]));
+  }
+}
+
+function symbolListsInOnePass(
+  bytes: Uint8Array,
+  symbols: ReadonlySet<string>,
+): ReadonlyMap<string, CodeList> {
+  const lists = new Map<string, CodesInBytes>();
+  let list: CodesInBytes | undefined;
+  scanMembers(bytes, {
+    name(symbol) {
+      list = symbols.has(symbol) ? new CodesInBytes(bytes) : undefined;
+      if (list) lists.set(symbol, list);
+    },
+    code(start, end, _hash, text) {
+      list?.add(start, end, text);
+    },
+  });
+  return lists;
 }
 
 function sameAscii(code: string, bytes: Uint8Array, start: number, end: number): boolean {
