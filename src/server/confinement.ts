@@ -7,6 +7,16 @@ import { HttpError } from "./http_error.ts";
 
 const MAX_PATH_LENGTH = 4096;
 
+/** The path the page sent, resolved; refuses anything but a well-formed absolute path. */
+export function absolutePathOf(candidate: unknown): string {
+  if (typeof candidate !== "string" || candidate.length === 0 || candidate.length > MAX_PATH_LENGTH) {
+    throw new HttpError(400, "Malformed path");
+  }
+  if (candidate.includes("\0")) throw new HttpError(400, "Malformed path");
+  if (!path.isAbsolute(candidate)) throw new HttpError(400, "The path must be absolute");
+  return path.resolve(candidate);
+}
+
 export interface Confinement {
   /** The working folder, as the page names it. */
   readonly root: string;
@@ -54,12 +64,7 @@ export function createConfinement(root: string, storage: string): Confinement {
   return {
     root: lexicalRoot,
     async resolve(candidate) {
-      if (typeof candidate !== "string" || candidate.length === 0 || candidate.length > MAX_PATH_LENGTH) {
-        throw new HttpError(400, "Malformed path");
-      }
-      if (candidate.includes("\0")) throw new HttpError(400, "Malformed path");
-      if (!path.isAbsolute(candidate)) throw new HttpError(400, "The path must be absolute");
-      const target = path.resolve(candidate);
+      const target = absolutePathOf(candidate);
       if (!inside(lexicalRoot, target)) throw new HttpError(403, "The path is outside the working folder");
       const realRoot = await realPathOrNull(lexicalRoot);
       if (realRoot === null) {

@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { exportInto } from "../engine/file_ops.ts";
 import type { OpenOutcome } from "../platform/device.ts";
+import { absolutePathOf } from "./confinement.ts";
 import { type RouteModule, readJsonObject, requireString } from "./context.ts";
 import { HttpError } from "./http_error.ts";
 
@@ -12,7 +13,6 @@ import { HttpError } from "./http_error.ts";
 // export into the folder picked there (the one write outside the working folder), and handing a
 // working file to the desktop's default application.
 
-const MAX_PATH_LENGTH = 4096;
 /** How long a confirmed folder stays open for its one export. */
 const GRANT_LIFETIME_MS = 10 * 60_000;
 /** An opener still running after this long is taken to be the application itself, started. */
@@ -22,15 +22,6 @@ export interface FolderListingAnswer {
   path: string;
   parent: string | null;
   folders: { name: string; path: string }[];
-}
-
-function absolutePathOf(candidate: unknown): string {
-  if (typeof candidate !== "string" || candidate.length === 0 || candidate.length > MAX_PATH_LENGTH) {
-    throw new HttpError(400, "Malformed path");
-  }
-  if (candidate.includes("\0")) throw new HttpError(400, "Malformed path");
-  if (!path.isAbsolute(candidate)) throw new HttpError(400, "The path must be absolute");
-  return path.resolve(candidate);
 }
 
 async function isFolder(target: string): Promise<boolean> {
