@@ -62,47 +62,65 @@ const FAULTY: [Uint8Array, RegExp][] = [
   [bytesOf('{"A":["K1"],"b":["K\\x2"]}'), /not valid JSON/],
 ];
 
+/** Matrices in and out of the plain form, with mini-codes and symbols to look up in them. */
+const MATRICES: [string, string, string[], string[]][] = [
+  [
+    "plain, a shared code kept by the first, integer-like and unknown names",
+    '{"A":["K1","K2"],"0":["K1","K3"],"b":["Kab5"]}',
+    ["K1", "K3", "Kab5"],
+    ["0", "A", "z"],
+  ],
+  [
+    "blanks everywhere, an empty list",
+    ' {\n "A" : [ "K1" ,\t"K2" ] ,\r\n"0":[ ]} ',
+    ["K2", "K1"],
+    ["0", "A"],
+  ],
+  [
+    "escaped and non-ASCII names and codes",
+    '{"\\"":["K\\"1"],"é":["Kß2","\\u004b3","K4"],"€":["K3"]}',
+    ['K"1', "Kß2", "K3"],
+    ['"', "é", "€"],
+  ],
+  [
+    "a repeated name, its last list at its first place",
+    '{"b":["K1"],"a":["K1","K2"],"b":["K2","K5"]}',
+    ["K1", "K2"],
+    ["b", "a"],
+  ],
+  ["a byte-order mark", '\ufeff{"A":["K1"]}', ["K1"], ["A"]],
+  ["codes with equal hashes", '{"A":["Ab1"],"B":["BC1"]}', ["BC1", "Ab1"], ["B"]],
+  ["a wanted one twice, an unknown one", '{"A":["K1"]}', ["K1", "K1", "Q9"], ["A", "A", "Q"]],
+  ["an empty object", "{}", ["K1"], ["A"]],
+];
+
+/** A matrix as the builder writes it, with escaped and non-ASCII symbols. */
+async function builtMatrix(): Promise<Uint8Array> {
+  const keys = Array.from({ length: 300 }, (_, j) => `K${"abc"[j % 3].repeat(1 + (j % 4))}`);
+  const symbols = ["A", '"', "\\", "é", "0"];
+  const cells = Uint8Array.from({ length: symbols.length * keys.length }, (_, i) => 1 + (i % 215));
+  return encodeMatrixJson(symbols, keys, cells, async () => {});
+}
+
+const wholeReading = (bytes: Uint8Array) => readMatrixJson(new TextDecoder().decode(bytes));
+
 describe("readFirstSymbols", () => {
   /** What a scan of the whole matrix in file order finds for each code. */
   function firstOwners(bytes: Uint8Array, codes: string[]): Map<string, string> {
     const owners = new Map<string, string>();
-    for (const [symbol, list] of readMatrixJson(new TextDecoder().decode(bytes))) {
+    for (const [symbol, list] of wholeReading(bytes)) {
       for (const code of list) if (codes.includes(code) && !owners.has(code)) owners.set(code, symbol);
     }
     return owners;
   }
 
-  it.each([
-    [
-      "plain, a shared code kept by the first",
-      '{"A":["K1","K2"],"0":["K1","K3"],"b":["Kab5"]}',
-      ["K1", "K3", "Kab5"],
-    ],
-    ["blanks everywhere", ' {\n "A" : [ "K1" ,\t"K2" ] ,\r\n"0":[ ]} ', ["K2", "K1"]],
-    [
-      "escaped and non-ASCII names and codes",
-      '{"\\"":["K\\"1"],"é":["Kß2","\\u004b3"],"€":["K3"]}',
-      ['K"1', "Kß2", "K3"],
-    ],
-    [
-      "a repeated name, its last list at its first place",
-      '{"b":["K1"],"a":["K1","K2"],"b":["K2"]}',
-      ["K1", "K2"],
-    ],
-    ["a byte-order mark", '\ufeff{"A":["K1"]}', ["K1"]],
-    ["codes with equal hashes", '{"A":["Ab1"],"B":["BC1"]}', ["BC1", "Ab1"]],
-    ["a wanted code twice, an unknown one and none at all", '{"A":["K1"]}', ["K1", "K1", "Q9"]],
-    ["an empty object", "{}", ["K1"]],
-  ])("finds what a scan of the whole matrix finds: %s", (_, text, codes) => {
+  it.each(MATRICES)("finds what a scan of the whole matrix finds: %s", (_, text, codes) => {
     const bytes = bytesOf(text);
     expect([...readFirstSymbols(bytes, codes)].sort()).toEqual([...firstOwners(bytes, codes)].sort());
   });
 
-  it("reads a matrix as the builder writes it, with escaped and non-ASCII symbols", async () => {
-    const keys = Array.from({ length: 300 }, (_, j) => `K${"abc"[j % 3].repeat(1 + (j % 4))}`);
-    const symbols = ["A", '"', "\\", "é", "0"];
-    const cells = Uint8Array.from({ length: symbols.length * keys.length }, (_, i) => 1 + (i % 215));
-    const bytes = await encodeMatrixJson(symbols, keys, cells, async () => {});
+  it("reads a matrix as the builder writes it", async () => {
+    const bytes = await builtMatrix();
     const text = new TextDecoder().decode(bytes);
     const codes = [...text.matchAll(/K[a-z]*[0-9]+/g)].map((m) => m[0]).filter((_, i) => i % 7 === 0);
     expect(readFirstSymbols(bytes, codes)).toEqual(firstOwners(bytes, codes));
@@ -114,42 +132,27 @@ describe("readFirstSymbols", () => {
 });
 
 describe("readSymbolLists", () => {
-  const texts = (list: CodeList | undefined) =>
-    list && Array.from({ length: list.length }, (_, i) => list.at(i));
+  /** Each symbol's list as texts, for the symbols that have one. */
+  function textsOf(lists: ReadonlyMap<string, CodeList>): Map<string, (string | undefined)[]> {
+    return new Map(
+      [...lists].map(([symbol, list]) => [symbol, Array.from({ length: list.length }, (_, i) => list.at(i))]),
+    );
+  }
+  function wholeLists(bytes: Uint8Array, symbols: string[]): Map<string, readonly string[]> {
+    const whole = wholeReading(bytes);
+    return new Map(
+      symbols.flatMap((symbol) => (whole.has(symbol) ? [[symbol, whole.get(symbol) ?? []]] : [])),
+    );
+  }
 
-  it.each([
-    [
-      "plain, integer-like and unwanted names",
-      '{"A":["K1","K2"],"0":["K1","K3"],"b":["Kab5"]}',
-      ["0", "A", "z"],
-    ],
-    ["blanks everywhere, an empty list", ' {\n "A" : [ "K1" ,\t"K2" ] ,\r\n"0":[ ]} ', ["0", "A"]],
-    [
-      "escaped and non-ASCII names and codes",
-      '{"\\"":["K\\"1"],"é":["Kß2","\\u004b3","K4"],"€":["K3"]}',
-      ['"', "é", "€"],
-    ],
-    ["a repeated name, its last list", '{"b":["K1"],"a":["K1","K2"],"b":["K2","K5"]}', ["b", "a"]],
-    ["a byte-order mark", '\ufeff{"A":["K1"]}', ["A"]],
-    ["an empty object", "{}", ["A"]],
-  ])("gives the lists of the whole reading: %s", (_, text, symbols) => {
+  it.each(MATRICES)("gives the lists of the whole reading: %s", (_, text, _codes, symbols) => {
     const bytes = bytesOf(text);
-    const whole = readMatrixJson(new TextDecoder().decode(bytes));
-    const lists = readSymbolLists(bytes, [...symbols, symbols[0]]);
-    expect([...lists.keys()].sort()).toEqual(symbols.filter((symbol) => whole.has(symbol)).sort());
-    for (const symbol of symbols) expect(texts(lists.get(symbol))).toEqual(whole.get(symbol));
+    expect(textsOf(readSymbolLists(bytes, symbols))).toEqual(wholeLists(bytes, symbols));
   });
 
-  it("reads a matrix as the builder writes it, with escaped and non-ASCII symbols", async () => {
-    const keys = Array.from({ length: 300 }, (_, j) => `K${"abc"[j % 3].repeat(1 + (j % 4))}`);
-    const symbols = ["A", '"', "\\", "é", "0"];
-    const cells = Uint8Array.from({ length: symbols.length * keys.length }, (_, i) => 1 + (i % 215));
-    const bytes = await encodeMatrixJson(symbols, keys, cells, async () => {});
-    const whole = readMatrixJson(new TextDecoder().decode(bytes));
-    const lists = readSymbolLists(bytes, ['"', "é", "0"]);
-    expect(new Map([...lists].map(([symbol, list]) => [symbol, texts(list)]))).toEqual(
-      new Map(['"', "é", "0"].map((symbol) => [symbol, whole.get(symbol)])),
-    );
+  it("reads a matrix as the builder writes it", async () => {
+    const bytes = await builtMatrix();
+    expect(textsOf(readSymbolLists(bytes, ['"', "é", "0"]))).toEqual(wholeLists(bytes, ['"', "é", "0"]));
   });
 
   it.each(FAULTY)("raises the errors of the whole reading (case %#)", (bytes, message) => {
