@@ -35,7 +35,7 @@ describe("import", () => {
     await withFileList(
       async (app) => {
         const { page } = app;
-        expect(await importThrough(page, "Import the matrix (json)", "from-elsewhere.json", MATRIX)).toBe(
+        expect(await importThrough(page, "Import the matrix (json)", "From-Elsewhere.JSON", MATRIX)).toBe(
           ".json",
         );
         const alert = alertOf(page);
@@ -76,6 +76,23 @@ describe("import", () => {
         expect(await readFile(path.join(workingFolder(app), "matrix/matrix.json"), "utf8")).toBe(MATRIX);
       },
       { before: (app) => put(app, "matrix/matrix.json", MATRIX).then(() => {}) },
+    );
+  });
+
+  it("takes a file of another extension, let through by the chooser's all-files choice, as no choice", async () => {
+    await withFileList(
+      async (app) => {
+        const { page } = app;
+        await importThrough(page, "Import the code", "photo.png", "Ab2");
+        await importThrough(page, "Import the matrix (json)", "matrix.json.txt", MATRIX);
+        // Pressing again shows that the screen went on without an alert.
+        await importThrough(page, "Import the code", "other.txt", "Cd2");
+        await expect.poll(() => alertOf(page).locator("p").textContent()).toContain("code.txt");
+        expect(await alertOf(page).count()).toBe(1);
+        expect(await readFile(path.join(workingFolder(app), "code/code.txt"), "utf8")).toBe("Cd2");
+        expect(await readFile(path.join(workingFolder(app), "matrix/matrix.json"), "utf8")).toBe("{}");
+      },
+      { before: (app) => put(app, "matrix/matrix.json", "{}").then(() => {}) },
     );
   });
 });

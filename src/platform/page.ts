@@ -1,3 +1,4 @@
+import { lowerExtensionOf } from "../engine/file_ops.ts";
 import type { Platform, RandomSource } from "../engine/platform.ts";
 import type { PickedFile } from "./device.ts";
 import { createWorkerDeflater } from "./worker_deflater.ts";
@@ -46,10 +47,14 @@ function chooseFile(extension: string): Promise<File | null> {
   });
 }
 
-/** The file the user picks in the browser's file chooser, read whole; null when cancelled. */
+/**
+ * The file the user picks in the browser's file chooser, read whole; null when cancelled. The
+ * chooser's filter is only a hint (its "all files" choice lets anything through), so a file of
+ * another extension counts as no choice, as with a picker that offers only that extension.
+ */
 export async function pickFileInBrowser(extension: string): Promise<PickedFile | null> {
   const file = await chooseFile(extension);
-  if (!file) return null;
+  if (!file || lowerExtensionOf(file.name) !== `.${extension}`) return null;
   return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
 }
 
