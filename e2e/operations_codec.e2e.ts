@@ -142,6 +142,14 @@ describe("encode screen", () => {
       await page.keyboard.press("Escape");
       await dialog.waitFor({ state: "detached" });
 
+      // The system back closes the dialog and keeps the encode screen.
+      await encodeButton.click();
+      await field.waitFor();
+      await page.keyboard.type("lost by back");
+      await page.goBack();
+      await dialog.waitFor({ state: "detached" });
+      expect(await topScreen(page).getAttribute("data-screen")).toBe("CodePage");
+
       await encodeButton.click();
       await field.waitFor();
       expect(await field.inputValue()).toBe("");

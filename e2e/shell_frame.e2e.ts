@@ -322,4 +322,24 @@ describe("the system back", () => {
       expect(await page.locator("[data-screen]").count()).toBe(1);
     });
   });
+
+  it("closes an open alert first and leaves its screen as it was; the next back pops the screen", async () => {
+    await withHome({}, async ({ page }) => {
+      await openFromHome(page, "SceltaStringhe4");
+      const field = topScreen(page).locator('[data-field="columns"]');
+      await field.fill("16383");
+      await topScreen(page).getByRole("button", { name: "Generate", exact: true }).click();
+      const alert = topScreen(page).locator('[data-alert="true"]');
+      await alert.waitFor();
+      await page.goBack();
+      await alert.waitFor({ state: "detached" });
+      expect(await topScreenName(page)).toBe("SceltaStringhe4");
+      expect(await field.inputValue()).toBe("16383");
+      await page.goBack();
+      await waitForTop(page, "HomePage");
+      await page.goForward();
+      await waitForTop(page, "HomePage");
+      expect(await page.locator("[data-screen]").count()).toBe(1);
+    });
+  });
 });

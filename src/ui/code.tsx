@@ -4,6 +4,7 @@ import { createCode } from "../engine/code.ts";
 import { _getAndroidMatrixDir, joinPath } from "../engine/folders.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { useServices } from "./app_context.tsx";
+import { useSystemBackCloses } from "./navigation.tsx";
 import { ColouredButton, InstructionColumn, useOperationSizes } from "./operation_content.tsx";
 import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 import { useScreen } from "./screen_layer.tsx";
@@ -17,6 +18,7 @@ export function CodePage() {
   const { u, m } = useOperationSizes();
   const [dialogOpen, setDialogOpen] = useState(false);
   const [text, setText] = useState("");
+  useSystemBackCloses(dialogOpen, () => setDialogOpen(false));
 
   // Asked afresh on every press, so that a matrix made or imported meanwhile counts at once.
   const onCodeText = async () => {

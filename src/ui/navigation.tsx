@@ -13,7 +13,7 @@ import { ScreenLayer } from "./screen_layer.tsx";
 // One navigation stack for the whole application. A covered screen stays mounted (hidden) unless it
 // was pushed with keepAlive false: then it is unmounted and built afresh when it is uncovered.
 // The browser's history is the system back: each push adds a history entry, and going back in the
-// browser pops the stack.
+// browser pops the stack, unless a dialog is open on the top screen: one back closes that first.
 
 export type ScreenName =
   | "LanguageSelectionPage"
@@ -41,6 +41,8 @@ export interface Route {
 
 interface StackEntry extends Required<Route> {
   id: number;
+  /** What the system back closes before it leaves the screen: its open dialogs, the latest last. */
+  backClosers: (() => void)[];
 }
 
 export interface Navigator {
@@ -55,6 +57,7 @@ export interface Navigator {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const EntryDepthContext = createContext(0);
+const BackClosersContext = createContext<(() => void)[] | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -67,10 +70,32 @@ export function useHasScreenBelow(): boolean {
   return useContext(EntryDepthContext) > 0;
 }
 
+/** While `open`, the system back calls `close` instead of leaving the screen that draws this. */
+export function useSystemBackCloses(open: boolean, close: () => void): void {
+  const closers = useContext(BackClosersContext);
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    if (!open || !closers) return;
+    const closer = () => closeRef.current();
+    closers.push(closer);
+    return () => {
+      const index = closers.lastIndexOf(closer);
+      if (index >= 0) closers.splice(index, 1);
+    };
+  }, [open, closers]);
+}
+
 let nextEntryId = 1;
 
 function entryOf(route: Route): StackEntry {
-  return { keepAlive: true, ...route, id: nextEntryId++ };
+  return { keepAlive: true, ...route, id: nextEntryId++, backClosers: [] };
+}
+
+function closeTopDialog(entry: StackEntry): boolean {
+  const close = entry.backClosers.pop();
+  close?.();
+  return close !== undefined;
 }
 
 export function NavigationStack({ initial }: { initial: Route }) {
@@ -85,7 +110,10 @@ export function NavigationStack({ initial }: { initial: Route }) {
       const top = entriesRef.current.length - 1;
       // Going forward would reach a screen that was popped: step back to the screen on top.
       if (depth > top) window.history.go(top - depth);
-      else if (depth < top) setEntries((current) => current.slice(0, depth + 1));
+      else if (depth === top - 1 && closeTopDialog(entriesRef.current[top])) {
+        // The screen stays, so its history entry comes back.
+        window.history.pushState({ tessarineDepth: top }, "");
+      } else if (depth < top) setEntries((current) => current.slice(0, depth + 1));
     };
     window.addEventListener("popstate", onPopState);
     return () => window.removeEventListener("popstate", onPopState);
@@ -131,7 +159,9 @@ export function NavigationStack({ initial }: { initial: Route }) {
             aria-hidden={covered || undefined}
           >
             <EntryDepthContext.Provider value={index}>
-              <ScreenLayer>{entry.build()}</ScreenLayer>
+              <BackClosersContext.Provider value={entry.backClosers}>
+                <ScreenLayer>{entry.build()}</ScreenLayer>
+              </BackClosersContext.Provider>
             </EntryDepthContext.Provider>
           </div>
         );

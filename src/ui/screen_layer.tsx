@@ -9,6 +9,7 @@ import {
 } from "@mui/material";
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
 import { type AlertSpec, type Screen, SNACK_BAR_DEFAULT_MS } from "../engine/screen.ts";
+import { useSystemBackCloses } from "./navigation.tsx";
 
 // Each screen on the navigation stack has its own layer of alerts and snack bars, drawn inside the
 // screen (no portal), so that they are hidden with it while another screen covers it.
@@ -35,6 +36,39 @@ export function useScreen(): Screen {
 }
 
 let nextId = 1;
+
+/** One open alert. The system back closes it as a tap outside does, also where taps are refused. */
+function AlertDialog({ spec, onClose }: { spec: AlertSpec<unknown>; onClose: (value: unknown) => void }) {
+  useSystemBackCloses(true, () => onClose(undefined));
+  return (
+    <Dialog
+      open
+      disablePortal
+      onClose={() => {
+        if (spec.dismissible !== false) onClose(undefined);
+      }}
+      data-alert="true"
+    >
+      <DialogTitle>{spec.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: "pre-wrap" }}>{spec.content}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        {spec.buttons.map((button, index) => (
+          <Button
+            // biome-ignore lint/suspicious/noArrayIndexKey: buttons have no identity but their place
+            key={index}
+            onClick={() => onClose(button.value)}
+            sx={{ minWidth: 64, minHeight: 36 }}
+            aria-label={button.label === "" ? "close" : undefined}
+          >
+            {button.label}
+          </Button>
+        ))}
+      </DialogActions>
+    </Dialog>
+  );
+}
 
 export function ScreenLayer({ children }: { children: ReactNode }) {
   const [alerts, setAlerts] = useState<OpenAlert[]>([]);
@@ -80,33 +114,7 @@ export function ScreenLayer({ children }: { children: ReactNode }) {
     <ScreenContext.Provider value={screen}>
       {children}
       {alerts.map((alert) => (
-        <Dialog
-          key={alert.id}
-          open
-          disablePortal
-          onClose={() => {
-            if (alert.spec.dismissible !== false) close(alert.id, undefined);
-          }}
-          data-alert="true"
-        >
-          <DialogTitle>{alert.spec.title}</DialogTitle>
-          <DialogContent>
-            <DialogContentText sx={{ whiteSpace: "pre-wrap" }}>{alert.spec.content}</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            {alert.spec.buttons.map((button, index) => (
-              <Button
-                // biome-ignore lint/suspicious/noArrayIndexKey: buttons have no identity but their place
-                key={index}
-                onClick={() => close(alert.id, button.value)}
-                sx={{ minWidth: 64, minHeight: 36 }}
-                aria-label={button.label === "" ? "close" : undefined}
-              >
-                {button.label}
-              </Button>
-            ))}
-          </DialogActions>
-        </Dialog>
+        <AlertDialog key={alert.id} spec={alert.spec} onClose={(value) => close(alert.id, value)} />
       ))}
       {shown && (
         <Snackbar
