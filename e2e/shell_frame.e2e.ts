@@ -285,6 +285,27 @@ describe("the page frame", () => {
     }
   });
 
+  it("fits each strip's text on one line inside the strip in every language at phone width", async () => {
+    for (const language of ["EN", "IT", "FR", "DE", "ES"] as const) {
+      await withHome({ language }, async ({ page }) => {
+        await openFromHome(page, "SceltaStringhe4");
+        for (const screen of ["SceltaStringhe4", "CodePage", "TextPage"]) {
+          await frameButton.tab(page, screen).click();
+          await waitForTop(page, screen);
+          for (const strip of ["file-strip", "page-title", "guide-strip"]) {
+            const [frame] = await boxesOf(page, `[data-frame="${strip}"]`);
+            const [label] = await boxesOf(page, `[data-frame="${strip}"] span:not(.MuiTouchRipple-root)`);
+            const where = `${language} ${screen} ${strip}`;
+            expect(label.left, where).toBeGreaterThanOrEqual(frame.left);
+            expect(label.right, where).toBeLessThanOrEqual(frame.right);
+            expect(label.top, where).toBeGreaterThanOrEqual(frame.top);
+            expect(label.bottom, where).toBeLessThanOrEqual(frame.bottom);
+          }
+        }
+      });
+    }
+  });
+
   it("lets the app bar row and the bottom bar scroll sideways on a narrow screen", async () => {
     await withHome({ viewport: { width: 100, height: 700 } }, async ({ page }) => {
       await openFromHome(page, "SceltaStringhe4");

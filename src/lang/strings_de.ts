@@ -45,7 +45,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ["ex_im_txt24", "Fehlende Kategorie"],
   ["ex_im_txt25", "Die Matrix enthält keine Kategorie für das Zeichen"],
   ["ex_im_txt26", "Ändern Sie die Matrix so, dass sie das Zeichen enthält."],
-  ["decodifica", "Einen Code decodieren"],
+  ["decodifica", "Code decodieren"],
   ["decodifica1", "Tippen Sie auf die Schaltfläche unten, um einen Code zu decodieren"],
   ["decodeCode2", "Decodieren"],
   ["decodifica0", "So funktioniert die Decodierung"],
