@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SYMBOLS } from "../src/engine/symbols.ts";
 import { holdBack, pressAction, progressOf, put, row, withFileList } from "./files_support.ts";
-import { type App, content, shareBrowser, topScreen, waitForTop } from "./harness.ts";
+import { type App, content, LANDSCAPE, PORTRAIT, shareBrowser, topScreen, waitForTop } from "./harness.ts";
 
 shareBrowser();
 
@@ -93,6 +93,11 @@ describe.each(VIEWERS)("$viewer", ({ viewer, fixed, row: rowFile, missing, failu
             return { text: selection?.toString(), editable: (e as HTMLElement).isContentEditable };
           });
         expect(selected).toEqual({ text: stored, editable: false });
+        // Turning the device draws the viewer again, which reads its file afresh.
+        await put(app, fixed, "turned");
+        await page.setViewportSize(LANDSCAPE);
+        await expect.poll(async () => (await shown(page)).text).toBe("turned");
+        await page.setViewportSize(PORTRAIT);
         await page.goBack();
         await waitForTop(page, "FileListPage");
 

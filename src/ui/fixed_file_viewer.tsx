@@ -41,8 +41,9 @@ export function FixedFileViewer(props: {
 }
 
 export function FixedFileView({ load, failureKey }: { load: () => Promise<string>; failureKey: string }) {
-  // Drawn afresh whenever the viewer is built; nothing is kept between drawings.
-  const loaded = useLoaded(load, []);
+  const { width, height } = useViewport();
+  // Every drawing reads afresh, also one that turning the device or resizing the window asks for.
+  const loaded = useLoaded(load, [width, height]);
 
   if (loaded.state === "loading") {
     return (
