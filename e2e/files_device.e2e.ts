@@ -81,6 +81,34 @@ describe("export", () => {
   });
 });
 
+describe("the folder picker", () => {
+  it("goes back from a folder it cannot read to the last one it listed", async () => {
+    await withFileList(
+      async ({ page }) => {
+        const gone = path.join(home, "gone");
+        await mkdir(gone);
+        await mkdir(path.join(home, "exports"));
+        await pressAction(page, "code.txt", "Export file");
+        const dialog = picker(page);
+        await dialog.locator('[data-folder-name="gone"]').waitFor();
+        await rm(gone, { recursive: true });
+        await dialog.locator('[data-folder-name="gone"]').click();
+        await expect
+          .poll(() => dialog.locator(".MuiDialogContent-root").textContent())
+          .toContain("Error retrieving files");
+        await dialog.locator('[data-folder-back="true"]').click();
+        await dialog.locator('[data-folder-name="exports"]').click();
+        await expect
+          .poll(() => dialog.locator('[data-picker-path="true"]').textContent())
+          .toBe(path.join(home, "exports"));
+        await dialog.getByRole("button", { name: "Confirm" }).click();
+        expect(await snackBarText(page)).toBe(`File exported to ${path.join(home, "exports", "code.txt")}`);
+      },
+      { before: (app) => put(app, "code/code.txt", "Ab1").then(() => {}) },
+    );
+  });
+});
+
 describe("open externally", () => {
   it("shows errorOpenFile when the host has no opener, nothing when the opener succeeds", async () => {
     await withFileList(

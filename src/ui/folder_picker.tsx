@@ -1,3 +1,4 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import FolderIcon from "@mui/icons-material/Folder";
 import {
@@ -90,12 +91,18 @@ function FolderPickerDialog({
 }) {
   const [shown, setShown] = useState<Shown>({ state: "loading" });
   const [asked, setAsked] = useState<{ path: string | null }>({ path: null });
+  // A folder that cannot be read (no permission, gone meanwhile) must not leave the user stuck there.
+  const [lastListed, setLastListed] = useState<FolderListing | null>(null);
 
   useEffect(() => {
     let current = true;
     setShown({ state: "loading" });
     request.list(asked.path).then(
-      (listing) => current && setShown({ state: "listed", listing }),
+      (listing) => {
+        if (!current) return;
+        setShown({ state: "listed", listing });
+        setLastListed(listing);
+      },
       () => current && setShown({ state: "failed" }),
     );
     return () => {
@@ -120,6 +127,16 @@ function FolderPickerDialog({
           <Typography color="error" sx={{ textAlign: "center", my: 4 }}>
             {AppStrings.get("errorListingFiles")}
           </Typography>
+        )}
+        {shown.state === "failed" && lastListed && (
+          <List dense disablePadding>
+            <ListItemButton onClick={() => go(lastListed.path)} data-folder-back="true">
+              <ListItemIcon>
+                <ArrowBackIcon />
+              </ListItemIcon>
+              <ListItemText primary={lastListed.path} sx={{ overflowWrap: "anywhere" }} />
+            </ListItemButton>
+          </List>
         )}
         {listing && (
           <List dense disablePadding>
