@@ -171,6 +171,8 @@ describe("encode screen", () => {
       const lineHeight = await field.evaluate((area) => Number.parseFloat(getComputedStyle(area).lineHeight));
       expect(Math.round(clientHeight / lineHeight)).toBe(5);
       expect(scrollHeight).toBeGreaterThan(clientHeight);
+      // The field is as wide as a phone's dialog allows, not as narrow as the dialog's title.
+      expect((await field.boundingBox())?.width).toBeGreaterThan(250);
       await page.keyboard.press("Escape");
       await dialog.waitFor({ state: "detached" });
 

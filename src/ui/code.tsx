@@ -47,7 +47,13 @@ export function CodePage() {
           {AppStrings.get("codeText")}
         </ColouredButton>
       </InstructionColumn>
-      <Dialog open={dialogOpen} onClose={() => setDialogOpen(false)} disablePortal data-dialog="input-text">
+      <Dialog
+        open={dialogOpen}
+        onClose={() => setDialogOpen(false)}
+        disablePortal
+        fullWidth
+        data-dialog="input-text"
+      >
         <DialogTitle sx={{ fontSize: u }}>{AppStrings.get("insertText")}</DialogTitle>
         <DialogContent>
           <TextField
