@@ -178,7 +178,8 @@ export class NodeFileSystem implements FileSystem {
     }
     const folder = await opendir(root);
     for await (const entry of folder) {
-      const full = path.join(root, entry.name);
+      // The engine splits paths on "/", so the walk joins with it on every system.
+      const full = `${root}/${entry.name}`;
       let kind = kindOf(entry);
       if (kind === "link" && followLinks) {
         try {
