@@ -285,6 +285,25 @@ describe("the page frame", () => {
     }
   });
 
+  it("centres the app bar's row on the full width where it fits, and keeps it clear of the back arrow", async () => {
+    for (const viewport of [LANDSCAPE, PORTRAIT]) {
+      await withHome({ viewport }, async ({ page }) => {
+        await openFromHome(page, "SceltaStringhe4");
+        const bar = topScreen(page).locator('[data-frame="app-bar"]');
+        const [home] = await boxesOf(page, '[data-frame="app-bar"] [aria-label="home"]');
+        const [close] = await boxesOf(page, '[data-frame="app-bar"] [aria-label="Chiudi app"]');
+        const [back] = await boxesOf(page, '[data-frame="app-bar"] [aria-label="back"]');
+        const rowCentre = (home.left - 8 + close.right) / 2;
+        expect(back.right).toBeLessThanOrEqual(home.left - 8);
+        if (viewport === LANDSCAPE) expect(Math.abs(rowCentre - viewport.width / 2)).toBeLessThanOrEqual(1);
+        else expect(home.left - 8).toBeGreaterThanOrEqual(back.right);
+        expect(
+          await bar.locator("[data-scrolls-sideways]").evaluate((row) => row.scrollWidth > row.clientWidth),
+        ).toBe(false);
+      });
+    }
+  });
+
   it("fits each strip's text on one line inside the strip in every language at phone width", async () => {
     for (const language of ["EN", "IT", "FR", "DE", "ES"] as const) {
       await withHome({ language }, async ({ page }) => {

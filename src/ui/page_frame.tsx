@@ -66,6 +66,8 @@ export const FRAME_OF: Record<FramedScreen, Omit<PageFrameProps, "children">> = 
 };
 
 export const APP_BAR_HEIGHT = 56;
+/** The band the toolkit's back arrow takes at the left of the app bar. */
+const BACK_ARROW_WIDTH = 56;
 const APP_BAR_COLOR = 0xff0a0924;
 const FILE_STRIP_COLOR = 0xff67009a;
 const GUIDE_STRIP_COLOR = 0xff257106;
@@ -125,40 +127,67 @@ export function AppBarBand(props: {
       sx={{ flexShrink: 0, backgroundColor: props.background, paddingTop: SAFE_TOP, ...SAFE_SIDES }}
     >
       <Box sx={{ position: "relative", height: APP_BAR_HEIGHT, display: "flex", alignItems: "center" }}>
-        {hasScreenBelow && (
-          <IconButton
-            aria-label="back"
-            onClick={() => navigator.back()}
-            sx={{ color: props.arrowColor, width: 48, height: 48, mx: "4px" }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-        )}
         {props.children}
+        {hasScreenBelow && (
+          // Over the band, so that the band's own content can centre on the full width.
+          <Box
+            sx={{
+              position: "absolute",
+              left: 0,
+              width: BACK_ARROW_WIDTH,
+              height: "100%",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              backgroundColor: props.background,
+            }}
+          >
+            <IconButton
+              aria-label="back"
+              onClick={() => navigator.back()}
+              sx={{ color: props.arrowColor, width: 48, height: 48 }}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          </Box>
+        )}
       </Box>
     </Box>
   );
 }
 
-/** A row that is centred while it fits and scrolls sideways when it does not. */
-function SidewaysRow({ children, paddingLeft = 0 }: { children: ReactNode; paddingLeft?: number }) {
+/**
+ * A row centred on its full width while it fits, kept `clearLeft` from its left edge, and scrolling
+ * sideways when it does not fit: the side columns share the free width, the left one never narrower
+ * than `clearLeft`.
+ */
+function SidewaysRow(props: { children: ReactNode; paddingLeft?: number; clearLeft?: number }) {
   return (
     <Box
       data-scrolls-sideways
-      sx={{ flex: 1, minWidth: 0, overflowX: "auto", overflowY: "hidden", display: "flex", height: "100%" }}
+      sx={{ flex: 1, minWidth: 0, overflowX: "auto", overflowY: "hidden", height: "100%" }}
     >
       <Box
         sx={{
-          display: "flex",
-          alignItems: "center",
-          flexShrink: 0,
-          margin: "0 auto",
+          display: "grid",
+          gridTemplateColumns: `minmax(${props.clearLeft ?? 0}px, 1fr) auto minmax(0, 1fr)`,
+          minWidth: "min-content",
           height: "100%",
-          paddingLeft: `${paddingLeft}px`,
-          whiteSpace: "nowrap",
         }}
       >
-        {children}
+        <Box />
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            height: "100%",
+            paddingLeft: `${props.paddingLeft ?? 0}px`,
+            whiteSpace: "nowrap",
+          }}
+        >
+          {props.children}
+        </Box>
+        <Box />
       </Box>
     </Box>
   );
@@ -167,9 +196,10 @@ function SidewaysRow({ children, paddingLeft = 0 }: { children: ReactNode; paddi
 function FrameAppBar() {
   const open = useOpenScreen();
   const { device } = useServices();
+  const hasScreenBelow = useHasScreenBelow();
   return (
     <AppBarBand frame="app-bar" background={argb(APP_BAR_COLOR)} arrowColor="white">
-      <SidewaysRow paddingLeft={8}>
+      <SidewaysRow paddingLeft={8} clearLeft={hasScreenBelow ? BACK_ARROW_WIDTH : 0}>
         <IconButton aria-label="home" onClick={() => open("FakeHome")} sx={{ color: "white" }}>
           <HomeIcon />
         </IconButton>
