@@ -11,7 +11,15 @@ import {
   tapOutside,
   withFileList,
 } from "./files_support.ts";
-import { alertOf, pressButton, shareBrowser, snackBars, topScreen, workingFolder } from "./harness.ts";
+import {
+  alertOf,
+  pressButton,
+  shareBrowser,
+  snackBars,
+  topScreen,
+  topScreenName,
+  workingFolder,
+} from "./harness.ts";
 
 shareBrowser();
 
@@ -169,6 +177,13 @@ describe("delete", () => {
         expect(await dialog.count()).toBe(1);
         await dialog.getByRole("button", { name: "Cancel" }).click();
         await dialog.waitFor({ state: "detached" });
+        expect(await listed(page)).toEqual(["code.txt"]);
+
+        // The system back answers the confirmation with "no" and keeps the file list.
+        await pressAction(page, "code.txt", "Elimina file");
+        await page.goBack();
+        await dialog.waitFor({ state: "detached" });
+        expect(await topScreenName(page)).toBe("FileListPage");
         expect(await listed(page)).toEqual(["code.txt"]);
 
         await pressAction(page, "code.txt", "Elimina file");

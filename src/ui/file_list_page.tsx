@@ -37,6 +37,7 @@ import { AppStrings } from "../lang/app_strings.ts";
 import { type AppServices, useServices } from "./app_context.tsx";
 import { FolderPickerOutlet } from "./folder_picker.tsx";
 import { Centred, useLoaded } from "./loaded.tsx";
+import { useSystemBackCloses } from "./navigation.tsx";
 import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 import { useScreen } from "./screen_layer.tsx";
 import { useOpenScreen } from "./screen_registry.ts";
@@ -375,6 +376,7 @@ function RenameDialog(props: {
   onClose: () => void;
 }) {
   const baseName = baseNameOf(props.file);
+  useSystemBackCloses(true, props.onClose);
   const [text, setText] = useState(() => stemOf(baseName));
   const [busy, setBusy] = useState(false);
 
@@ -415,6 +417,7 @@ function RenameDialog(props: {
 
 /** The delete confirmation: true only through its delete button; a tap outside does not close it. */
 function DeleteDialog({ file, onAnswer }: { file: string; onAnswer: (answer: boolean) => void }) {
+  useSystemBackCloses(true, () => onAnswer(false));
   return (
     <Dialog open disablePortal data-delete-dialog="true">
       <DialogTitle sx={{ textAlign: "center" }}>{AppStrings.get("deletefile")}</DialogTitle>

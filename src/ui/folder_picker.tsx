@@ -16,6 +16,7 @@ import {
 } from "@mui/material";
 import { useCallback, useEffect, useState } from "react";
 import { AppStrings } from "../lang/app_strings.ts";
+import { useSystemBackCloses } from "./navigation.tsx";
 
 // The folder picker that the host's device shows when a file is exported: it browses the host's
 // folders, one level at a time, and answers the folder shown when the user confirms it. It is drawn
@@ -89,6 +90,7 @@ function FolderPickerDialog({
   request: FolderPickerRequest;
   onFinish(folder: string | null): void;
 }) {
+  useSystemBackCloses(true, () => onFinish(null));
   const [shown, setShown] = useState<Shown>({ state: "loading" });
   const [asked, setAsked] = useState<{ path: string | null }>({ path: null });
   // A folder that cannot be read (no permission, gone meanwhile) must not leave the user stuck there.
