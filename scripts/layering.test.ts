@@ -50,6 +50,15 @@ describe("layering", () => {
     expect(offences).toEqual([]);
   });
 
+  it("keeps the platforms free of the screens, the host and the command line", () => {
+    const offences = sourcesOf("platform").flatMap((file) =>
+      importsOf(file)
+        .filter((s) => ["ui", "server", "cli"].includes(layerOf(file, s) ?? ""))
+        .map((s) => `${path.relative(src, file)} imports ${s}`),
+    );
+    expect(offences).toEqual([]);
+  });
+
   it("keeps the lang tables free of every other layer", () => {
     const offences = sourcesOf("lang").flatMap((file) =>
       importsOf(file)

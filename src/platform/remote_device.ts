@@ -1,4 +1,3 @@
-import { type FolderListing, presentFolderPicker } from "../ui/folder_picker.tsx";
 import type { Device, OpenOutcome } from "./device.ts";
 import { launchUrlInNewTab, pickFileInBrowser } from "./page.ts";
 import { createApi } from "./remote_api.ts";
@@ -6,9 +5,26 @@ import { createApi } from "./remote_api.ts";
 // The page's device facilities. Picking a file to import uses the browser's own file chooser; the
 // folder picker, export and opening in another application go through the local host.
 
+export interface FolderListing {
+  /** The folder shown. */
+  path: string;
+  /** The folder above it, or null at the top. */
+  parent: string | null;
+  /** The folders inside it, by name. */
+  folders: { name: string; path: string }[];
+}
+
+export interface FolderPickerRequest {
+  title: string;
+  /** Lists a folder; null lists the folder the picker starts in. */
+  list(path: string | null): Promise<FolderListing>;
+}
+
 export interface RemoteDeviceOptions {
   /** Called once the host has stopped, so that the page can show that the application is closed. */
   onClosed(): void;
+  /** Draws the folder picker over the screen that asked; the chosen folder, or null when cancelled. */
+  presentFolderPicker(request: FolderPickerRequest): Promise<string | null>;
 }
 
 export function createRemoteDevice(options: RemoteDeviceOptions): Device {
@@ -18,7 +34,7 @@ export function createRemoteDevice(options: RemoteDeviceOptions): Device {
   return {
     pickFile: pickFileInBrowser,
     async pickFolder(title: string): Promise<string | null> {
-      const chosen = await presentFolderPicker({
+      const chosen = await options.presentFolderPicker({
         title,
         list: (path) => callJson<FolderListing>("device/folders", { path }),
       });

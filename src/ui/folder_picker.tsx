@@ -16,26 +16,12 @@ import {
 } from "@mui/material";
 import { useCallback, useEffect, useState } from "react";
 import { AppStrings } from "../lang/app_strings.ts";
+import type { FolderListing, FolderPickerRequest } from "../platform/remote_device.ts";
 import { useSystemBackCloses } from "./navigation.tsx";
 
 // The folder picker that the host's device shows when a file is exported: it browses the host's
 // folders, one level at a time, and answers the folder shown when the user confirms it. It is drawn
 // by the screen that asked (through the outlet that screen holds), so that it stays inside it.
-
-export interface FolderListing {
-  /** The folder shown. */
-  path: string;
-  /** The folder above it, or null at the top. */
-  parent: string | null;
-  /** The folders inside it, by name. */
-  folders: { name: string; path: string }[];
-}
-
-export interface FolderPickerRequest {
-  title: string;
-  /** Lists a folder; null lists the folder the picker starts in. */
-  list(path: string | null): Promise<FolderListing>;
-}
 
 type Presenter = (request: FolderPickerRequest) => Promise<string | null>;
 

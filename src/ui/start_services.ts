@@ -4,6 +4,7 @@ import { createRemoteDevice } from "../platform/remote_device.ts";
 import { createStandalonePlatform } from "../platform/standalone.ts";
 import { createStandaloneDevice } from "../platform/standalone_device.ts";
 import type { AppServices } from "./app_context.tsx";
+import { presentFolderPicker } from "./folder_picker.tsx";
 import { makeInstallable } from "./installable.ts";
 
 // The page runs on the local host when one served it, else on its own in the browser: from any
@@ -44,7 +45,10 @@ export async function servedByHost(): Promise<boolean> {
 /** The platform and device of the host that runs the page; a build may fix the standalone one. */
 export async function startServices(onClosed: () => void): Promise<AppServices> {
   if (import.meta.env.VITE_TESSARINE_STANDALONE !== "1" && (await servedByHost())) {
-    return { platform: createRemotePlatform(), device: createRemoteDevice({ onClosed }) };
+    return {
+      platform: createRemotePlatform(),
+      device: createRemoteDevice({ onClosed, presentFolderPicker }),
+    };
   }
   const platform = createStandalonePlatform();
   makeInstallable(platform.debugLog);
