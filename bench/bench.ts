@@ -11,11 +11,10 @@ import { pipeline } from "node:stream/promises";
 import { createCode } from "../src/engine/code.ts";
 import { drawColumnKeys, generateRandomStrings } from "../src/engine/col4.ts";
 import { decodeCodeFile } from "../src/engine/decode.ts";
-import { fillMatrix } from "../src/engine/mat.ts";
+import { fillMatrix, matrixFiles } from "../src/engine/mat.ts";
 import { RandomDraws } from "../src/engine/random.ts";
 import { RecordingScreen } from "../src/engine/recording_screen.ts";
 import { LINE_BREAK_MARK, SPACE_MARK, SYMBOLS } from "../src/engine/symbols.ts";
-import { encodeWorkbook } from "../src/engine/xlsx.ts";
 import { createNodePlatform } from "../src/platform/node.ts";
 import { createHost } from "../src/server/host.ts";
 
@@ -95,12 +94,10 @@ const writers: Record<
   (sheet: Awaited<ReturnType<typeof largestSheet>>, file: string) => Promise<void>
 > = {
   async ours({ platform, keys, cells }, file) {
-    const bytes = await encodeWorkbook(
-      { title: TITLE, symbols: SYMBOLS, keys, cells },
-      platform.deflater,
-      () => platform.yieldToUi(),
-    );
-    await writeFile(file, bytes);
+    platform.workers.prepare();
+    const files = matrixFiles(platform, { title: TITLE, symbols: SYMBOLS, keys, cells });
+    files.json.catch(() => {});
+    await writeFile(file, await files.xlsx);
   },
   async sheetjs({ rows }, file) {
     const XLSX = await import("xlsx");

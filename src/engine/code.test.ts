@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppStrings } from "../lang/app_strings.ts";
 import { createNodePlatform } from "../platform/node.ts";
 import { createCode, drawCode, userPerceivedCharacters } from "./code.ts";
-import { readMatrixJson } from "./matrix_json.ts";
+import { type CodeList, readSymbolLists } from "./matrix_json.ts";
 import { RandomDraws } from "./random.ts";
 import { RecordingScreen } from "./recording_screen.ts";
 import { LINE_BREAK_MARK, SPACE_MARK } from "./symbols.ts";
@@ -151,13 +151,17 @@ describe("createCode", () => {
 
 describe("drawCode", () => {
   it("draws uniformly over the unused mini-codes", () => {
-    const matrix = readMatrixJson('{"a":["K1","K2","K3","K4"],"b":["K1","K5"]}');
+    const matrix = readSymbolLists(
+      new TextEncoder().encode('{"a":["K1","K2","K3","K4"],"b":["K1","K5"]}'),
+      "ab",
+    );
+    const lists = [matrix.get("a"), matrix.get("b")] as CodeList[];
     const counts = new Map<string, number>();
     const random = new RandomDraws(globalThis.crypto);
     for (let i = 0; i < 8000; i++) {
-      const drawn = drawCode(["b", "a"], matrix, random);
+      const drawn = drawCode(Int32Array.of(1, 0), lists, random);
       if (!("code" in drawn)) throw new Error("exhausted");
-      const second = drawn.code.match(/K\d$/)?.[0] as string;
+      const second = new TextDecoder().decode(drawn.code).match(/K\d$/)?.[0] as string;
       counts.set(second, (counts.get(second) ?? 0) + 1);
     }
     // b takes K1 half the time; a then has three unused codes, else four.

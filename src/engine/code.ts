@@ -1,14 +1,15 @@
 // The encoder: each user-perceived character of a text becomes one of its mini-codes, never one
 // already used in the same code; the code goes to a new code file.
 import { AppStrings } from "../lang/app_strings.ts";
+import { ByteBuilder } from "./byte_builder.ts";
 import type { OperationOutcome } from "./col4.ts";
 import { _getAndroidCodeDir, _getAndroidMatrixDir, joinPath, writeUnderFirstFreeName } from "./folders.ts";
 import { type CodeList, readSymbolLists } from "./matrix_json.ts";
+import { IdTable } from "./mini_codes.ts";
 import type { Platform } from "./platform.ts";
 import { RandomDraws } from "./random.ts";
 import type { Screen } from "./screen.ts";
-import { LINE_BREAK_MARK, SPACE_MARK } from "./symbols.ts";
-import { encodeUtf8 } from "./utf8.ts";
+import { LINE_BREAK_MARK, SPACE_MARK, SYMBOLS } from "./symbols.ts";
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
@@ -18,46 +19,124 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 // and on the one whole character after it.
 const SEGMENT_WINDOW = 128;
 
+/**
+ * Code units that are characters of their own whatever stands beside them, when that is one of
+ * them too: below U+0300 (where the combining marks begin) but the carriage return, which joins a
+ * following line feed, and the symbols of the matrix. Between two of them there is always a
+ * boundary, so most texts need no segmenter at all.
+ */
+const STANDS_ALONE = (() => {
+  const units = new Uint8Array(0x10000);
+  units.fill(1, 0, 0x300);
+  units[0x0d] = 0;
+  for (const symbol of SYMBOLS) units[symbol.charCodeAt(0)] = 1;
+  return units;
+})();
+
 function isHighSurrogate(unit: number): boolean {
   return unit >= 0xd800 && unit <= 0xdbff;
 }
 
-/** The user-perceived characters (extended grapheme clusters) of the text, in order. */
-export function userPerceivedCharacters(text: string): string[] {
-  const characters: string[] = [];
-  let start = 0;
+/** Calls visit(start, end) for each user-perceived character of text[from, to), in windows. */
+function segmentInWindows(
+  text: string,
+  from: number,
+  to: number,
+  visit: (start: number, end: number) => void,
+) {
+  let start = from;
   let window = SEGMENT_WINDOW;
-  while (start < text.length) {
-    let end = Math.min(text.length, start + window);
+  while (start < to) {
+    let end = Math.min(to, start + window);
     // The character after each kept boundary must be whole: never cut a surrogate pair.
-    if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end++;
-    const segments = Array.from(graphemes.segment(text.slice(start, end)), (s) => s.segment);
-    if (end === text.length) {
-      characters.push(...segments);
-      break;
+    if (end < to && isHighSurrogate(text.charCodeAt(end - 1))) end++;
+    const segments = Array.from(graphemes.segment(text.slice(start, end)), (s) => s.index);
+    if (end === to) {
+      for (let i = 0; i < segments.length; i++) {
+        visit(start + segments[i], i + 1 < segments.length ? start + segments[i + 1] : to);
+      }
+      return;
     }
     if (segments.length < 2) {
       // One character fills the whole window: widen it.
       window *= 2;
       continue;
     }
-    const last = segments.pop() as string;
-    characters.push(...segments);
-    start = end - last.length;
+    const last = segments.pop() as number;
+    for (let i = 0; i < segments.length; i++) {
+      visit(start + segments[i], start + (i + 1 < segments.length ? segments[i + 1] : last));
+    }
+    start += last;
     window = SEGMENT_WINDOW;
   }
-  return characters;
 }
 
-/** The text with spaces and line breaks turned into their marks, split into user-perceived characters. */
-export function markedCharacters(text: string): string[] {
-  return userPerceivedCharacters(text.replaceAll(" ", SPACE_MARK).replaceAll("\n", LINE_BREAK_MARK));
+/** Calls visit(start, end) for each user-perceived character (extended grapheme cluster), in order. */
+function forEachCharacter(text: string, visit: (start: number, end: number) => void): void {
+  let start = 0;
+  while (start < text.length) {
+    // The run up to the next boundary that no neighbour can move.
+    let end = start + 1;
+    while (
+      end < text.length &&
+      !(STANDS_ALONE[text.charCodeAt(end - 1)] && STANDS_ALONE[text.charCodeAt(end)])
+    )
+      end++;
+    if (end === start + 1) visit(start, end);
+    else segmentInWindows(text, start, end, visit);
+    start = end;
+  }
+}
+
+/** The user-perceived characters (extended grapheme clusters) of the text, in order. */
+export function userPerceivedCharacters(text: string): string[] {
+  const characters: string[] = [];
+  forEachCharacter(text, (start, end) => characters.push(text.slice(start, end)));
+  return characters;
 }
 
 /** A character as the matrix is looked up with it: marks and upper-case forms stay, others go lower case. */
 export function normaliseCharacter(x: string): string {
   if (x === SPACE_MARK || x === LINE_BREAK_MARK) return x;
   return x === x.toUpperCase() ? x : x.toLowerCase();
+}
+
+/**
+ * The text's user-perceived characters as the matrix is looked up with them (spaces and line
+ * breaks as their marks, normalised): the distinct ones in the order they first come, and for
+ * each character of the text its place among them.
+ */
+export function lookupCharacters(text: string): { distinct: string[]; sequence: Int32Array } {
+  const marked = text.replaceAll(" ", SPACE_MARK).replaceAll("\n", LINE_BREAK_MARK);
+  const distinct: string[] = [];
+  const placeOf = new Map<string, number>();
+  // Most characters are one code unit: their places are kept by unit, with no text made.
+  const placeOfUnit = new Int32Array(0x10000).fill(-1);
+  const placeOfNormalised = (character: string) => {
+    const x = normaliseCharacter(character);
+    let place = placeOf.get(x);
+    if (place === undefined) {
+      place = distinct.push(x) - 1;
+      placeOf.set(x, place);
+    }
+    return place;
+  };
+  const sequence = new Int32Array(marked.length);
+  let count = 0;
+  forEachCharacter(marked, (start, end) => {
+    if (end - start > 1) {
+      sequence[count++] = placeOfNormalised(marked.slice(start, end));
+      return;
+    }
+    const unit = marked.charCodeAt(start);
+    let place = placeOfUnit[unit];
+    if (place < 0) {
+      place = placeOfNormalised(marked[start]);
+      placeOfUnit[unit] = place;
+    }
+    sequence[count++] = place;
+  });
+  return { distinct, sequence: sequence.subarray(0, count) };
 }
 
 function alertFor(screen: Screen, titleKey: string, content: string): void {
@@ -99,35 +178,41 @@ class UnusedPositions {
 }
 
 /**
- * The code of the characters, or the first character whose mini-codes ran out. A position whose
- * mini-code is already used (only a matrix from elsewhere repeats one) is dropped for good, so
- * every draw ends and stays uniform over the unused mini-codes.
+ * The code of the characters (each given as the place of its list), or the place of the first
+ * whose mini-codes ran out. A position whose mini-code is already used (only a matrix from
+ * elsewhere repeats one) is dropped for good, so every draw ends and stays uniform over the unused
+ * mini-codes.
  */
 export function drawCode(
-  characters: readonly string[],
-  matrix: ReadonlyMap<string, CodeList>,
+  sequence: Int32Array,
+  lists: readonly CodeList[],
   random: RandomDraws,
-): { code: string } | { exhausted: string } {
-  const used = new Set<string>();
-  const unused = new Map<string, UnusedPositions>();
-  const output: string[] = [];
-  for (const x of characters) {
-    const list = matrix.get(x) as CodeList;
-    let positions = unused.get(x);
+): { code: Uint8Array } | { exhausted: number } {
+  const usedIds = new IdTable(sequence.length);
+  // Mini-codes of other shapes than the builder's, only ever in a matrix from elsewhere.
+  const usedTexts = new Set<string>();
+  const unused: (UnusedPositions | undefined)[] = [];
+  const code = new ByteBuilder(sequence.length * 6);
+  for (const place of sequence) {
+    const list = lists[place];
+    let positions = unused[place];
     if (!positions) {
       positions = new UnusedPositions(list.length);
-      unused.set(x, positions);
+      unused[place] = positions;
     }
-    let chosen: string | undefined;
-    while (chosen === undefined && !positions.isEmpty) {
-      const candidate = list.at(positions.take(random)) as string;
-      if (!used.has(candidate)) chosen = candidate;
+    let chosen = -1;
+    while (chosen < 0 && !positions.isEmpty) {
+      const candidate = positions.take(random);
+      const id = list.idAt(candidate);
+      if (id >= 0 ? usedIds.get(id) < 0 : !usedTexts.has(list.at(candidate) as string)) chosen = candidate;
     }
-    if (chosen === undefined) return { exhausted: x };
-    used.add(chosen);
-    output.push(chosen);
+    if (chosen < 0) return { exhausted: place };
+    const id = list.idAt(chosen);
+    if (id >= 0) usedIds.add(id, 0);
+    else usedTexts.add(list.at(chosen) as string);
+    list.writeTo(chosen, code);
   }
-  return { code: output.join("") };
+  return { code: code.bytes() };
 }
 
 /** Encodes the text with matrix.json into a new code file. */
@@ -138,29 +223,31 @@ export async function createCode(
 ): Promise<OperationOutcome> {
   const matrixFolder = await _getAndroidMatrixDir(platform, "catalogue");
   const matrixFile = joinPath(matrixFolder, "matrix.json");
-  const characters = markedCharacters(text).map(normaliseCharacter);
-  const matrix = readSymbolLists(await platform.fs.readBytes(matrixFile), characters);
-  const remaining = new Map<string, number>();
-  for (const x of characters) {
-    const list = matrix.get(x);
+  const { distinct, sequence } = lookupCharacters(text);
+  const matrix = readSymbolLists(await platform.fs.readBytes(matrixFile), distinct);
+  const lists = distinct.map((x) => matrix.get(x));
+  const UNCOUNTED = -2;
+  const remaining = new Int32Array(distinct.length).fill(UNCOUNTED);
+  for (const place of sequence) {
+    const list = lists[place];
     if (list === undefined) {
-      characterAlert(screen, MISSING_CATEGORY, x);
+      characterAlert(screen, MISSING_CATEGORY, distinct[place]);
       return "declined";
     }
-    const left = (remaining.get(x) ?? list.length) - 1;
-    remaining.set(x, left);
-    if (left < 0) {
-      characterAlert(screen, INSUFFICIENT_CODES, x);
+    remaining[place] = (remaining[place] === UNCOUNTED ? list.length : remaining[place]) - 1;
+    if (remaining[place] < 0) {
+      characterAlert(screen, INSUFFICIENT_CODES, distinct[place]);
       return "declined";
     }
   }
-  const drawn = drawCode(characters, matrix, new RandomDraws(platform.random));
+  // Every character has its list now.
+  const drawn = drawCode(sequence, lists as CodeList[], new RandomDraws(platform.random));
   if ("exhausted" in drawn) {
-    characterAlert(screen, INSUFFICIENT_CODES, drawn.exhausted);
+    characterAlert(screen, INSUFFICIENT_CODES, distinct[drawn.exhausted]);
     return "declined";
   }
   const codeFolder = await _getAndroidCodeDir(platform, "catalogue");
-  await writeUnderFirstFreeName(platform, codeFolder, "code", ".txt", encodeUtf8(drawn.code));
+  await writeUnderFirstFreeName(platform, codeFolder, "code", ".txt", drawn.code);
   alertFor(screen, "printSave2", AppStrings.get("codeSave1"));
   return "succeeded";
 }

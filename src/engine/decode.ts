@@ -1,8 +1,10 @@
 // The decoder: the mini-codes of code.txt looked up in matrix.json, the text written to text.txt.
 import { AppStrings } from "../lang/app_strings.ts";
+import { ByteBuilder } from "./byte_builder.ts";
 import type { OperationOutcome } from "./col4.ts";
 import { _getAndroidCodeDir, _getAndroidMatrixDir, _getAndroidTextDir, joinPath } from "./folders.ts";
-import { readFirstSymbols } from "./matrix_json.ts";
+import { type FirstSymbols, readFirstSymbols } from "./matrix_json.ts";
+import { asciiText, forEachMiniCode, miniCodesIn } from "./mini_codes.ts";
 import type { Platform } from "./platform.ts";
 import type { Screen } from "./screen.ts";
 import { LINE_BREAK_MARK, SPACE_MARK } from "./symbols.ts";
@@ -10,37 +12,63 @@ import { decodeUtf8, encodeUtf8 } from "./utf8.ts";
 
 /** Every mini-code in the text, left to right: a capital, its small letters, its digits (ASCII). */
 export function _splitCodes(text: string): string[] {
-  return text.match(/[A-Z][a-z]*[0-9]+/g) ?? [];
+  const bytes = encodeUtf8(text);
+  const codes: string[] = [];
+  forEachMiniCode(bytes, (start, end) => codes.push(asciiText(bytes, start, end)));
+  return codes;
 }
 
-/** The text of the mini-codes by their symbols; codes without one are dropped, marks become space and line break. */
-export function decodeMiniCodes(codes: readonly string[], symbols: ReadonlyMap<string, string>): string {
-  let text = "";
-  for (const code of codes) text += symbols.get(code) ?? "";
-  return text.replaceAll(SPACE_MARK, " ").replaceAll(LINE_BREAK_MARK, "\n");
+/**
+ * The text of the mini-codes (as places among the distinct ones) by their symbols, as UTF-8: codes
+ * without one are dropped, marks become space and line break. A mark is one code unit, so marking
+ * each symbol alone equals marking the joined text.
+ */
+function decodedText(sequence: Int32Array, found: FirstSymbols): Uint8Array {
+  const textOf = found.symbols.map((symbol) =>
+    encodeUtf8(symbol.replaceAll(SPACE_MARK, " ").replaceAll(LINE_BREAK_MARK, "\n")),
+  );
+  const text = new ByteBuilder(sequence.length * 2);
+  for (const place of sequence) {
+    const owner = found.owners[place];
+    if (owner >= 0) text.push(textOf[owner]);
+  }
+  return text.bytes();
 }
 
-/** Decodes code.txt with matrix.json into text.txt. */
+function alertFor(screen: Screen, titleKey: string, contentKey: string): void {
+  void screen.showAlert({
+    title: AppStrings.get(titleKey),
+    content: AppStrings.get(contentKey),
+    buttons: [{ label: "", value: undefined }],
+  });
+}
+
+/**
+ * Decodes code.txt with matrix.json into text.txt. A code whose mini-codes are all unknown to the
+ * matrix (a code made with another matrix) keeps the previous text.txt and says so.
+ */
 export async function decodeCodeFile(platform: Platform, screen: Screen): Promise<OperationOutcome> {
   const codeFile = joinPath(await _getAndroidCodeDir(platform, "fixed"), "code.txt");
   if (!(await platform.fs.exists(codeFile))) {
     screen.showSnackBar(AppStrings.get("noCodeFile"));
     return "declined";
   }
-  const codes = _splitCodes(decodeUtf8(await platform.fs.readBytes(codeFile), "code.txt"));
+  const codeBytes = await platform.fs.readBytes(codeFile);
+  decodeUtf8(codeBytes, "code.txt");
+  const { codes, sequence } = miniCodesIn(codeBytes);
   const matrixFile = joinPath(await _getAndroidMatrixDir(platform, "fixed"), "matrix.json");
   if (!(await platform.fs.exists(matrixFile))) {
     screen.showSnackBar(AppStrings.get("noCodeFile"));
     return "declined";
   }
   // One index per decoding, of the code's own mini-codes: the first symbol in file order wins.
-  const text = decodeMiniCodes(codes, readFirstSymbols(await platform.fs.readBytes(matrixFile), codes));
+  const found = readFirstSymbols(await platform.fs.readBytes(matrixFile), codes);
+  if (sequence.length > 0 && found.owners.every((owner) => owner < 0)) {
+    alertFor(screen, "decodeNoMatch1", "decodeNoMatch2");
+    return "declined";
+  }
   const textFile = joinPath(await _getAndroidTextDir(platform), "text.txt");
-  await platform.fs.writeBytes(textFile, encodeUtf8(text));
-  void screen.showAlert({
-    title: AppStrings.get("decodeSaved1"),
-    content: AppStrings.get("decodeSaved2"),
-    buttons: [{ label: "", value: undefined }],
-  });
+  await platform.fs.writeBytes(textFile, decodedText(sequence, found));
+  alertFor(screen, "decodeSaved1", "decodeSaved2");
   return "succeeded";
 }

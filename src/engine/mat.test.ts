@@ -85,8 +85,8 @@ describe("createExcelFile", () => {
       yieldToUi: () => new Promise<void>((resolve) => setImmediate(() => resolve(void breaks++))),
     };
     await createExcelFile(giving, screen);
-    // Two in the drawing, two in each file's text, and one before each piece of the checksums.
-    expect(breaks).toBeGreaterThanOrEqual(2 + 2 + 2 + 6);
+    // Two in the drawing; the files are written on the workers.
+    expect(breaks).toBeGreaterThanOrEqual(2);
     const sheet = XLSX.read(await readFile(path.join(matrixFolder, "matrix.xlsx"))).Sheets.Sheet1;
     expect(sheet["!ref"]).toBe(`A1:${columnName(keys.length + 1)}216`);
     const matrix = readMatrixJson(await readFile(path.join(matrixFolder, "matrix.json"), "utf8"));
@@ -180,7 +180,7 @@ describe("spreadsheet container", () => {
     expect(crc32(data.subarray(9), crc32(data.subarray(0, 9)))).toBe(zlibCrc32(data));
   });
 
-  it("holds the sheet part deflated, whose bytes name the cells without references", async () => {
+  it("holds the sheet part deflated, whose rows and cells carry their references", async () => {
     const { platform, screen, matrixFolder } = await build(["A"]);
     await createExcelFile(platform, screen);
     const zip = await readFile(path.join(matrixFolder, "matrix.xlsx"));
@@ -199,7 +199,13 @@ describe("spreadsheet container", () => {
     }
     expect(names).toContain("[Content_Types].xml");
     expect(sheetXml).toContain('<dimension ref="A1:B216"/>');
-    expect(sheetXml).toContain('<row><c t="inlineStr"><is><t xml:space="preserve">&amp;</t></is></c><c><v>');
+    expect(sheetXml).toContain(
+      '<row r="1"><c r="A1" t="inlineStr"><is><t xml:space="preserve">Tessarine Vazu</t>',
+    );
+    expect(sheetXml).toContain(
+      '<row r="69"><c r="A69" t="inlineStr"><is><t xml:space="preserve">&amp;</t></is></c><c r="B69"><v>',
+    );
+    expect(sheetXml).toMatch(/<c r="B216"><v>\d+<\/v><\/c><\/row><\/sheetData><\/worksheet>$/);
     expect(sheetXml).toContain('<t xml:space="preserve">&lt;</t>');
     expect(columnName(16383)).toBe("XFC");
   });

@@ -1,11 +1,21 @@
 import { describe, expect, it } from "vitest";
+import { ByteBuilder } from "./byte_builder.ts";
 import {
   type CodeList,
-  encodeMatrixJson,
+  matrixJsonRows,
   readFirstSymbols,
   readMatrixJson,
   readSymbolLists,
 } from "./matrix_json.ts";
+import { rowRuns } from "./matrix_rows.ts";
+import { MiniCodes } from "./mini_codes.ts";
+
+/** matrix.json written in the given number of runs of rows, joined. */
+function encodeMatrixJson(symbols: string[], keys: string[], cells: Uint8Array, runs = 1): Uint8Array {
+  const out = new ByteBuilder();
+  for (const run of rowRuns({ title: "", symbols, keys, cells }, runs)) out.push(matrixJsonRows(run));
+  return out.bytes();
+}
 
 describe("readMatrixJson", () => {
   it("keeps the members in file order, integer-like names too", () => {
@@ -39,11 +49,26 @@ describe("readMatrixJson", () => {
   });
 });
 
-describe("encodeMatrixJson", () => {
-  it("writes rows in order, column j's cell after key j", async () => {
-    const cells = Uint8Array.from([1, 2, 3, 4]);
-    const bytes = await encodeMatrixJson(["0", '"'], ["A", "Bc"], cells, async () => {});
-    expect(new TextDecoder().decode(bytes)).toBe('{"0":["A1","Bc2"],"\\"":["A3","Bc4"]}');
+describe("matrixJsonRows", () => {
+  it("writes rows in order, column j's cell after key j, the same in one run or in several", () => {
+    const cells = Uint8Array.from([1, 2, 3, 4, 215, 99]);
+    for (const runs of [1, 2, 3]) {
+      const bytes = encodeMatrixJson(["0", '"', "€"], ["A", "Bc"], cells, runs);
+      expect(new TextDecoder().decode(bytes)).toBe(
+        '{"0":["A1","Bc2"],"\\"":["A3","Bc4"],"€":["A215","Bc99"]}',
+      );
+    }
+    expect(new TextDecoder().decode(encodeMatrixJson(["a", "b"], [], new Uint8Array(0), 2))).toBe(
+      '{"a":[],"b":[]}',
+    );
+  });
+
+  it("escapes keys from elsewhere as JSON requires, whatever their length", () => {
+    const keys = ['K"', "Ab\\c", "Lönger-than-four"];
+    const bytes = encodeMatrixJson(["x"], keys, Uint8Array.from([7, 8, 9]));
+    expect(readMatrixJson(new TextDecoder().decode(bytes)).get("x")).toEqual(
+      keys.map((k, j) => `${k}${7 + j}`),
+    );
   });
 });
 
@@ -95,16 +120,28 @@ const MATRICES: [string, string, string[], string[]][] = [
 ];
 
 /** A matrix as the builder writes it, with escaped and non-ASCII symbols. */
-async function builtMatrix(): Promise<Uint8Array> {
+function builtMatrix(): Uint8Array {
   const keys = Array.from({ length: 300 }, (_, j) => `K${"abc"[j % 3].repeat(1 + (j % 4))}`);
   const symbols = ["A", '"', "\\", "é", "0"];
   const cells = Uint8Array.from({ length: symbols.length * keys.length }, (_, i) => 1 + (i % 215));
-  return encodeMatrixJson(symbols, keys, cells, async () => {});
+  return encodeMatrixJson(symbols, keys, cells, 2);
 }
 
 const wholeReading = (bytes: Uint8Array) => readMatrixJson(new TextDecoder().decode(bytes));
 
 describe("readFirstSymbols", () => {
+  /** Each code that a list holds to the first symbol holding it, as the reader finds them. */
+  function firstSymbols(bytes: Uint8Array, codes: string[]): Map<string, string> {
+    const distinct = MiniCodes.of(codes);
+    const found = readFirstSymbols(bytes, distinct);
+    return new Map(
+      codes.flatMap((code) => {
+        const owner = found.owners[distinct.placeOfText(code)];
+        return owner >= 0 ? [[code, found.symbols[owner]] as const] : [];
+      }),
+    );
+  }
+
   /** What a scan of the whole matrix in file order finds for each code. */
   function firstOwners(bytes: Uint8Array, codes: string[]): Map<string, string> {
     const owners = new Map<string, string>();
@@ -116,18 +153,18 @@ describe("readFirstSymbols", () => {
 
   it.each(MATRICES)("finds what a scan of the whole matrix finds: %s", (_, text, codes) => {
     const bytes = bytesOf(text);
-    expect([...readFirstSymbols(bytes, codes)].sort()).toEqual([...firstOwners(bytes, codes)].sort());
+    expect([...firstSymbols(bytes, codes)].sort()).toEqual([...firstOwners(bytes, codes)].sort());
   });
 
-  it("reads a matrix as the builder writes it", async () => {
-    const bytes = await builtMatrix();
+  it("reads a matrix as the builder writes it", () => {
+    const bytes = builtMatrix();
     const text = new TextDecoder().decode(bytes);
     const codes = [...text.matchAll(/K[a-z]*[0-9]+/g)].map((m) => m[0]).filter((_, i) => i % 7 === 0);
-    expect(readFirstSymbols(bytes, codes)).toEqual(firstOwners(bytes, codes));
+    expect(firstSymbols(bytes, codes)).toEqual(firstOwners(bytes, codes));
   });
 
   it.each(FAULTY)("raises the errors of the whole reading (case %#)", (bytes, message) => {
-    expect(() => readFirstSymbols(bytes, ["K1"])).toThrow(message);
+    expect(() => firstSymbols(bytes, ["K1"])).toThrow(message);
   });
 });
 
@@ -150,8 +187,8 @@ describe("readSymbolLists", () => {
     expect(textsOf(readSymbolLists(bytes, symbols))).toEqual(wholeLists(bytes, symbols));
   });
 
-  it("reads a matrix as the builder writes it", async () => {
-    const bytes = await builtMatrix();
+  it("reads a matrix as the builder writes it", () => {
+    const bytes = builtMatrix();
     expect(textsOf(readSymbolLists(bytes, ['"', "é", "0"]))).toEqual(wholeLists(bytes, ['"', "é", "0"]));
   });
 

@@ -1,14 +1,26 @@
 // matrix.json: written in row order straight into bytes, and read back with its members in file
-// order (a plain object would move integer-like names such as "0" to the front).
+// order (a plain object would move integer-like names such as "0" to the front). The readers that
+// the encoder and the decoder use go over the bytes once (matrix_scan.ts) and make a text only for
+// what they are asked for; a file out of the plain form is read whole, and a faulty one reports the
+// error of the whole reading from that one pass.
+import type { ByteBuilder } from "./byte_builder.ts";
+import type { MatrixRows } from "./matrix_rows.ts";
+import { blankedLists, type MemberVisitor, type ScanOutcome, scanMembers } from "./matrix_scan.ts";
+import { asciiText, compactId, compactIdOfText, type MiniCodes } from "./mini_codes.ts";
 import { decodeUtf8, encodeUtf8 } from "./utf8.ts";
+import { WordTable } from "./word_table.ts";
 
 /** Symbol to mini-codes, members in file order. */
 export type MatrixMap = ReadonlyMap<string, readonly string[]>;
 
-/** A list of mini-codes whose texts may be made only when asked for; a plain array is one. */
+/** A symbol's list of mini-codes, whose texts are made only when asked for. */
 export interface CodeList {
   readonly length: number;
   at(index: number): string | undefined;
+  /** The mini-code's compact id (mini_codes.ts), or -1 when it has none. */
+  idAt(index: number): number;
+  /** Appends the mini-code's UTF-8 bytes. */
+  writeTo(index: number, out: ByteBuilder): void;
 }
 
 const SHAPE_MESSAGE = "matrix.json must be a JSON object whose members are lists of texts";
@@ -18,52 +30,62 @@ export function jsonString(text: string): string {
   return JSON.stringify(text);
 }
 
-/** Cells written between two chances for a page to draw and handle input. */
-const CELLS_PER_BREAK = 1 << 17;
+// A mini-code is written as `,"Key` (the first of a list without its comma) and `N"`. The tables
+// are kept for the next run of the same keys: a part is often a few rows.
+const keyTables = new WeakMap<readonly string[], WordTable>();
+let numberEnds: WordTable | undefined;
+
+function keyStartsOf(keys: readonly string[]): WordTable {
+  let table = keyTables.get(keys);
+  if (!table) {
+    table = new WordTable(keys.map((key) => encodeUtf8(`,${jsonString(key).slice(0, -1)}`)));
+    keyTables.set(keys, table);
+  }
+  return table;
+}
 
 /**
- * The compact JSON of a matrix: one member per symbol in row order, each the list of its
- * mini-codes, key j followed by the cell of column j. cells holds row r, column j at r * keys.length + j.
- * giveWay is awaited between rows now and then, so that a page stays responsive.
+ * matrix.json's bytes for a run of rows, compact: the opening brace before the first member, a
+ * comma before the others, the closing brace after the last. A member is its symbol and the list
+ * of its mini-codes, key j followed by the cell of column j. They are written into scratch when
+ * it has room (and are then a view of it).
  */
-export async function encodeMatrixJson(
-  symbols: readonly string[],
-  keys: readonly string[],
-  cells: Uint8Array,
-  giveWay: () => Promise<void>,
-): Promise<Uint8Array> {
-  const rows = symbols.length;
-  // Each mini-code as `"Key` and each number as `N"`, so a cell costs two small copies.
-  const keyBytes = keys.map((key) => encodeUtf8(jsonString(key).slice(0, -1)));
-  const numberBytes = Array.from({ length: 256 }, (_, n) => encodeUtf8(`${n}"`));
-  const symbolBytes = symbols.map((symbol) => encodeUtf8(`${jsonString(symbol)}:[`));
+export function matrixJsonRows(part: MatrixRows, scratch?: Uint8Array): Uint8Array {
+  const { cells } = part;
+  const rows = part.symbols.length;
+  const columns = part.keys.length;
+  const keyStarts = keyStartsOf(part.keys);
+  numberEnds ??= new WordTable(Array.from({ length: 256 }, (_, n) => encodeUtf8(`${n}"`)));
+  const memberHeads = part.symbols.map((symbol, r) =>
+    encodeUtf8(`${r === 0 && part.first === 0 ? "{" : ","}${jsonString(symbol)}:[`),
+  );
+  const last = part.first + rows === part.total;
   let keysLength = 0;
-  for (const bytes of keyBytes) keysLength += bytes.length;
-  const size =
-    2 + symbolBytes.reduce((sum, b) => sum + b.length + 2, 0) + rows * (keysLength + keys.length * 5);
-  const out = new Uint8Array(size);
+  for (let j = 0; j < columns; j++) keysLength += keyStarts.lengths[j];
+  let size = 2 + keyStarts.reach + numberEnds.reach + (rows === 0 && part.first === 0 ? 1 : 0);
+  for (const head of memberHeads) size += head.length + 1 + keysLength + columns * numberEnds.reach;
+  const putKey = keyStarts.put;
+  const putNumber = numberEnds.put;
+  const out = scratch && scratch.length >= size ? scratch : new Uint8Array(size);
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
   let at = 0;
-  out[at++] = 0x7b; // {
-  let sinceBreak = 0;
+  if (rows === 0 && part.first === 0) out[at++] = 0x7b; // {
   for (let r = 0; r < rows; r++) {
-    sinceBreak += keys.length;
-    if (sinceBreak >= CELLS_PER_BREAK) {
-      sinceBreak = 0;
-      await giveWay();
+    out.set(memberHeads[r], at);
+    at += memberHeads[r].length;
+    if (columns > 0) {
+      // Written with its comma over the list's opening bracket, which is then put back.
+      at = putKey(view, at - 1, 0);
+      out[at - keyStarts.lengths[0]] = 0x5b; // [
+      at = putNumber(view, at, cells[r * columns]);
     }
-    if (r > 0) out[at++] = 0x2c; // ,
-    out.set(symbolBytes[r], at);
-    at += symbolBytes[r].length;
-    for (let j = 0; j < keys.length; j++) {
-      if (j > 0) out[at++] = 0x2c;
-      const key = keyBytes[j];
-      for (let i = 0; i < key.length; i++) out[at++] = key[i];
-      const number = numberBytes[cells[r * keys.length + j]];
-      for (let i = 0; i < number.length; i++) out[at++] = number[i];
+    for (let j = 1, cell = r * columns + 1; j < columns; j++, cell++) {
+      at = putKey(view, at, j);
+      at = putNumber(view, at, cells[cell]);
     }
     out[at++] = 0x5d; // ]
   }
-  out[at++] = 0x7d; // }
+  if (last) out[at++] = 0x7d; // }
   return out.subarray(0, at);
 }
 
@@ -150,269 +172,213 @@ function scanMatrix(text: string): MatrixMap {
   return matrix;
 }
 
-/** Raised by the one-pass reader where only the whole matrix gives the answer (or the error). */
-class NeedsWholeMatrix extends Error {}
-
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
-
-/** The hash that the one-pass reader gives a text of ASCII characters. */
-function asciiHash(text: string): number {
-  let hash = 0;
-  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  return hash;
+/**
+ * Reads matrix.json in one pass with the visitor and gives answer(); out of the plain form, gives
+ * fromWhole of the whole reading, or raises its error: readMatrixJson's rules and errors hold.
+ */
+function readInOnePass<T>(
+  bytes: Uint8Array,
+  visitor: MemberVisitor,
+  answer: () => T,
+  fromWhole: (matrix: MatrixMap) => T,
+): T {
+  const outcome = scanMembers(bytes, visitor);
+  if (outcome.syntaxFault < 0 && !outcome.shapeFault && !outcome.repeatedName) return answer();
+  if (outcome.syntaxFault >= 0 || outcome.shapeFault) raiseFault(bytes, outcome);
+  return fromWhole(readMatrixJson(decodeUtf8(bytes, "matrix.json")));
 }
 
 /**
- * Each wanted mini-code to the first symbol in file order whose list holds it, in the bytes of
- * matrix.json, with readMatrixJson's rules and errors (a name that stands twice included); codes
- * that no list holds are left out. One pass over the bytes, making no string for a mini-code
- * unless it holds escapes or non-ASCII characters: the decoder wants a handful of the millions of
- * mini-codes of the largest matrix.
+ * Raises the error of a faulty file, which a JSON reader finds in the bytes with the lists read
+ * whole blanked out at little cost; returns when that reader and the pass disagree, leaving the
+ * answer to the whole reading.
  */
-export function readFirstSymbols(bytes: Uint8Array, wanted: Iterable<string>): Map<string, string> {
-  const codes = [...new Set(wanted)];
+function raiseFault(bytes: Uint8Array, outcome: ScanOutcome): void {
+  const text = decodeUtf8(blankedLists(bytes, outcome), "matrix.json");
+  let syntax: Error | undefined;
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    syntax = error as Error;
+  }
+  if (syntax && outcome.syntaxFault >= 0) throw new Error(`matrix.json is not valid JSON: ${syntax.message}`);
+  if (!syntax && outcome.syntaxFault < 0) throw new Error(SHAPE_MESSAGE);
+}
+
+/** What the decoder finds in matrix.json for its mini-codes. */
+export interface FirstSymbols {
+  /** The members' names in file order. */
+  symbols: string[];
+  /** For each mini-code's place, the first member in file order whose list holds it, or -1. */
+  owners: Int32Array;
+}
+
+/**
+ * For each of the mini-codes, the first symbol in file order whose list holds it, with
+ * readMatrixJson's rules and errors (a name that stands twice included). One pass over the bytes,
+ * making no text for a mini-code unless it holds escapes or non-ASCII characters.
+ */
+export function readFirstSymbols(bytes: Uint8Array, codes: MiniCodes): FirstSymbols {
+  const owners = new Int32Array(codes.size).fill(-1);
+  const symbols: string[] = [];
+  const visitor: MemberVisitor = {
+    name(symbol) {
+      symbols.push(symbol);
+    },
+    code(start, end, text) {
+      let place: number;
+      if (text !== null) place = codes.placeOfText(text);
+      else {
+        const id = compactId(bytes, start, end);
+        if (id >= 0) place = codes.placeOfId(id);
+        else place = codes.hasTexts ? codes.placeOfText(asciiText(bytes, start, end)) : -1;
+      }
+      if (place >= 0 && owners[place] < 0) owners[place] = symbols.length - 1;
+    },
+  };
   return readInOnePass(
     bytes,
-    () => firstSymbolsInOnePass(bytes, codes),
-    (matrix) => firstSymbolsOf(matrix, codes),
+    visitor,
+    () => ({ symbols, owners }),
+    (matrix) => {
+      const whole = { symbols: [...matrix.keys()], owners: new Int32Array(codes.size).fill(-1) };
+      whole.symbols.forEach((symbol, member) => {
+        for (const code of matrix.get(symbol) ?? []) {
+          const place = codes.placeOfText(code);
+          if (place >= 0 && whole.owners[place] < 0) whole.owners[place] = member;
+        }
+      });
+      return whole;
+    },
   );
 }
 
 /**
  * The lists of the wanted symbols that matrix.json holds, with readMatrixJson's rules and errors;
  * symbols it lacks are left out. One pass over the bytes that keeps each wanted mini-code as its
- * place in them: the encoder makes texts only for the few mini-codes it draws.
+ * place in them: the encoder makes texts only for the mini-codes it draws, if any.
  */
 export function readSymbolLists(bytes: Uint8Array, wanted: Iterable<string>): ReadonlyMap<string, CodeList> {
   const symbols = new Set(wanted);
+  const store = new CodeStore(bytes);
+  const lists = new Map<string, CodeList>();
+  let list: CodesInBytes | undefined;
+  const visitor: MemberVisitor = {
+    name(symbol) {
+      list = symbols.has(symbol) ? new CodesInBytes(store) : undefined;
+      if (list) lists.set(symbol, list);
+    },
+    code(start, end, text) {
+      if (list) list.length = store.add(start, end, text) + 1 - list.offset;
+    },
+  };
   return readInOnePass(
     bytes,
-    () => symbolListsInOnePass(bytes, symbols),
+    visitor,
+    () => lists,
     (matrix) => {
-      const lists = new Map<string, CodeList>();
+      const whole = new Map<string, CodeList>();
       for (const symbol of symbols) {
-        const list = matrix.get(symbol);
-        if (list !== undefined) lists.set(symbol, list);
+        const texts = matrix.get(symbol);
+        if (texts !== undefined) whole.set(symbol, new CodeTexts(texts));
       }
-      return lists;
+      return whole;
     },
   );
 }
 
-function readInOnePass<T>(bytes: Uint8Array, onePass: () => T, fromWhole: (matrix: MatrixMap) => T): T {
-  try {
-    return onePass();
-  } catch (error) {
-    if (!(error instanceof NeedsWholeMatrix)) throw error;
-    // Anything out of the plain form (a byte-order mark, a repeated name, a fault) is read the
-    // long way, which gives the same answer or the right error.
-    return fromWhole(readMatrixJson(decodeUtf8(bytes, "matrix.json")));
-  }
-}
-
-function firstSymbolsOf(matrix: MatrixMap, codes: readonly string[]): Map<string, string> {
-  const unresolved = new Set(codes);
-  const index = new Map<string, string>();
-  for (const [symbol, list] of matrix) {
-    for (const code of list) {
-      if (unresolved.delete(code)) index.set(code, symbol);
-    }
-  }
-  return index;
-}
-
-/** The text of the string whose quotes stand at start - 1 and end. */
-function stringAt(bytes: Uint8Array, start: number, end: number, escaped: boolean): string {
-  try {
-    const raw = strictUtf8.decode(bytes.subarray(start, end));
-    return escaped ? (JSON.parse(`"${raw}"`) as string) : raw;
-  } catch {
-    throw new NeedsWholeMatrix();
-  }
-}
-
-function isBlank(c: number): boolean {
-  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
-}
-
-function skipBlanks(bytes: Uint8Array, at: number): number {
-  let position = at;
-  while (isBlank(bytes[position])) position++;
-  return position;
-}
-
-/** What the one-pass scan tells of matrix.json, member by member, in file order. */
-interface MemberVisitor {
-  /** A member's name; no name stands twice. */
-  name(symbol: string): void;
-  /**
-   * A mini-code of the last named member's list, between its quotes at start - 1 and end. hash is
-   * asciiHash of its bytes; text is its decoded text when it holds escapes or non-ASCII characters,
-   * else null (its bytes are then its characters).
-   */
-  code(start: number, end: number, hash: number, text: string | null): void;
-}
-
-/**
- * Walks matrix.json in its plain form, raising NeedsWholeMatrix on anything else. One loop with its
- * position in a local variable: it runs over every byte of the largest matrix.
- */
-function scanMembers(bytes: Uint8Array, visitor: MemberVisitor): void {
-  const names = new Set<string>();
-  const fault = () => new NeedsWholeMatrix();
-
-  let at = skipBlanks(bytes, 0);
-  if (bytes[at] !== 0x7b) throw fault(); // {
-  at = skipBlanks(bytes, at + 1);
-  let more = bytes[at] !== 0x7d; // }
-  while (more) {
-    if (bytes[at] !== 0x22) throw fault();
-    const nameStart = ++at;
-    let nameEscaped = false;
-    for (let c = bytes[at]; c !== 0x22; c = bytes[at]) {
-      // Past the end the byte is undefined, which fails this test as well.
-      if (!(c >= 0x20)) throw fault();
-      if (c === 0x5c) {
-        nameEscaped = true;
-        at++;
-      }
-      at++;
-    }
-    const symbol = stringAt(bytes, nameStart, at, nameEscaped);
-    // A repeated name would take back the place of its earlier list.
-    if (names.has(symbol)) throw fault();
-    names.add(symbol);
-    visitor.name(symbol);
-    at = skipBlanks(bytes, at + 1);
-    if (bytes[at] !== 0x3a) throw fault(); // :
-    at = skipBlanks(bytes, at + 1);
-    if (bytes[at] !== 0x5b) throw fault(); // [
-    at = skipBlanks(bytes, at + 1);
-    let inList = bytes[at] !== 0x5d; // ]
-    while (inList) {
-      if (bytes[at] !== 0x22) throw fault();
-      const start = ++at;
-      let plain = true;
-      let escaped = false;
-      let hash = 0;
-      for (let c = bytes[at]; c !== 0x22; c = bytes[at]) {
-        if (!(c >= 0x20)) throw fault();
-        if (c >= 0x80) plain = false;
-        else if (c === 0x5c) {
-          escaped = true;
-          at++;
-        }
-        hash = (Math.imul(hash, 31) + c) | 0;
-        at++;
-      }
-      // Decoded here whoever wants it, so that every faulty text is found.
-      visitor.code(start, at, hash, plain && !escaped ? null : stringAt(bytes, start, at, escaped));
-      at = skipBlanks(bytes, at + 1);
-      inList = bytes[at] === 0x2c; // ,
-      if (inList) at = skipBlanks(bytes, at + 1);
-    }
-    if (bytes[at] !== 0x5d) throw fault();
-    at = skipBlanks(bytes, at + 1);
-    more = bytes[at] === 0x2c;
-    if (more) at = skipBlanks(bytes, at + 1);
-  }
-  if (bytes[at] !== 0x7d) throw fault();
-  if (skipBlanks(bytes, at + 1) !== bytes.length) throw fault();
-}
-
-function firstSymbolsInOnePass(bytes: Uint8Array, codes: readonly string[]): Map<string, string> {
-  // Open addressing over the wanted codes' hashes: a mini-code of the file is compared with a
-  // wanted one only when their hashes meet.
-  let size = 16;
-  while (size < codes.length * 2) size *= 2;
-  const mask = size - 1;
-  const slots = new Int32Array(size).fill(-1);
-  const hashes = Int32Array.from(codes, asciiHash);
-  for (let i = 0; i < codes.length; i++) {
-    let slot = hashes[i] & mask;
-    while (slots[slot] !== -1) slot = (slot + 1) & mask;
-    slots[slot] = i;
-  }
-  const byCode = new Map(codes.map((code, i) => [code, i]));
-  const owners: (string | undefined)[] = new Array(codes.length).fill(undefined);
-  let symbol = "";
-  scanMembers(bytes, {
-    name(name) {
-      symbol = name;
-    },
-    code(start, end, hash, text) {
-      let wantedIndex: number | undefined;
-      if (text === null) {
-        for (let slot = hash & mask; slots[slot] !== -1; slot = (slot + 1) & mask) {
-          const i = slots[slot];
-          if (hashes[i] === hash && sameAscii(codes[i], bytes, start, end)) {
-            wantedIndex = i;
-            break;
-          }
-        }
-      } else {
-        wantedIndex = byCode.get(text);
-      }
-      if (wantedIndex !== undefined && owners[wantedIndex] === undefined) owners[wantedIndex] = symbol;
-    },
-  });
-
-  const index = new Map<string, string>();
-  codes.forEach((code, i) => {
-    const owner = owners[i];
-    if (owner !== undefined) index.set(code, owner);
-  });
-  return index;
-}
-
-/** Mini-codes kept as their places in the bytes; the text of a plain one is made when asked for. */
-class CodesInBytes implements CodeList {
-  readonly #bytes: Uint8Array;
-  readonly #spans: number[] = [];
-  /** The texts of the mini-codes with escapes or non-ASCII characters, by index. */
-  readonly #decoded = new Map<number, string>();
+/** The wanted mini-codes of a file, in file order: where their bytes stand, and their compact ids. */
+class CodeStore {
+  readonly bytes: Uint8Array;
+  starts = new Int32Array(1024);
+  ends = new Int32Array(1024);
+  ids = new Int32Array(1024);
+  /** The texts of the mini-codes with escapes or non-ASCII characters, by place. */
+  readonly texts = new Map<number, string>();
+  #count = 0;
 
   constructor(bytes: Uint8Array) {
-    this.#bytes = bytes;
+    this.bytes = bytes;
   }
 
-  get length(): number {
-    return this.#spans.length / 2;
+  get count(): number {
+    return this.#count;
   }
 
-  add(start: number, end: number, text: string | null): void {
-    if (text !== null) this.#decoded.set(this.length, text);
-    this.#spans.push(start, end);
+  /** Keeps a mini-code; returns its place. */
+  add(start: number, end: number, text: string | null): number {
+    if (this.#count === this.starts.length) {
+      const grown = (old: Int32Array) => {
+        const larger = new Int32Array(old.length * 2);
+        larger.set(old);
+        return larger;
+      };
+      [this.starts, this.ends, this.ids] = [grown(this.starts), grown(this.ends), grown(this.ids)];
+    }
+    const place = this.#count++;
+    this.starts[place] = start;
+    this.ends[place] = end;
+    if (text === null) this.ids[place] = compactId(this.bytes, start, end);
+    else {
+      this.ids[place] = compactIdOfText(text);
+      this.texts.set(place, text);
+    }
+    return place;
+  }
+}
+
+/** A list of consecutive mini-codes of a store. */
+class CodesInBytes implements CodeList {
+  readonly #store: CodeStore;
+  readonly offset: number;
+  length = 0;
+
+  constructor(store: CodeStore) {
+    this.#store = store;
+    this.offset = store.count;
   }
 
   at(index: number): string | undefined {
     if (!(index >= 0 && index < this.length)) return undefined;
-    const decoded = this.#decoded.get(index);
-    if (decoded !== undefined) return decoded;
-    return String.fromCharCode(...this.#bytes.subarray(this.#spans[2 * index], this.#spans[2 * index + 1]));
+    const place = this.offset + index;
+    const store = this.#store;
+    return store.texts.get(place) ?? asciiText(store.bytes, store.starts[place], store.ends[place]);
+  }
+
+  idAt(index: number): number {
+    return this.#store.ids[this.offset + index];
+  }
+
+  writeTo(index: number, out: ByteBuilder): void {
+    const place = this.offset + index;
+    const store = this.#store;
+    const text = store.texts.get(place);
+    if (text === undefined) out.push(store.bytes, store.starts[place], store.ends[place]);
+    else out.push(encodeUtf8(text));
   }
 }
 
-function symbolListsInOnePass(
-  bytes: Uint8Array,
-  symbols: ReadonlySet<string>,
-): ReadonlyMap<string, CodeList> {
-  const lists = new Map<string, CodesInBytes>();
-  let list: CodesInBytes | undefined;
-  scanMembers(bytes, {
-    name(symbol) {
-      list = symbols.has(symbol) ? new CodesInBytes(bytes) : undefined;
-      if (list) lists.set(symbol, list);
-    },
-    code(start, end, _hash, text) {
-      list?.add(start, end, text);
-    },
-  });
-  return lists;
-}
+/** A list of mini-codes already made into texts. */
+class CodeTexts implements CodeList {
+  readonly #texts: readonly string[];
 
-function sameAscii(code: string, bytes: Uint8Array, start: number, end: number): boolean {
-  if (code.length !== end - start) return false;
-  for (let i = 0; i < code.length; i++) if (code.charCodeAt(i) !== bytes[start + i]) return false;
-  return true;
+  constructor(texts: readonly string[]) {
+    this.#texts = texts;
+  }
+
+  get length(): number {
+    return this.#texts.length;
+  }
+
+  at(index: number): string | undefined {
+    return this.#texts[index];
+  }
+
+  idAt(index: number): number {
+    return compactIdOfText(this.#texts[index]);
+  }
+
+  writeTo(index: number, out: ByteBuilder): void {
+    out.push(encodeUtf8(this.#texts[index]));
+  }
 }

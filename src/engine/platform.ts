@@ -1,5 +1,8 @@
-// What the engine needs of its host. The engine reaches storage, preferences, randomness, compression
-// and the debug log only through these objects; each host (Node, the browser through the local host,
+import type { JobName } from "./jobs.ts";
+import type { MatrixRows } from "./matrix_rows.ts";
+
+// What the engine needs of its host. The engine reaches storage, preferences, randomness,
+// compression, its workers and the debug log only through these objects; each host (Node, the browser through the local host,
 // the browser alone) supplies its own implementation.
 //
 // Paths are absolute texts joined with "/".
@@ -74,9 +77,37 @@ export interface RandomSource {
   getRandomValues<T extends Uint32Array<ArrayBuffer>>(array: T): T;
 }
 
-/** Raw DEFLATE (RFC 1951) for the spreadsheet container; native where the host has it. */
+/** A piece of a raw DEFLATE stream (RFC 1951), with the length and CRC-32 of the bytes it holds. */
+export interface DeflatedPiece {
+  deflated: Uint8Array;
+  size: number;
+  crc: number;
+}
+
+/** Raw DEFLATE and CRC-32 for the spreadsheet container; native where the host has it. */
 export interface Deflater {
-  deflateRaw(data: Uint8Array): Promise<Uint8Array>;
+  /**
+   * The data deflated, with its CRC-32. A final piece ends the stream; any other ends on a byte
+   * boundary (a sync flush), so that pieces deflated in order and joined form one stream.
+   */
+  deflateRaw(data: Uint8Array, final: boolean): Promise<DeflatedPiece>;
+}
+
+/**
+ * Runs the engine's jobs (jobs.ts) side by side, off the page's thread, where the host can: each
+ * job gets a copy of its input, and jobs given at once run at once up to the number of lanes.
+ */
+export interface Workers {
+  /** How many jobs run at the same time. */
+  readonly lanes: number;
+  /** Starts the workers now, so that they are ready when the jobs come. */
+  prepare(): void;
+  run(job: JobName, input: MatrixRows): Promise<Uint8Array>;
+  /**
+   * The job's bytes deflated where they were made, as pieces of the stream in order: the last
+   * piece is final when `final` is.
+   */
+  runDeflated(job: JobName, input: MatrixRows, final: boolean): Promise<DeflatedPiece[]>;
 }
 
 export interface Platform {
@@ -86,6 +117,7 @@ export interface Platform {
   prefs: Preferences;
   random: RandomSource;
   deflater: Deflater;
+  workers: Workers;
   /** The debug log. */
   debugLog(line: string): void;
   /**

@@ -1,20 +1,11 @@
 // matrix.xlsx: the workbook parts written by hand, straight into bytes, then zipped. Texts are
-// inline strings (so the digits of column A stay texts), numbers plain values, cells without
-// references (they follow each other), which keeps the largest sheet small and fast.
-import type { Deflater } from "./platform.ts";
+// inline strings (so the digits of column A stay texts), numbers plain values; rows and cells carry
+// their references, as spreadsheet programs write them and some readers require.
+import type { MatrixRows } from "./matrix_rows.ts";
+import type { DeflatedPiece, Deflater } from "./platform.ts";
 import { encodeUtf8 } from "./utf8.ts";
+import { WordTable } from "./word_table.ts";
 import { zip } from "./zip.ts";
-
-export interface MatrixSheet {
-  /** A1. */
-  title: string;
-  /** A2 downwards, one per row. */
-  symbols: readonly string[];
-  /** B1 rightwards, one per column. */
-  keys: readonly string[];
-  /** Row r, column j at r * keys.length + j. */
-  cells: Uint8Array;
-}
 
 const XML_HEAD = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const MAIN_NS = "http://schemas.openxmlformats.org/spreadsheetml/2006/main";
@@ -40,79 +31,98 @@ export function columnName(n: number): string {
   return name;
 }
 
-function textCell(text: string): string {
-  return `<c t="inlineStr"><is><t xml:space="preserve">${escapeXml(text)}</t></is></c>`;
+function textCell(reference: string, text: string): string {
+  return `<c r="${reference}" t="inlineStr"><is><t xml:space="preserve">${escapeXml(text)}</t></is></c>`;
 }
 
-/** Cells written between two chances for a page to draw and handle input. */
-const CELLS_PER_BREAK = 1 << 17;
+// A number cell is `<c r="` + column + row + `"><v>` + number + `</v></c>`, from three tables. The
+// tables of the columns and the numbers are kept for the next run: a part is often a few rows.
+let columnStarts: WordTable | undefined;
+const MAX_ROW_DIGITS = 4;
+let numberEnds: WordTable | undefined;
 
-/** The sheet part. giveWay is awaited between rows now and then, so that a page stays responsive. */
-export async function sheetXml(sheet: MatrixSheet, giveWay: () => Promise<void>): Promise<Uint8Array> {
-  const rows = sheet.symbols.length;
-  const columns = sheet.keys.length;
-  const head = encodeUtf8(
-    `${XML_HEAD}<worksheet xmlns="${MAIN_NS}"><dimension ref="A1:${columnName(columns + 1)}${rows + 1}"/>` +
-      `<sheetData><row>${textCell(sheet.title)}${sheet.keys.map(textCell).join("")}</row>`,
+function columnStartsFor(columns: number): WordTable {
+  if (!columnStarts || columnStarts.lengths.length < columns) {
+    columnStarts = new WordTable(
+      Array.from({ length: columns }, (_, j) => encodeUtf8(`<c r="${columnName(j + 2)}`)),
+    );
+  }
+  return columnStarts;
+}
+
+function numberEndsTable(): WordTable {
+  numberEnds ??= new WordTable(Array.from({ length: 256 }, (_, n) => encodeUtf8(`"><v>${n}</v></c>`)));
+  return numberEnds;
+}
+
+/**
+ * The sheet part's bytes for a run of rows: the head and the row of keys before the first symbol
+ * row, the end after the last. Every row and cell carries its reference (row r="2", cell r="B2").
+ * They are written into scratch when it has room (and are then a view of it).
+ */
+export function sheetRows(part: MatrixRows, scratch?: Uint8Array): Uint8Array {
+  const { cells, symbols, first } = part;
+  const columns = part.keys.length;
+  const head =
+    first > 0
+      ? ""
+      : `${XML_HEAD}<worksheet xmlns="${MAIN_NS}"><dimension ref="A1:${columnName(columns + 1)}${part.total + 1}"/>` +
+        `<sheetData><row r="1">${textCell("A1", part.title)}${part.keys.map((key, j) => textCell(`${columnName(j + 2)}1`, key)).join("")}</row>`;
+  const tail = first + symbols.length === part.total ? "</sheetData></worksheet>" : "";
+  const rowHeads = symbols.map((symbol, r) =>
+    encodeUtf8(`<row r="${first + r + 2}">${textCell(`A${first + r + 2}`, symbol)}`),
   );
-  const rowHeads = sheet.symbols.map((symbol) => encodeUtf8(`<row>${textCell(symbol)}`));
-  const numberCells = Array.from({ length: 256 }, (_, n) => encodeUtf8(`<c><v>${n}</v></c>`));
+  const columnTable = columnStartsFor(columns);
+  const numberTable = numberEndsTable();
+  const headBytes = encodeUtf8(head);
   const rowEnd = encodeUtf8("</row>");
-  const tail = encodeUtf8("</sheetData></worksheet>");
-  const longestCell = numberCells[255].length;
-  const size =
-    head.length +
-    rowHeads.reduce((sum, b) => sum + b.length, 0) +
-    rows * (columns * longestCell + rowEnd.length) +
-    tail.length;
-  const out = new Uint8Array(size);
-  out.set(head, 0);
-  let at = head.length;
-  let sinceBreak = 0;
-  for (let r = 0; r < rows; r++) {
-    sinceBreak += columns;
-    if (sinceBreak >= CELLS_PER_BREAK) {
-      sinceBreak = 0;
-      await giveWay();
-    }
+  const tailBytes = encodeUtf8(tail);
+  const longestCell = columnTable.reach + MAX_ROW_DIGITS + numberTable.reach;
+  let size = headBytes.length + tailBytes.length + longestCell + symbols.length * columns * longestCell;
+  for (const rowHead of rowHeads) size += rowHead.length + rowEnd.length;
+  if (first + symbols.length + 1 >= 10 ** MAX_ROW_DIGITS) throw new Error("Too many rows for a sheet");
+  const putColumn = columnTable.put;
+  const putNumber = numberTable.put;
+  const out = scratch && scratch.length >= size ? scratch : new Uint8Array(size);
+  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  out.set(headBytes, 0);
+  let at = headBytes.length;
+  for (let r = 0; r < symbols.length; r++) {
     out.set(rowHeads[r], at);
     at += rowHeads[r].length;
-    for (let cell = r * columns, end = cell + columns; cell < end; cell++) {
-      const bytes = numberCells[sheet.cells[cell]];
-      for (let i = 0; i < bytes.length; i++) out[at++] = bytes[i];
+    // The row's number, at most four digits, as one word.
+    const digits = encodeUtf8(String(first + r + 2));
+    const rowWord = digits.reduce((word, digit, i) => word | (digit << (8 * i)), 0);
+    for (let j = 0, cell = r * columns; j < columns; j++, cell++) {
+      at = putColumn(view, at, j);
+      view.setInt32(at, rowWord, true);
+      at += digits.length;
+      at = putNumber(view, at, cells[cell]);
     }
     out.set(rowEnd, at);
     at += rowEnd.length;
   }
-  out.set(tail, at);
-  return out.subarray(0, at + tail.length);
+  out.set(tailBytes, at);
+  return out.subarray(0, at + tailBytes.length);
 }
 
-/** The workbook of the sheet, with giveWay awaited now and then during the long parts. */
-export async function encodeWorkbook(
-  sheet: MatrixSheet,
+/** The workbook around the sheet part, given as the pieces of its deflated stream in order. */
+export async function workbookOf(
+  sheetPieces: readonly DeflatedPiece[],
   deflater: Deflater,
-  giveWay: () => Promise<void>,
 ): Promise<Uint8Array> {
-  return workbookOf(await sheetXml(sheet, giveWay), deflater, giveWay);
-}
-
-/** The workbook around a sheet part made by sheetXml. */
-export function workbookOf(
-  sheetPart: Uint8Array,
-  deflater: Deflater,
-  giveWay: () => Promise<void>,
-): Promise<Uint8Array> {
-  return zip(
-    [
-      { name: "[Content_Types].xml", data: encodeUtf8(CONTENT_TYPES) },
-      { name: "_rels/.rels", data: encodeUtf8(ROOT_RELS) },
-      { name: "xl/workbook.xml", data: encodeUtf8(WORKBOOK) },
-      { name: "xl/_rels/workbook.xml.rels", data: encodeUtf8(WORKBOOK_RELS) },
-      { name: "xl/styles.xml", data: encodeUtf8(STYLES) },
-      { name: "xl/worksheets/sheet1.xml", data: sheetPart },
-    ],
-    deflater,
-    giveWay,
+  const small: [string, string][] = [
+    ["[Content_Types].xml", CONTENT_TYPES],
+    ["_rels/.rels", ROOT_RELS],
+    ["xl/workbook.xml", WORKBOOK],
+    ["xl/_rels/workbook.xml.rels", WORKBOOK_RELS],
+    ["xl/styles.xml", STYLES],
+  ];
+  const entries = await Promise.all(
+    small.map(async ([name, text]) => ({
+      name,
+      pieces: [await deflater.deflateRaw(encodeUtf8(text), true)],
+    })),
   );
+  return zip([...entries, { name: "xl/worksheets/sheet1.xml", pieces: sheetPieces }]);
 }

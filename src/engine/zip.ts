@@ -1,5 +1,5 @@
 // A zip container for the spreadsheet: deflated entries, sizes known in advance, no zip64.
-import type { Deflater } from "./platform.ts";
+import type { DeflatedPiece } from "./platform.ts";
 
 // Slice-by-8 tables of the reflected CRC-32 (polynomial 0xEDB88320).
 const CRC_TABLES = (() => {
@@ -42,10 +42,42 @@ export function crc32(data: Uint8Array, before = 0): number {
   return ~c >>> 0;
 }
 
+const POLYNOMIAL = 0xedb88320;
+
+/** a(x) times b(x) modulo the CRC polynomial, both in the reflected bit order of the CRC. */
+function multiplyModulo(a: number, b: number): number {
+  let product = 0;
+  let factor = b;
+  for (let bit = 0x8000_0000; bit !== 0; bit >>>= 1) {
+    if (a & bit) product ^= factor;
+    factor = factor & 1 ? (factor >>> 1) ^ POLYNOMIAL : factor >>> 1;
+  }
+  return product >>> 0;
+}
+
+/** x^(8 * 2^k) modulo the polynomial, for k from 0: shifting a CRC over 2^k zero bytes. */
+const ZERO_BYTE_POWERS = (() => {
+  const powers = new Uint32Array(64);
+  // x^8 is a shift over one zero byte; in reflected order it is bit 31 - 8.
+  powers[0] = 1 << 23;
+  for (let k = 1; k < powers.length; k++) powers[k] = multiplyModulo(powers[k - 1], powers[k - 1]);
+  return powers;
+})();
+
+/** The CRC-32 of two pieces joined, from the CRC-32 of each and the length of the second. */
+export function crc32Combine(crcBefore: number, crcAfter: number, lengthAfter: number): number {
+  let shift = 0x8000_0000; // x^0
+  for (let rest = lengthAfter, k = 0; rest > 0; rest = Math.floor(rest / 2), k++) {
+    if (rest % 2 === 1) shift = multiplyModulo(ZERO_BYTE_POWERS[k], shift);
+  }
+  return (multiplyModulo(shift, crcBefore) ^ crcAfter) >>> 0;
+}
+
 export interface ZipEntry {
   /** ASCII path inside the archive. */
   name: string;
-  data: Uint8Array;
+  /** The entry's data as the pieces of one raw DEFLATE stream, in order. */
+  pieces: readonly DeflatedPiece[];
 }
 
 const DEFLATE = 8;
@@ -54,43 +86,20 @@ const VERSION = 20;
 const DOS_DATE = 0x21;
 const DOS_TIME = 0;
 
-// The checksum of a large part is computed in pieces of this size, giving way between them.
-const CRC_PIECE = 2 * 1024 * 1024;
-
-async function checksum(data: Uint8Array, giveWay: () => Promise<void>): Promise<number> {
-  let crc = 0;
-  for (let at = 0; at < data.length; at += CRC_PIECE) {
-    await giveWay();
-    crc = crc32(data.subarray(at, at + CRC_PIECE), crc);
-  }
-  return crc;
-}
-
-/**
- * The archive of the entries, each deflated. giveWay is awaited between pieces of long work, so
- * that a page stays responsive.
- */
-export async function zip(
-  entries: readonly ZipEntry[],
-  deflater: Deflater,
-  giveWay: () => Promise<void>,
-): Promise<Uint8Array> {
-  // Every deflate starts before any checksum is computed, so a deflater that works off this thread
-  // runs alongside them.
-  const bodies = entries.map((entry) => deflater.deflateRaw(entry.data));
-  // A failed deflate is raised where its body is awaited, after the checksums.
-  for (const body of bodies) body.catch(() => {});
-  const crcs: number[] = [];
-  for (const entry of entries) crcs.push(await checksum(entry.data, giveWay));
-  const packed = await Promise.all(
-    entries.map(async (entry, i) => ({
-      name: new TextEncoder().encode(entry.name),
-      crc: crcs[i],
-      size: entry.data.length,
-      body: await bodies[i],
-    })),
-  );
-  const localSize = packed.reduce((sum, e) => sum + 30 + e.name.length + e.body.length, 0);
+/** The archive of the deflated entries. */
+export function zip(entries: readonly ZipEntry[]): Uint8Array {
+  const packed = entries.map((entry) => {
+    let crc = 0;
+    let size = 0;
+    let bodyLength = 0;
+    for (const piece of entry.pieces) {
+      crc = crc32Combine(crc, piece.crc, piece.size);
+      size += piece.size;
+      bodyLength += piece.deflated.length;
+    }
+    return { name: new TextEncoder().encode(entry.name), crc, size, bodyLength, pieces: entry.pieces };
+  });
+  const localSize = packed.reduce((sum, e) => sum + 30 + e.name.length + e.bodyLength, 0);
   const centralSize = packed.reduce((sum, e) => sum + 46 + e.name.length, 0);
   const out = new Uint8Array(localSize + centralSize + 22);
   const view = new DataView(out.buffer);
@@ -110,7 +119,7 @@ export async function zip(
     u16(DOS_TIME);
     u16(DOS_DATE);
     u32(e.crc);
-    u32(e.body.length);
+    u32(e.bodyLength);
     u32(e.size);
     u16(e.name.length);
     u16(0);
@@ -123,8 +132,10 @@ export async function zip(
     entryFields(e);
     out.set(e.name, at);
     at += e.name.length;
-    out.set(e.body, at);
-    at += e.body.length;
+    for (const piece of e.pieces) {
+      out.set(piece.deflated, at);
+      at += piece.deflated.length;
+    }
   }
   const centralStart = at;
   packed.forEach((e, index) => {

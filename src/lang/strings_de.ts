@@ -373,6 +373,11 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "disclaimer13",
     "Der Autor haftet weder für Schäden noch für Missbrauch; veränderte Versionen werden nicht unterstützt und können Ihre Daten gefährden; die Originalsoftware arbeitet nur auf Ihrem Gerät und sendet nichts; und es liegt an Ihnen, sie bewusst einzusetzen, nachdem Sie sie mit Testdaten ausprobiert haben.",
   ],
+  ["decodeNoMatch1", "Kein Mini-Code gefunden"],
+  [
+    "decodeNoMatch2",
+    "Keiner der Mini-Codes in „code.txt“ steht in der Matrix „matrix.json“, daher ist „text.txt“ unverändert geblieben. Decodieren Sie den Code mit der Matrix, mit der er erstellt wurde.",
+  ],
 ];
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one static table per language by design

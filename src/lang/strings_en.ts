@@ -356,6 +356,11 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "disclaimer13",
     "The author is not liable for damage or misuse; modified versions are not supported and may put your data at risk; the original software works only on your device and sends nothing; and it is up to you to use it knowingly, after testing it with dummy data.",
   ],
+  ["decodeNoMatch1", "No Mini-Code Found"],
+  [
+    "decodeNoMatch2",
+    'None of the mini-codes in "code.txt" is in the matrix "matrix.json", so "text.txt" has been left as it was. Decode the code with the matrix it was made with.',
+  ],
 ];
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one static table per language by design

@@ -367,6 +367,11 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "disclaimer13",
     "El autor no responde de daños ni de usos indebidos; las versiones modificadas no tienen soporte y pueden poner en riesgo tus datos; el software original funciona solo en tu dispositivo y no envía nada; y te corresponde a ti usarlo con conocimiento de causa, después de probarlo con datos ficticios.",
   ],
+  ["decodeNoMatch1", "Ningún minicódigo encontrado"],
+  [
+    "decodeNoMatch2",
+    "Ninguno de los minicódigos de “code.txt” está en la matriz “matrix.json”, por lo que “text.txt” se ha quedado como estaba. Decodifique el código con la matriz con la que se creó.",
+  ],
 ];
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one static table per language by design

@@ -372,6 +372,11 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "disclaimer13",
     "L’auteur n’est responsable ni des dommages ni des usages abusifs ; les versions modifiées ne sont pas prises en charge et peuvent mettre vos données en danger ; le logiciel d’origine fonctionne uniquement sur votre appareil et n’envoie rien ; enfin, c’est à vous de l’utiliser en connaissance de cause, après l’avoir essayé avec des données fictives.",
   ],
+  ["decodeNoMatch1", "Aucun mini-code trouvé"],
+  [
+    "decodeNoMatch2",
+    "Aucun des mini-codes de « code.txt » ne se trouve dans la matrice « matrix.json », donc « text.txt » est resté tel quel. Décodez le code avec la matrice qui a servi à le créer.",
+  ],
 ];
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one static table per language by design

@@ -369,6 +369,11 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ],
   ["disclaimerTitle", "Disclaimer di responsabilità per Tessarine"],
   ["lettura", "Leggi"],
+  ["decodeNoMatch1", "Nessun minicodice trovato"],
+  [
+    "decodeNoMatch2",
+    "Nessuno dei minicodici di “code.txt” si trova nella matrice “matrix.json”, perciò “text.txt” è rimasto com’era. Decodifica il codice con la matrice con cui è stato creato.",
+  ],
 ];
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one static table per language by design

@@ -94,15 +94,17 @@ describe("createNodePlatform", () => {
     expect(await again.prefs.getString("missing")).toBeNull();
   });
 
-  it("deflates raw data that inflates back, small, empty or in several slices", async () => {
-    const { inflateRawSync } = await import("node:zlib");
+  it("deflates pieces that inflate back joined, each with its length and CRC-32, small, empty or large", async () => {
+    const { crc32, inflateRawSync } = await import("node:zlib");
     const { deflater } = createNodePlatform({ storage: root, config: root });
     const large = new Uint8Array(20 << 20).map((_, i) => (i * 7919) % 251);
-    for (const data of [bytes("abc".repeat(1000)), new Uint8Array(0), large]) {
-      expect(Buffer.from(inflateRawSync(await deflater.deflateRaw(data))).equals(Buffer.from(data))).toBe(
-        true,
-      );
-    }
+    const data = [bytes("abc".repeat(1000)), new Uint8Array(0), large];
+    const pieces = await Promise.all(
+      data.map((piece, i) => deflater.deflateRaw(piece, i === data.length - 1)),
+    );
+    expect(pieces.map((p) => [p.size, p.crc])).toEqual(data.map((d) => [d.length, crc32(d)]));
+    const whole = Buffer.concat(data);
+    expect(inflateRawSync(Buffer.concat(pieces.map((p) => p.deflated))).equals(whole)).toBe(true);
   });
 
   it("takes the storage folder from the environment", async () => {

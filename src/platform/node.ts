@@ -16,10 +16,7 @@ import {
 } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { promisify } from "node:util";
-import { deflateRaw, constants as zlibConstants } from "node:zlib";
 import {
-  type Deflater,
   type DirEntry,
   type EntryInfo,
   type EntryKind,
@@ -28,11 +25,11 @@ import {
   type Platform,
   type Preferences,
 } from "../engine/platform.ts";
+import { nodeDeflater } from "./node_deflate.ts";
+import { createNodeWorkers } from "./node_workers.ts";
 
 const FILE_MODE = 0o600;
 const DIR_MODE = 0o700;
-
-const deflateRawAsync = promisify(deflateRaw);
 
 function isErrno(error: unknown, code: string): boolean {
   return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
@@ -246,29 +243,6 @@ export class JsonFilePreferences implements Preferences {
   }
 }
 
-// Large data is deflated in slices on several threads of the pool at once: each slice but the last
-// ends with a sync flush (byte-aligned, not final), so the slices joined form one valid stream.
-const DEFLATE_SLICE = 8 << 20;
-
-export const nodeDeflater: Deflater = {
-  async deflateRaw(data: Uint8Array): Promise<Uint8Array> {
-    const slices: Uint8Array[] = [];
-    for (let at = 0; at < data.length || slices.length === 0; at += DEFLATE_SLICE) {
-      slices.push(data.subarray(at, at + DEFLATE_SLICE));
-    }
-    const parts = await Promise.all(
-      slices.map((slice, index) =>
-        deflateRawAsync(slice, {
-          level: 1,
-          finishFlush: index === slices.length - 1 ? zlibConstants.Z_FINISH : zlibConstants.Z_SYNC_FLUSH,
-        }),
-      ),
-    );
-    const joined = Buffer.concat(parts);
-    return new Uint8Array(joined.buffer, joined.byteOffset, joined.byteLength);
-  },
-};
-
 export interface NodePlatformOptions {
   /** The external storage directory; else TESSARINE_STORAGE, else the home directory. */
   storage?: string;
@@ -283,6 +257,9 @@ export function defaultConfigFolder(): string {
 }
 
 export const PREFERENCES_FILE = "preferences.json";
+
+// One pool for every platform of the process: its threads outlive a single operation.
+const nodeWorkers = createNodeWorkers();
 
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
   const storage = path.resolve(options.storage ?? (process.env.TESSARINE_STORAGE || os.homedir()));
@@ -299,6 +276,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     prefs: new JsonFilePreferences(path.join(config, PREFERENCES_FILE), fs),
     random: globalThis.crypto,
     deflater: nodeDeflater,
+    workers: nodeWorkers,
     debugLog: log,
     yieldToUi: () => Promise.resolve(),
   };

@@ -1,7 +1,7 @@
 import { lowerExtensionOf } from "../engine/file_ops.ts";
 import type { Platform, RandomSource } from "../engine/platform.ts";
 import type { PickedFile } from "./device.ts";
-import { createWorkerDeflater } from "./worker_deflater.ts";
+import { pageWorkers } from "./page_workers.ts";
 
 // What both page platforms take from the browser itself, with or without a host.
 
@@ -18,13 +18,13 @@ export function nextMacrotask(): Promise<void> {
 }
 
 /**
- * Randomness from the browser's cryptographic generator, and compression in workers, so that a
- * large spreadsheet does not hold the page.
+ * Randomness from the browser's cryptographic generator, and the files of a large matrix written
+ * and compressed in workers, so that the page stays responsive.
  */
-export function pageComputation(): Pick<Platform, "random" | "deflater" | "yieldToUi"> {
+export function pageComputation(): Pick<Platform, "random" | "deflater" | "workers" | "yieldToUi"> {
   return {
     random: globalThis.crypto as RandomSource,
-    deflater: createWorkerDeflater(nextMacrotask),
+    ...pageWorkers(),
     yieldToUi: nextMacrotask,
   };
 }

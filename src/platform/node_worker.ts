@@ -1,0 +1,9 @@
+// A Node worker of the pool (node_workers.ts): answers each request as it comes.
+import { parentPort } from "node:worker_threads";
+import { deflateHere } from "./node_deflate.ts";
+import { answerOf, type WorkRequest } from "./worker_pool.ts";
+
+parentPort?.on("message", (request: WorkRequest) => {
+  const { answer, transfer } = answerOf(request, deflateHere);
+  parentPort?.postMessage(answer, transfer);
+});
