@@ -18,6 +18,11 @@ export class ByteBuilder {
     this.#bytes = larger;
   }
 
+  pushByte(byte: number): void {
+    if (this.#length === this.#bytes.length) this.#room(1);
+    this.#bytes[this.#length++] = byte;
+  }
+
   /** Appends bytes[start, end). */
   push(bytes: Uint8Array, start = 0, end = bytes.length): void {
     this.#room(end - start);

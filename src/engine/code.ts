@@ -154,14 +154,21 @@ function characterAlert(screen: Screen, keys: readonly [string, string, string],
 const MISSING_CATEGORY = ["ex_im_txt24", "ex_im_txt25", "ex_im_txt26"] as const;
 const INSUFFICIENT_CODES = ["ex_im_txt21", "ex_im_txt22", "ex_im_txt23"] as const;
 
-/** The unused positions of one character's list; each draw takes one of them uniformly. */
+/**
+ * The unused positions of one character's list; each draw takes one of them uniformly. While most
+ * are unused, a draw picks any position and tries again on a used one, marking them in a bit set
+ * that stays in a processor's cache; once few are left, they are listed and one is taken from the
+ * list, so that a draw never takes long.
+ */
 class UnusedPositions {
-  readonly #positions: Uint32Array;
+  readonly #length: number;
+  readonly #used: Int32Array;
   #count: number;
+  #left: Uint32Array | undefined;
 
   constructor(length: number) {
-    this.#positions = new Uint32Array(length);
-    for (let i = 0; i < length; i++) this.#positions[i] = i;
+    this.#length = length;
+    this.#used = new Int32Array((length + 31) >>> 5);
     this.#count = length;
   }
 
@@ -170,10 +177,29 @@ class UnusedPositions {
   }
 
   take(random: RandomDraws): number {
-    const k = random.below(this.#count);
-    const position = this.#positions[k];
-    this.#positions[k] = this.#positions[--this.#count];
-    return position;
+    if (!this.#left && 4 * this.#count < this.#length) {
+      this.#left = new Uint32Array(this.#count);
+      for (let position = 0, k = 0; position < this.#length; position++) {
+        if (!(this.#used[position >>> 5] & (1 << (position & 31)))) this.#left[k++] = position;
+      }
+    }
+    const left = this.#left;
+    if (left) {
+      const k = random.below(this.#count);
+      const position = left[k];
+      left[k] = left[--this.#count];
+      return position;
+    }
+    for (;;) {
+      const position = random.below(this.#length);
+      const word = position >>> 5;
+      const bit = 1 << (position & 31);
+      if (!(this.#used[word] & bit)) {
+        this.#used[word] |= bit;
+        this.#count--;
+        return position;
+      }
+    }
   }
 }
 

@@ -4,7 +4,7 @@ import { ByteBuilder } from "./byte_builder.ts";
 import type { OperationOutcome } from "./col4.ts";
 import { _getAndroidCodeDir, _getAndroidMatrixDir, _getAndroidTextDir, joinPath } from "./folders.ts";
 import { type FirstSymbols, readFirstSymbols } from "./matrix_json.ts";
-import { asciiText, forEachMiniCode, miniCodesIn } from "./mini_codes.ts";
+import { asciiText, forEachMiniCode, MiniCodes } from "./mini_codes.ts";
 import type { Platform } from "./platform.ts";
 import type { Screen } from "./screen.ts";
 import { LINE_BREAK_MARK, SPACE_MARK } from "./symbols.ts";
@@ -55,7 +55,8 @@ export async function decodeCodeFile(platform: Platform, screen: Screen): Promis
   }
   const codeBytes = await platform.fs.readBytes(codeFile);
   decodeUtf8(codeBytes, "code.txt");
-  const { codes, sequence } = miniCodesIn(codeBytes);
+  const codes = MiniCodes.inCode(codeBytes);
+  const { sequence } = codes;
   const matrixFile = joinPath(await _getAndroidMatrixDir(platform, "fixed"), "matrix.json");
   if (!(await platform.fs.exists(matrixFile))) {
     screen.showSnackBar(AppStrings.get("noCodeFile"));

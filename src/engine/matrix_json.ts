@@ -5,8 +5,8 @@
 // error of the whole reading from that one pass.
 import type { ByteBuilder } from "./byte_builder.ts";
 import type { MatrixRows } from "./matrix_rows.ts";
-import { blankedLists, type MemberVisitor, type ScanOutcome, scanMembers } from "./matrix_scan.ts";
-import { asciiText, compactId, compactIdOfText, type MiniCodes } from "./mini_codes.ts";
+import { blankedLists, type ScannedMembers, type ScanOutcome, scanMembers } from "./matrix_scan.ts";
+import { compactIdOfText, type MiniCodes, textOfCompactId, writeCompactId } from "./mini_codes.ts";
 import { decodeUtf8, encodeUtf8 } from "./utf8.ts";
 import { WordTable } from "./word_table.ts";
 
@@ -173,17 +173,16 @@ function scanMatrix(text: string): MatrixMap {
 }
 
 /**
- * Reads matrix.json in one pass with the visitor and gives answer(); out of the plain form, gives
+ * Reads matrix.json in one pass and gives answer() of its members; out of the plain form, gives
  * fromWhole of the whole reading, or raises its error: readMatrixJson's rules and errors hold.
  */
 function readInOnePass<T>(
   bytes: Uint8Array,
-  visitor: MemberVisitor,
-  answer: () => T,
+  answer: (members: ScannedMembers) => T,
   fromWhole: (matrix: MatrixMap) => T,
 ): T {
-  const outcome = scanMembers(bytes, visitor);
-  if (outcome.syntaxFault < 0 && !outcome.shapeFault && !outcome.repeatedName) return answer();
+  const { members, outcome } = scanMembers(bytes);
+  if (outcome.syntaxFault < 0 && !outcome.shapeFault && !outcome.repeatedName) return answer(members);
   if (outcome.syntaxFault >= 0 || outcome.shapeFault) raiseFault(bytes, outcome);
   return fromWhole(readMatrixJson(decodeUtf8(bytes, "matrix.json")));
 }
@@ -220,141 +219,87 @@ export interface FirstSymbols {
  */
 export function readFirstSymbols(bytes: Uint8Array, codes: MiniCodes): FirstSymbols {
   const owners = new Int32Array(codes.size).fill(-1);
-  const symbols: string[] = [];
-  const visitor: MemberVisitor = {
-    name(symbol) {
-      symbols.push(symbol);
-    },
-    code(start, end, text) {
-      let place: number;
-      if (text !== null) place = codes.placeOfText(text);
-      else {
-        const id = compactId(bytes, start, end);
-        if (id >= 0) place = codes.placeOfId(id);
-        else place = codes.hasTexts ? codes.placeOfText(asciiText(bytes, start, end)) : -1;
-      }
-      if (place >= 0 && owners[place] < 0) owners[place] = symbols.length - 1;
-    },
-  };
   return readInOnePass(
     bytes,
-    visitor,
-    () => ({ symbols, owners }),
+    ({ names, starts, ids, texts }) => {
+      for (let member = 0; member < names.length; member++) {
+        // The ids of a list rise with its keys: one sweep over the code's ids per list.
+        const cursor = codes.cursor();
+        for (let i = starts[member]; i < starts[member + 1]; i++) {
+          const id = ids[i];
+          const place =
+            id >= 0 ? cursor.placeOf(id) : codes.hasTexts ? codes.placeOfText(texts.get(i) as string) : -1;
+          if (place >= 0 && owners[place] < 0) owners[place] = member;
+        }
+      }
+      return { symbols: names, owners };
+    },
     (matrix) => {
-      const whole = { symbols: [...matrix.keys()], owners: new Int32Array(codes.size).fill(-1) };
-      whole.symbols.forEach((symbol, member) => {
+      const symbols = [...matrix.keys()];
+      symbols.forEach((symbol, member) => {
         for (const code of matrix.get(symbol) ?? []) {
           const place = codes.placeOfText(code);
-          if (place >= 0 && whole.owners[place] < 0) whole.owners[place] = member;
+          if (place >= 0 && owners[place] < 0) owners[place] = member;
         }
       });
-      return whole;
+      return { symbols, owners };
     },
   );
 }
 
 /**
  * The lists of the wanted symbols that matrix.json holds, with readMatrixJson's rules and errors;
- * symbols it lacks are left out. One pass over the bytes that keeps each wanted mini-code as its
- * place in them: the encoder makes texts only for the mini-codes it draws, if any.
+ * symbols it lacks are left out. One pass over the bytes that keeps each mini-code as its compact
+ * id: the encoder makes texts only for the mini-codes it draws, if any.
  */
 export function readSymbolLists(bytes: Uint8Array, wanted: Iterable<string>): ReadonlyMap<string, CodeList> {
   const symbols = new Set(wanted);
-  const store = new CodeStore(bytes);
-  const lists = new Map<string, CodeList>();
-  let list: CodesInBytes | undefined;
-  const visitor: MemberVisitor = {
-    name(symbol) {
-      list = symbols.has(symbol) ? new CodesInBytes(store) : undefined;
-      if (list) lists.set(symbol, list);
-    },
-    code(start, end, text) {
-      if (list) list.length = store.add(start, end, text) + 1 - list.offset;
-    },
-  };
   return readInOnePass(
     bytes,
-    visitor,
-    () => lists,
+    (members) => {
+      const lists = new Map<string, CodeList>();
+      members.names.forEach((name, member) => {
+        if (symbols.has(name)) lists.set(name, new ScannedList(members, member));
+      });
+      return lists;
+    },
     (matrix) => {
-      const whole = new Map<string, CodeList>();
+      const lists = new Map<string, CodeList>();
       for (const symbol of symbols) {
         const texts = matrix.get(symbol);
-        if (texts !== undefined) whole.set(symbol, new CodeTexts(texts));
+        if (texts !== undefined) lists.set(symbol, new CodeTexts(texts));
       }
-      return whole;
+      return lists;
     },
   );
 }
 
-/** The wanted mini-codes of a file, in file order: where their bytes stand, and their compact ids. */
-class CodeStore {
-  readonly bytes: Uint8Array;
-  starts = new Int32Array(1024);
-  ends = new Int32Array(1024);
-  ids = new Int32Array(1024);
-  /** The texts of the mini-codes with escapes or non-ASCII characters, by place. */
-  readonly texts = new Map<number, string>();
-  #count = 0;
+/** One member's list as the pass read it. */
+class ScannedList implements CodeList {
+  readonly #members: ScannedMembers;
+  readonly #offset: number;
+  readonly length: number;
 
-  constructor(bytes: Uint8Array) {
-    this.bytes = bytes;
-  }
-
-  get count(): number {
-    return this.#count;
-  }
-
-  /** Keeps a mini-code; returns its place. */
-  add(start: number, end: number, text: string | null): number {
-    if (this.#count === this.starts.length) {
-      const grown = (old: Int32Array) => {
-        const larger = new Int32Array(old.length * 2);
-        larger.set(old);
-        return larger;
-      };
-      [this.starts, this.ends, this.ids] = [grown(this.starts), grown(this.ends), grown(this.ids)];
-    }
-    const place = this.#count++;
-    this.starts[place] = start;
-    this.ends[place] = end;
-    if (text === null) this.ids[place] = compactId(this.bytes, start, end);
-    else {
-      this.ids[place] = compactIdOfText(text);
-      this.texts.set(place, text);
-    }
-    return place;
-  }
-}
-
-/** A list of consecutive mini-codes of a store. */
-class CodesInBytes implements CodeList {
-  readonly #store: CodeStore;
-  readonly offset: number;
-  length = 0;
-
-  constructor(store: CodeStore) {
-    this.#store = store;
-    this.offset = store.count;
+  constructor(members: ScannedMembers, member: number) {
+    this.#members = members;
+    this.#offset = members.starts[member];
+    this.length = members.starts[member + 1] - this.#offset;
   }
 
   at(index: number): string | undefined {
     if (!(index >= 0 && index < this.length)) return undefined;
-    const place = this.offset + index;
-    const store = this.#store;
-    return store.texts.get(place) ?? asciiText(store.bytes, store.starts[place], store.ends[place]);
+    const id = this.idAt(index);
+    return id >= 0 ? textOfCompactId(id) : this.#members.texts.get(this.#offset + index);
   }
 
   idAt(index: number): number {
-    return this.#store.ids[this.offset + index];
+    return this.#members.ids[this.#offset + index];
   }
 
   writeTo(index: number, out: ByteBuilder): void {
-    const place = this.offset + index;
-    const store = this.#store;
-    const text = store.texts.get(place);
-    if (text === undefined) out.push(store.bytes, store.starts[place], store.ends[place]);
-    else out.push(encodeUtf8(text));
+    const id = this.idAt(index);
+    if (id >= 0) writeCompactId(id, out);
+    else out.push(encodeUtf8(this.#members.texts.get(this.#offset + index) as string));
   }
 }
 
@@ -379,6 +324,8 @@ class CodeTexts implements CodeList {
   }
 
   writeTo(index: number, out: ByteBuilder): void {
-    out.push(encodeUtf8(this.#texts[index]));
+    const id = this.idAt(index);
+    if (id >= 0) writeCompactId(id, out);
+    else out.push(encodeUtf8(this.#texts[index]));
   }
 }

@@ -1,20 +1,22 @@
 // One pass over the bytes of matrix.json in its plain form (an object whose members are lists of
-// texts), telling each member and mini-code to a visitor without making a text for a plain
-// mini-code. Where the bytes leave that form the pass says how: where they stop being JSON, or that
-// they are JSON of another shape, or that a name stands twice; and it keeps the place of every list
-// it read whole, so that the error of a faulty file can be found without reading it all again.
+// texts), keeping each member's name and each mini-code as its compact id, without making a text
+// for a plain mini-code. Where the bytes leave that form the pass says how: where they stop being
+// JSON, or that they are JSON of another shape, or that a name stands twice; and it keeps the
+// place of every list it read whole, so that the error of a faulty file can be found without
+// reading it all again.
+import { asciiText, compactEnd, compactId, compactIdBeforeQuote, compactIdOfText } from "./mini_codes.ts";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
-export interface MemberVisitor {
-  /** A member's name. */
-  name(symbol: string): void;
-  /**
-   * A mini-code of the last named member's list, between its quotes at start - 1 and end. text is
-   * its decoded text when it holds escapes or non-ASCII characters, else null (its bytes are then
-   * its characters).
-   */
-  code(start: number, end: number, text: string | null): void;
+/** The members of matrix.json as the pass read them, in file order. */
+export interface ScannedMembers {
+  names: string[];
+  /** The mini-codes of member m are those from starts[m] to starts[m + 1]. */
+  starts: Int32Array;
+  /** Every mini-code's compact id (mini_codes.ts), or -1 for one of another shape. */
+  ids: Int32Array;
+  /** The texts of the mini-codes without a compact id, by their index in ids. */
+  texts: Map<number, string>;
 }
 
 export interface ScanOutcome {
@@ -26,6 +28,21 @@ export interface ScanOutcome {
   repeatedName: boolean;
   /** The place of each list read whole and made only of texts: its [ and its ], in pairs. */
   lists: number[];
+}
+
+/** The mini-codes' ids as they are found, in a buffer that doubles as it fills. */
+class IdList {
+  ids = new Int32Array(4096);
+  count = 0;
+
+  push(id: number): void {
+    if (this.count === this.ids.length) {
+      const larger = new Int32Array(this.ids.length * 2);
+      larger.set(this.ids);
+      this.ids = larger;
+    }
+    this.ids[this.count++] = id;
+  }
 }
 
 /** Raised inside the pass where the bytes stop being JSON. */
@@ -128,12 +145,16 @@ function skipValue(bytes: Uint8Array, at: number): number {
 const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf];
 
 /**
- * Walks matrix.json, calling the visitor for every member and mini-code of the plain form. One loop
- * with its position in a local variable: it runs over every byte of the largest matrix.
+ * Reads matrix.json's members and mini-codes in the plain form. One loop with its position in a
+ * local variable: it runs over every byte of the largest matrix.
  */
-export function scanMembers(bytes: Uint8Array, visitor: MemberVisitor): ScanOutcome {
+export function scanMembers(bytes: Uint8Array): { members: ScannedMembers; outcome: ScanOutcome } {
   const outcome: ScanOutcome = { syntaxFault: -1, shapeFault: false, repeatedName: false, lists: [] };
   const names = new Set<string>();
+  const order: string[] = [];
+  const starts: number[] = [];
+  const found = new IdList();
+  const texts = new Map<number, string>();
   let at = 0;
   try {
     // A decoder drops a leading byte-order mark, as the whole reading does.
@@ -162,11 +183,12 @@ export function scanMembers(bytes: Uint8Array, visitor: MemberVisitor): ScanOutc
         const symbol = stringAt(bytes, nameStart, at, nameEscaped);
         if (names.has(symbol)) outcome.repeatedName = true;
         names.add(symbol);
-        visitor.name(symbol);
+        order.push(symbol);
+        starts.push(found.count);
         at = skipBlanks(bytes, at + 1);
         if (bytes[at] !== 0x3a) throw new SyntaxFault(at); // :
         at = skipBlanks(bytes, at + 1);
-        if (bytes[at] === 0x5b) at = scanList(bytes, at, visitor, outcome);
+        if (bytes[at] === 0x5b) at = scanList(bytes, at, found, texts, outcome);
         else {
           outcome.shapeFault = true;
           at = skipValue(bytes, at);
@@ -183,16 +205,28 @@ export function scanMembers(bytes: Uint8Array, visitor: MemberVisitor): ScanOutc
     if (!(error instanceof SyntaxFault)) throw error;
     outcome.syntaxFault = error.at;
   }
-  return outcome;
+  starts.push(found.count);
+  return { members: { names: order, starts: Int32Array.from(starts), ids: found.ids, texts }, outcome };
 }
 
 /** Reads the list whose [ is at `at`; returns the place after its ]. */
-function scanList(bytes: Uint8Array, open: number, visitor: MemberVisitor, outcome: ScanOutcome): number {
+function scanList(
+  bytes: Uint8Array,
+  open: number,
+  found: IdList,
+  texts: Map<number, string>,
+  outcome: ScanOutcome,
+): number {
   let at = skipBlanks(bytes, open + 1);
   let onlyTexts = true;
   let inList = bytes[at] !== 0x5d; // ]
   while (inList) {
-    if (bytes[at] !== 0x22) {
+    // Most texts are mini-codes of the builder's shape, read with their number in one go.
+    const id = bytes[at] === 0x22 ? compactIdBeforeQuote(bytes, at + 1) : -1;
+    if (id >= 0) {
+      found.push(id);
+      at = compactEnd() + 1;
+    } else if (bytes[at] !== 0x22) {
       outcome.shapeFault = true;
       onlyTexts = false;
       at = skipValue(bytes, at);
@@ -210,8 +244,15 @@ function scanList(bytes: Uint8Array, open: number, visitor: MemberVisitor, outco
         at++;
       }
       // Decoded here whoever wants it, so that every faulty text is found.
-      visitor.code(start, at, plain && !escaped ? null : stringAt(bytes, start, at, escaped));
+      const text = plain && !escaped ? null : stringAt(bytes, start, at, escaped);
+      const otherId = text === null ? compactId(bytes, start, at) : compactIdOfText(text);
+      if (otherId < 0) texts.set(found.count, text ?? asciiText(bytes, start, at));
+      found.push(otherId);
       at++;
+    }
+    if (bytes[at] === 0x2c && bytes[at + 1] === 0x22) {
+      at++;
+      continue;
     }
     at = skipBlanks(bytes, at);
     inList = bytes[at] === 0x2c; // ,
