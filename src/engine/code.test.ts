@@ -8,7 +8,7 @@ import { createCode, drawCode, userPerceivedCharacters } from "./code.ts";
 import { type CodeList, readSymbolLists } from "./matrix_json.ts";
 import { RandomDraws } from "./random.ts";
 import { RecordingScreen } from "./recording_screen.ts";
-import { LINE_BREAK_MARK, SPACE_MARK } from "./symbols.ts";
+import { LINE_BREAK_MARK, SPACE_MARK, SYMBOLS } from "./symbols.ts";
 
 let root = "";
 afterEach(async () => {
@@ -149,6 +149,25 @@ describe("createCode", () => {
   });
 });
 
+describe("createCode with matrices from elsewhere", () => {
+  it("takes each mini-code of a long list once when a character uses them all", async () => {
+    const codes = Array.from({ length: 300 }, (_, i) => `K${i + 1}`);
+    const { platform, screen, codeFolder } = await setUp([["a", codes]]);
+    expect(await createCode(platform, screen, "a".repeat(300))).toBe("succeeded");
+    const code = await readFile(path.join(codeFolder, "code.txt"), "utf8");
+    expect((code.match(/K\d+/g) ?? []).sort()).toEqual([...codes].sort());
+  });
+
+  it("writes mini-codes of other shapes, escaped or not, as the matrix holds them", async () => {
+    const { platform, screen, codeFolder } = await setUp(
+      '{"a":["Kabcde12","K1234"],"b":["\\u004b7"],"c":["Kß9"]}',
+    );
+    expect(await createCode(platform, screen, "abac")).toBe("succeeded");
+    const code = await readFile(path.join(codeFolder, "code.txt"), "utf8");
+    expect(["Kabcde12K7K1234Kß9", "K1234K7Kabcde12Kß9"]).toContain(code);
+  });
+});
+
 describe("drawCode", () => {
   it("draws uniformly over the unused mini-codes", () => {
     const matrix = readSymbolLists(
@@ -172,6 +191,16 @@ describe("drawCode", () => {
 });
 
 describe("userPerceivedCharacters", () => {
+  it("splits the characters it takes alone as the segmenter does, beside each other and beside a letter", () => {
+    const alone = [
+      ...Array.from({ length: 0x300 }, (_, u) => String.fromCharCode(u)).filter((c) => c !== "\r"),
+      ...SYMBOLS,
+    ];
+    const text = alone.map((c) => `a${c}${c}`).join("");
+    const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+    expect(userPerceivedCharacters(text)).toEqual(Array.from(segmenter.segment(text), (s) => s.segment));
+  });
+
   it("splits a long text in windows exactly as one pass over it would", () => {
     const pieces = ["a", "e\u0301", "\r\n", "🇮🇹", "🇫🇷", "👩‍👩‍👧", "ß", " ", "\n", "ก\u0e33"];
     // One character longer than a window, placed twice.

@@ -80,6 +80,35 @@ describe("decodeCodeFile", () => {
     expect(await readdir(path.dirname(textFile))).toEqual(["text.txt"]);
   });
 
+  const noMatchAlert = () => ({
+    kind: "alert",
+    title: AppStrings.get("decodeNoMatch1"),
+    content: AppStrings.get("decodeNoMatch2"),
+    buttons: [""],
+  });
+
+  it.each([
+    ["holds only mini-codes the matrix lacks", "Q9 Zz1\nK77", "earlier", noMatchAlert, "declined"],
+    ["holds some the matrix has", "Q9 K3 Zz1", "0", decodeAlert, "succeeded"],
+    ["holds no mini-code at all", "no codes, 123", "", decodeAlert, "succeeded"],
+    ["is empty", "", "", decodeAlert, "succeeded"],
+  ])("with a code that %s, text.txt holds %j after", async (_, code, text, alert, outcome) => {
+    const { platform, screen, textFile } = await setUp({ code, matrix: HAND_MADE });
+    await mkdir(path.dirname(textFile), { recursive: true });
+    await writeFile(textFile, "earlier");
+    expect(await decodeCodeFile(platform, screen)).toBe(outcome);
+    expect(await readFile(textFile, "utf8")).toBe(text);
+    expect(screen.shown).toEqual([alert()]);
+  });
+
+  it("names the matrix it used in the alert of a code it cannot decode, in every language", () => {
+    for (const languageCode of ["en", "it", "fr", "de", "es"]) {
+      AppStrings.load({ languageCode });
+      expect(AppStrings.get("decodeNoMatch2"), languageCode).toContain("matrix.json");
+    }
+    AppStrings.load({ languageCode: "en" });
+  });
+
   it.each([
     ["no code.txt", { matrix: HAND_MADE } as { code?: string; matrix?: string }],
     ["no matrix.json", { code: "K1" }],

@@ -10,10 +10,11 @@ import { keyListJson, RANDOM_STRINGS_KEY } from "./column_keys.ts";
 import { FIXED_STORAGE_MESSAGE } from "./folders.ts";
 import { createExcelFile, DEBUG_SAVED_PREFIX } from "./mat.ts";
 import { readMatrixJson } from "./matrix_json.ts";
+import { rowRuns, splitRows } from "./matrix_rows.ts";
 import { RecordingScreen } from "./recording_screen.ts";
 import { SYMBOLS } from "./symbols.ts";
-import { columnName } from "./xlsx.ts";
-import { crc32 } from "./zip.ts";
+import { columnName, sheetRows } from "./xlsx.ts";
+import { crc32, crc32Combine } from "./zip.ts";
 
 let root = "";
 afterEach(async () => {
@@ -178,6 +179,35 @@ describe("spreadsheet container", () => {
       expect(crc32(data.subarray(0, size))).toBe(zlibCrc32(data.subarray(0, size)));
     // Continued from the checksum of the bytes before.
     expect(crc32(data.subarray(9), crc32(data.subarray(0, 9)))).toBe(zlibCrc32(data));
+  });
+
+  it("writes the same sheet in one run of rows as in several, with or without a buffer to write in", () => {
+    const keys = ["A", "Ab", "Zzzz", "K<&>"];
+    const cells = Uint8Array.from({ length: keys.length * SYMBOLS.length }, (_, i) => 1 + (i % 215));
+    const [whole] = rowRuns({ title: "T&", keys, symbols: SYMBOLS, cells }, 1);
+    const once = Buffer.from(sheetRows(whole));
+    for (const count of [2, 7, 215]) {
+      let scratch: Uint8Array | undefined;
+      const parts = splitRows(whole, count).map((run) => {
+        const bytes = sheetRows(run, scratch);
+        scratch = new Uint8Array(bytes.buffer);
+        return Buffer.from(bytes);
+      });
+      expect(Buffer.concat(parts).equals(once), `${count} runs`).toBe(true);
+    }
+    expect(once.toString()).toContain(
+      '<c r="E1" t="inlineStr"><is><t xml:space="preserve">K&lt;&amp;&gt;</t>',
+    );
+  });
+
+  it("joins the CRC-32 of two pieces into the CRC-32 of both, from the second's length", () => {
+    const data = new Uint8Array(100_003).map((_, i) => (i * 2654435761) >>> 24);
+    for (const cut of [0, 1, 8, 4097, 65_536, 100_002, 100_003]) {
+      const [before, after] = [data.subarray(0, cut), data.subarray(cut)];
+      expect(crc32Combine(zlibCrc32(before), zlibCrc32(after), after.length), `cut at ${cut}`).toBe(
+        zlibCrc32(data),
+      );
+    }
   });
 
   it("holds the sheet part deflated, whose rows and cells carry their references", async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ByteBuilder } from "./byte_builder.ts";
 import {
   type CodeList,
@@ -9,6 +9,7 @@ import {
 } from "./matrix_json.ts";
 import { rowRuns } from "./matrix_rows.ts";
 import { MiniCodes } from "./mini_codes.ts";
+import { decodeUtf8 } from "./utf8.ts";
 
 /** matrix.json written in the given number of runs of rows, joined. */
 function encodeMatrixJson(symbols: string[], keys: string[], cells: Uint8Array, runs = 1): Uint8Array {
@@ -194,5 +195,54 @@ describe("readSymbolLists", () => {
 
   it.each(FAULTY)("raises the errors of the whole reading (case %#)", (bytes, message) => {
     expect(() => readSymbolLists(bytes, ["A"])).toThrow(message);
+  });
+});
+
+describe("a faulty matrix of the builder's size", () => {
+  /** The error of the whole reading, which the one-pass readers must give from their one pass. */
+  function wholeError(bytes: Uint8Array): string {
+    try {
+      readMatrixJson(decodeUtf8(bytes, "matrix.json"));
+    } catch (error) {
+      return (error as Error).message;
+    }
+    throw new Error("the file is not faulty");
+  }
+
+  const built = builtMatrix();
+  const text = new TextDecoder().decode(built);
+  const late = text.lastIndexOf('","') + 1;
+  const withText = (at: number, inserted: string, removed = 0) =>
+    bytesOf(text.slice(0, at) + inserted + text.slice(at + removed));
+  const faults: [string, Uint8Array][] = [
+    ["cut short inside a list", built.subarray(0, built.length - 40)],
+    ["cut short inside a text", built.subarray(0, late + 2)],
+    ["a stray letter between two texts", withText(late, "x")],
+    ["a number in place of a text, the rest sound", withText(late + 1, "12", 5)],
+    ["a control character in a text", withText(late + 2, "\u0007")],
+    ["something after the closing brace", bytesOf(`${text} x`)],
+    [
+      "line breaks before a stray comma",
+      bytesOf(text.replaceAll("],", "],\n").replace(/,\n"(?!.*,\n")/s, ",,\n")),
+    ],
+    ["a bad escape late in the file", withText(late + 2, "\\q")],
+    [
+      "a byte that is no UTF-8 late in the file",
+      Uint8Array.from([...built.subarray(0, late + 2), 0xff, ...built.subarray(late + 2)]),
+    ],
+  ];
+
+  it.each(faults)("%s gives the whole reading's error, without reading it whole", (_, bytes) => {
+    const message = wholeError(bytes);
+    const parse = vi.spyOn(JSON, "parse");
+    try {
+      expect(() => readSymbolLists(bytes, ["A", "é"])).toThrow(message);
+      expect(() => readFirstSymbols(bytes, MiniCodes.of(["Ka1"]))).toThrow(message);
+      // The whole reading parses the whole text; the one pass only a text with its lists blanked.
+      const whole = new TextDecoder().decode(bytes);
+      expect(parse.mock.calls.filter(([parsed]) => parsed === whole)).toEqual([]);
+    } finally {
+      parse.mockRestore();
+    }
   });
 });

@@ -26,7 +26,7 @@ export function deflateHere(data: Uint8Array, final: boolean): DeflatedPiece {
   const parts: Uint8Array[] = [];
   const deflate = new Deflate({ level: LEVEL }, (part) => parts.push(part));
   deflate.push(data, final);
-  if (!final) deflate.flush();
+  if (!final) deflate.flush(true);
   return { deflated: joined(parts), size: data.length, crc: crc32(data) };
 }
 

@@ -1,0 +1,107 @@
+import { crc32, inflateRawSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { matrixJsonRows } from "../engine/matrix_json.ts";
+import { rowRuns } from "../engine/matrix_rows.ts";
+import type { DeflatedPiece } from "../engine/platform.ts";
+import { SYMBOLS } from "../engine/symbols.ts";
+import { sheetRows } from "../engine/xlsx.ts";
+import { createNodeWorkers } from "./node_workers.ts";
+import { deflateHere } from "./page_workers.ts";
+import { answerOf, type Lane, type StartLane, WorkerPool } from "./worker_pool.ts";
+
+/** A matrix of the given columns with made-up cells, cut into runs of rows. */
+function runsOf(columns: number, count: number) {
+  const keys = Array.from({ length: columns }, (_, j) => `K${"abc"[j % 3].repeat(1 + (j % 4))}${j}`);
+  const cells = Uint8Array.from({ length: columns * SYMBOLS.length }, (_, i) => 1 + ((i * 7919) % 215));
+  return rowRuns({ title: "Tessarine Vazu", keys, symbols: SYMBOLS, cells }, count);
+}
+
+const inflated = (pieces: readonly DeflatedPiece[]) =>
+  inflateRawSync(Buffer.concat(pieces.map((piece) => piece.deflated)));
+
+/** The parts joined, to compare byte for byte at once. */
+const joined = (parts: readonly Uint8Array[]) => Buffer.concat(parts);
+
+describe("the page's deflater", () => {
+  it.each([0, 1000, 300_000])(
+    "deflates %i bytes in pieces that join into one stream, each with its CRC-32",
+    (size) => {
+      const data = Uint8Array.from({ length: size }, (_, i) => 0x30 + ((i * 7919) % 43) * ((i >> 12) % 3));
+      const halves = [data.subarray(0, size >> 1), data.subarray(size >> 1)];
+      const pieces = halves.map((half, i) => deflateHere(half, i === 1));
+      expect(pieces.map((p) => [p.size, p.crc])).toEqual(halves.map((half) => [half.length, crc32(half)]));
+      expect(inflated(pieces).equals(data)).toBe(true);
+    },
+  );
+});
+
+/** Threads that answer on a later turn, as a worker does, and count how many work at once. */
+function fakeThreads(failing: (lane: number, answers: number) => boolean = () => false) {
+  const stats = { started: 0, busy: 0, mostBusy: 0 };
+  const start: StartLane = (answered, failed) => {
+    const lane = stats.started++;
+    let answers = 0;
+    const thread: Lane = {
+      post(request) {
+        stats.mostBusy = Math.max(stats.mostBusy, ++stats.busy);
+        setTimeout(() => {
+          stats.busy--;
+          if (failing(lane, answers)) failed(new Error("killed"));
+          else {
+            answers++;
+            answered(answerOf(request, deflateHere).answer);
+          }
+        }, 5);
+      },
+      setBusy() {},
+      stop() {},
+    };
+    return thread;
+  };
+  return { stats, start };
+}
+
+describe("the worker pool", () => {
+  const runs = runsOf(300, 6);
+
+  it("runs the jobs given at once side by side, as they would run here", async () => {
+    const { stats, start } = fakeThreads();
+    const pool = new WorkerPool(3, start, deflateHere);
+    const [json, sheet] = await Promise.all([
+      Promise.all(runs.map((run) => pool.run("matrixJsonRows", run))),
+      Promise.all(runs.map((run, i) => pool.runDeflated("sheetRows", run, i === runs.length - 1))),
+    ]);
+    expect(stats).toEqual({ started: 3, busy: 0, mostBusy: 3 });
+    expect(joined(json).equals(joined(runs.map((run) => matrixJsonRows(run))))).toBe(true);
+    expect(inflated(sheet.flat()).equals(joined(runs.map((run) => sheetRows(run))))).toBe(true);
+  });
+
+  it.each([
+    ["threads cannot start here", () => null],
+    ["its threads stop before their first answer", fakeThreads(() => true).start],
+  ])("does the work itself when %s", async (_, start) => {
+    const pool = new WorkerPool(2, start as StartLane, deflateHere);
+    const json = await Promise.all(runs.map((run) => pool.run("matrixJsonRows", run)));
+    expect(joined(json).equals(joined(runs.map((run) => matrixJsonRows(run))))).toBe(true);
+  });
+
+  it("fails a job whose thread stops after it has answered before", async () => {
+    const pool = new WorkerPool(1, fakeThreads((_, answers) => answers > 0).start, deflateHere);
+    expect(joined([await pool.run("matrixJsonRows", runs[0])]).equals(matrixJsonRows(runs[0]))).toBe(true);
+    await expect(pool.run("matrixJsonRows", runs[1])).rejects.toThrow("A worker stopped: killed");
+  });
+});
+
+describe("Node's workers", () => {
+  it("write matrix.json's runs on worker threads and the sheet's deflated, as the jobs do here", async () => {
+    const workers = createNodeWorkers();
+    workers.prepare();
+    const big = runsOf(2000, 2);
+    const json = await Promise.all(big.map((run) => workers.run("matrixJsonRows", run)));
+    const sheet = await Promise.all(big.map((run, i) => workers.runDeflated("sheetRows", run, i === 1)));
+    expect(joined(json).equals(joined(big.map((run) => matrixJsonRows(run))))).toBe(true);
+    const pieces = sheet.flat();
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(inflated(pieces).equals(joined(big.map((run) => sheetRows(run))))).toBe(true);
+  });
+});
