@@ -1,79 +1,127 @@
-// Measures the matrix build (in Node, and in Chromium through the host), the encoder and the
-// decoder, and compares our spreadsheet writer with library writers on the same 16382-column sheet.
-// Each case runs in its own process, so that its peak memory is its own. Run with `npm run bench`.
-import { spawnSync } from "node:child_process";
-import { createWriteStream } from "node:fs";
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+// The figures of Tessarine's speed, each beside an anchor measured in the same run and given as a
+// ratio to it, so that the distance shows whatever the machine: the command line run as a user
+// runs it (`node bin/tessarine.js ...`, whole processes, medians of fresh ones) against
+// `node -e 0`; the largest matrix against zlib level 1 alone on the same sheet and against
+// SheetJS and exceljs streaming; encoding and decoding a million characters against a naive
+// encoder and decoder; the largest build in Chromium through the host. Run with `npm run bench`.
+import { spawn, spawnSync } from "node:child_process";
+import { createWriteStream, existsSync, readFileSync } from "node:fs";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import { createCode } from "../src/engine/code.ts";
-import { drawColumnKeys, generateRandomStrings } from "../src/engine/col4.ts";
-import { decodeCodeFile } from "../src/engine/decode.ts";
+import zlib from "node:zlib";
+import { drawColumnKeys } from "../src/engine/col4.ts";
 import { fillMatrix, matrixFiles } from "../src/engine/mat.ts";
+import { rowRuns } from "../src/engine/matrix_rows.ts";
 import { RandomDraws } from "../src/engine/random.ts";
-import { RecordingScreen } from "../src/engine/recording_screen.ts";
 import { LINE_BREAK_MARK, SPACE_MARK, SYMBOLS } from "../src/engine/symbols.ts";
+import { sheetRows } from "../src/engine/xlsx.ts";
 import { createNodePlatform } from "../src/platform/node.ts";
 import { createHost } from "../src/server/host.ts";
 
 const LARGEST = 16382;
 const TITLE = "Tessarine Vazu";
+const project = path.join(import.meta.dirname, "..");
+const cli = path.join(project, "bin", "tessarine.js");
+const naiveCodec = path.join(import.meta.dirname, "naive_codec.mjs");
+const GNU_TIME = "/usr/bin/time";
 
-interface Result {
-  ms: Record<string, number>;
-  sizes?: Record<string, number>;
+interface Run {
+  seconds: number;
+  /** Peak resident memory of the process, when GNU time can tell it. */
+  peakMb?: number;
 }
 
-async function temporaryStorage() {
-  const root = await mkdtemp(path.join(os.tmpdir(), "tessarine-bench-"));
-  return {
-    root,
-    platform: createNodePlatform({ storage: root, config: path.join(root, "config"), debugLog: () => {} }),
-  };
-}
-
-async function timed(run: () => Promise<unknown>): Promise<number> {
+/** Runs a whole process, stdin from a file when given; its wall time and peak memory. */
+function timedProcess(command: string[], stdinFile?: string): Run {
+  const withTime = existsSync(GNU_TIME) ? [GNU_TIME, "-f", "peak %M", ...command] : command;
+  const input = stdinFile === undefined ? undefined : readFileSync(stdinFile);
   const start = performance.now();
-  await run();
-  return performance.now() - start;
+  const child = spawnSync(withTime[0], withTime.slice(1), { encoding: "utf8", input, maxBuffer: 1 << 26 });
+  const seconds = (performance.now() - start) / 1000;
+  if (child.status !== 0) throw new Error(`${command.join(" ")} failed: ${child.stderr}`);
+  const peak = /peak (\d+)\s*$/.exec(child.stderr)?.[1];
+  return { seconds, peakMb: peak === undefined ? undefined : Number(peak) / 1024 };
 }
 
-async function build(columns: number): Promise<Result> {
-  const { root, platform } = await temporaryStorage();
-  const ms = await timed(() => generateRandomStrings(platform, new RecordingScreen(), String(columns)));
-  const folder = path.join(root, ".tessarine", "data", "matrix");
-  const sizes = {
-    xlsx: (await stat(path.join(folder, "matrix.xlsx"))).size,
-    json: (await stat(path.join(folder, "matrix.json"))).size,
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The median of `count` runs, each after `prepare` (outside the timing); the largest peak. */
+async function medianOf(
+  count: number,
+  run: () => Run,
+  prepare: () => Promise<void> = async () => {},
+): Promise<Run> {
+  const runs: Run[] = [];
+  for (let i = 0; i < count; i++) {
+    await prepare();
+    runs.push(run());
+  }
+  const peaks = runs.flatMap((r) => (r.peakMb === undefined ? [] : [r.peakMb]));
+  return {
+    seconds: median(runs.map((r) => r.seconds)),
+    peakMb: peaks.length ? Math.max(...peaks) : undefined,
   };
-  await rm(root, { recursive: true });
-  return { ms: { build: ms }, sizes };
 }
 
+async function freshFolder(): Promise<{ root: string; storage: string; config: string }> {
+  const root = await mkdtemp(path.join(os.tmpdir(), "tessarine-bench-"));
+  const storage = path.join(root, "storage");
+  await mkdir(storage);
+  return { root, storage, config: path.join(root, "config") };
+}
+
+function tessarine(folder: { storage: string; config: string }, ...args: string[]): string[] {
+  return [process.execPath, cli, "--storage", folder.storage, "--config", folder.config, ...args];
+}
+
+/** A text of `length` symbols of the matrix, spaces and line breaks as themselves. */
 function randomText(length: number): string {
   const random = new RandomDraws(globalThis.crypto);
-  let text = "";
+  const characters: string[] = [];
   for (let i = 0; i < length; i++) {
     const symbol = SYMBOLS[random.below(SYMBOLS.length)];
-    text += symbol === SPACE_MARK ? " " : symbol === LINE_BREAK_MARK ? "\n" : symbol;
+    characters.push(symbol === SPACE_MARK ? " " : symbol === LINE_BREAK_MARK ? "\n" : symbol);
   }
-  return text;
+  return characters.join("");
 }
 
-async function cipher(length: number): Promise<Result> {
-  const { root, platform } = await temporaryStorage();
-  const screen = new RecordingScreen();
-  await generateRandomStrings(platform, screen, String(LARGEST));
-  const text = randomText(length);
-  const encode = await timed(() => createCode(platform, screen, text));
-  const decode = await timed(() => decodeCodeFile(platform, screen));
-  const decoded = await readFile(path.join(root, ".tessarine", "data", "text", "text.txt"), "utf8");
-  await rm(root, { recursive: true });
-  if (decoded !== text) throw new Error("the decoded text differs from the encoded one");
-  return { ms: { encode, decode } };
+/** The seconds from starting `serve` to the first answer of the address it prints. */
+async function hostFirstAnswer(): Promise<Run> {
+  const folder = await freshFolder();
+  const start = performance.now();
+  const child = spawn(
+    process.execPath,
+    [cli, "--storage", folder.storage, "--config", folder.config, "serve", "--no-open"],
+    {
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  try {
+    const address = await new Promise<string>((resolve, reject) => {
+      let printed = "";
+      child.stdout.on("data", (chunk: Buffer) => {
+        printed += chunk.toString();
+        const found = /http:\/\/127\.0\.0\.1:\d+\S*/.exec(printed);
+        if (found) resolve(found[0]);
+      });
+      child.once("exit", (code) => reject(new Error(`serve ended with ${code} before printing its address`)));
+    });
+    await (await fetch(address)).arrayBuffer();
+    return { seconds: (performance.now() - start) / 1000 };
+  } finally {
+    child.kill("SIGTERM");
+    await new Promise((resolve) => child.once("exit", resolve));
+    await rm(folder.root, { recursive: true, force: true });
+  }
 }
+
+// In-process cases, each in a child process of its own so that its memory is its own.
 
 /** The largest sheet's content, drawn outside the timing. */
 async function largestSheet() {
@@ -89,48 +137,58 @@ async function largestSheet() {
   return { platform, keys, cells, rows };
 }
 
+/** Each writer's preparation, outside the timing, and then its timed writing of the sheet. */
 const writers: Record<
   string,
-  (sheet: Awaited<ReturnType<typeof largestSheet>>, file: string) => Promise<void>
+  (sheet: Awaited<ReturnType<typeof largestSheet>>) => (file: string) => Promise<void>
 > = {
-  async ours({ platform, keys, cells }, file) {
+  ours: ({ platform, keys, cells }) => {
     platform.workers.prepare();
-    const files = matrixFiles(platform, { title: TITLE, symbols: SYMBOLS, keys, cells });
-    files.json.catch(() => {});
-    await writeFile(file, await files.xlsx);
+    return async (file) => {
+      const files = matrixFiles(platform, { title: TITLE, symbols: SYMBOLS, keys, cells });
+      files.json.catch(() => {});
+      await writeFile(file, await files.xlsx);
+    };
   },
-  async sheetjs({ rows }, file) {
-    const XLSX = await import("xlsx");
-    const workbook = XLSX.utils.book_new();
-    XLSX.utils.book_append_sheet(workbook, XLSX.utils.aoa_to_sheet(rows), "Sheet1");
-    await writeFile(file, XLSX.write(workbook, { type: "buffer", bookType: "xlsx", compression: true }));
+  "zlib level 1 alone": ({ keys, cells }) => {
+    const [whole] = rowRuns({ title: TITLE, keys, symbols: SYMBOLS, cells }, 1);
+    const xml = sheetRows(whole);
+    return async (file) => writeFile(file, zlib.deflateRawSync(xml, { level: 1 }));
   },
-  async "exceljs-stream"({ rows }, file) {
-    const { default: ExcelJS } = await import("exceljs");
-    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file });
-    const sheet = workbook.addWorksheet("Sheet1");
-    for (const row of rows) sheet.addRow(row).commit();
-    sheet.commit();
-    await workbook.commit();
-  },
-  async "write-excel-file"({ rows }, file) {
-    const { default: writeXlsxFile } = await import("write-excel-file/node");
-    await writeXlsxFile(rows).toFile(file);
-  },
-  async "xlsx-write-stream"({ rows }, file) {
-    const { default: XLSXTransformStream } = await import("xlsx-write-stream");
-    await pipeline(Readable.from(rows), new XLSXTransformStream(), createWriteStream(file));
-  },
+  SheetJS:
+    ({ rows }) =>
+    async (file) => {
+      const XLSX = await import("xlsx");
+      const workbook = XLSX.utils.book_new();
+      XLSX.utils.book_append_sheet(workbook, XLSX.utils.aoa_to_sheet(rows), "Sheet1");
+      await writeFile(file, XLSX.write(workbook, { type: "buffer", bookType: "xlsx", compression: true }));
+    },
+  "exceljs streaming":
+    ({ rows }) =>
+    async (file) => {
+      const { default: ExcelJS } = await import("exceljs");
+      const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file });
+      const sheet = workbook.addWorksheet("Sheet1");
+      for (const row of rows) sheet.addRow(row).commit();
+      sheet.commit();
+      await workbook.commit();
+    },
+  "xlsx-write-stream":
+    ({ rows }) =>
+    async (file) => {
+      const { default: XLSXTransformStream } = await import("xlsx-write-stream");
+      await pipeline(Readable.from(rows), new XLSXTransformStream(), createWriteStream(file));
+    },
 };
 
-async function writer(name: string): Promise<Result> {
-  const sheet = await largestSheet();
-  const root = await mkdtemp(path.join(os.tmpdir(), "tessarine-bench-"));
-  const file = path.join(root, "matrix.xlsx");
-  const ms = await timed(() => writers[name](sheet, file));
-  const size = (await stat(file)).size;
+async function writer(name: string): Promise<Run> {
+  const write = writers[name](await largestSheet());
+  const { root } = await freshFolder();
+  const start = performance.now();
+  await write(path.join(root, "matrix.xlsx"));
+  const seconds = (performance.now() - start) / 1000;
   await rm(root, { recursive: true });
-  return { ms: { write: ms }, sizes: { xlsx: size } };
+  return { seconds, peakMb: process.resourceUsage().maxRSS / 1024 };
 }
 
 // In the page: the longest gap between two frames and the longest task while the build runs, and
@@ -154,8 +212,6 @@ const READ_WATCH = `(() => {
   return { build: watch.alertAt - watch.pressedAt, gap: Math.max(...watch.gaps), task: Math.max(0, ...watch.tasks) };
 })()`;
 
-const project = path.join(import.meta.dirname, "..");
-
 /** The app built from the current sources into a temporary folder; yields the folder. */
 async function buildApp(): Promise<string> {
   const distDir = await mkdtemp(path.join(os.tmpdir(), "tessarine-bench-dist-"));
@@ -175,21 +231,19 @@ async function chromiumPath(): Promise<string | null> {
   return findChromium();
 }
 
+interface PageRun {
+  build: number;
+  gap: number;
+  task: number;
+}
+
 /** The largest build in Chromium through the host, with the built app in distDir. */
-async function browser(distDir: string): Promise<Result> {
+async function browser(distDir: string): Promise<PageRun> {
   const executablePath = await chromiumPath();
   if (!executablePath) throw new Error("Chromium is missing");
   const { chromium } = await import("playwright-core");
-  const root = await mkdtemp(path.join(os.tmpdir(), "tessarine-bench-"));
-  const storage = path.join(root, "storage");
-  await mkdir(storage);
-  const host = await createHost({
-    storage,
-    config: path.join(root, "config"),
-    distDir,
-    port: 0,
-    debugLog: () => {},
-  });
+  const folder = await freshFolder();
+  const host = await createHost({ ...folder, distDir, port: 0, debugLog: () => {} });
   const chrome = await chromium.launch({ executablePath, headless: true });
   try {
     const page = await chrome.newPage({ viewport: { width: 393, height: 851 } });
@@ -205,29 +259,21 @@ async function browser(distDir: string): Promise<Result> {
       .getByRole("button", { name: "Generate", exact: true })
       .click();
     await top.locator('[data-alert="true"]').waitFor({ timeout: 60_000 });
-    const watched = (await page.evaluate(READ_WATCH)) as Record<string, number>;
-    return { ms: watched };
+    return (await page.evaluate(READ_WATCH)) as PageRun;
   } finally {
     await chrome.close();
     await host.close();
-    await rm(root, { recursive: true, force: true });
+    await rm(folder.root, { recursive: true, force: true });
   }
 }
 
-async function runCase(name: string, argument: string): Promise<Result> {
-  if (name === "baseline") return { ms: {} };
-  if (name === "build") return build(Number(argument));
-  if (name === "cipher") return cipher(Number(argument));
+async function runCase(name: string, argument: string): Promise<unknown> {
   if (name === "writer") return writer(argument);
   if (name === "browser") return browser(argument);
   throw new Error(`unknown case ${name}`);
 }
 
-interface Measured extends Result {
-  peakMb: number;
-}
-
-function measure(name: string, argument = ""): Measured {
+function inChild<T>(name: string, argument: string): T {
   const child = spawnSync(
     process.execPath,
     [...process.execArgv, import.meta.filename, "--case", name, argument],
@@ -237,15 +283,18 @@ function measure(name: string, argument = ""): Measured {
     },
   );
   if (child.status !== 0) throw new Error(`${name} ${argument} failed: ${child.stderr}`);
-  return JSON.parse(child.stdout.trim().split("\n").at(-1) as string);
+  return JSON.parse(child.stdout.trim().split("\n").at(-1) as string) as T;
 }
 
-const mb = (bytes = 0) => `${(bytes / 1e6).toFixed(1)} MB`;
-const seconds = (ms = 0) => `${(ms / 1000).toFixed(3)} s`;
+// The table.
+
+const seconds = (s: number) => `${s.toFixed(3)} s`;
+const ratio = (ours: number, anchor: number) => `${(ours / anchor).toFixed(2)}x`;
+const mb = (run: Run) => (run.peakMb === undefined ? "" : `, ${run.peakMb.toFixed(0)} MB`);
 
 function table(header: string[], rows: string[][]) {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join("  ");
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
+  const line = (cells: string[]) => cells.map((c, i) => (c ?? "").padEnd(widths[i])).join("  ");
   console.log(line(header));
   console.log(widths.map((w) => "-".repeat(w)).join("  "));
   for (const row of rows) console.log(line(row));
@@ -253,66 +302,132 @@ function table(header: string[], rows: string[][]) {
 }
 
 async function main() {
-  const baseline = measure("baseline");
-  console.log(
-    `Node ${process.version}, ${os.cpus().length} cores; a bare process peaks at ${baseline.peakMb.toFixed(0)} MB.\n`,
+  console.log(`Node ${process.version}, ${os.availableParallelism()} cores. Medians of fresh processes.\n`);
+  const rows: string[][] = [];
+  const add = (figure: string, ours: Run, anchor: string, theirs: Run, goal: string) =>
+    rows.push([
+      figure,
+      `${seconds(ours.seconds)}${mb(ours)}`,
+      `${anchor}: ${seconds(theirs.seconds)}`,
+      ratio(ours.seconds, theirs.seconds),
+      goal,
+    ]);
+
+  const bare = await medianOf(9, () => timedProcess([process.execPath, "-e", "0"]));
+  const folder = await freshFolder();
+  add(
+    "tessarine --help",
+    await medianOf(7, () => timedProcess(tessarine(folder, "--help"))),
+    "node -e 0",
+    bare,
+    "<= 2x",
+  );
+  const fresh = async () => {
+    await rm(folder.storage, { recursive: true, force: true });
+    await mkdir(folder.storage);
+  };
+  add(
+    "matrix 1",
+    await medianOf(7, () => timedProcess(tessarine(folder, "matrix", "1")), fresh),
+    "node -e 0",
+    bare,
+    "<= 3x",
   );
 
-  const builds = [100, 1000, LARGEST].map((columns) => ({ columns, ...measure("build", String(columns)) }));
-  console.log("Matrix build (keys, matrix.xlsx and matrix.json, written to disk)");
-  table(
-    ["columns", "time", "peak memory", "matrix.xlsx", "matrix.json"],
-    builds.map((b) => [
-      String(b.columns),
-      seconds(b.ms.build),
-      `${b.peakMb.toFixed(0)} MB`,
-      mb(b.sizes?.xlsx),
-      mb(b.sizes?.json),
-    ]),
+  const largest = await medianOf(5, () => timedProcess(tessarine(folder, "matrix", String(LARGEST))), fresh);
+  const writerRuns = Object.fromEntries(
+    Object.keys(writers).map((name) => [name, inChild<Run>("writer", name)]),
   );
-
-  console.log(`Encoding and decoding with a ${LARGEST}-column matrix`);
-  table(
-    ["characters", "encode", "decode"],
-    [1000, 100_000].map((length) => {
-      const run = measure("cipher", String(length));
-      return [String(length), seconds(run.ms.encode), seconds(run.ms.decode)];
-    }),
-  );
-
-  console.log(`Matrix build at ${LARGEST} columns in Chromium through the host (press to save alert)`);
-  if (await chromiumPath()) {
-    const distDir = await buildApp();
-    table(
-      ["run", "time", "longest frame gap", "longest task"],
-      [1, 2, 3].map((run) => {
-        const { ms } = measure("browser", distDir);
-        return [String(run), seconds(ms.build), `${ms.gap.toFixed(0)} ms`, `${ms.task.toFixed(0)} ms`];
-      }),
+  for (const anchor of ["zlib level 1 alone", "SheetJS", "exceljs streaming"]) {
+    add(
+      `matrix ${LARGEST} (both files, fsync)`,
+      largest,
+      anchor,
+      writerRuns[anchor],
+      anchor === "zlib level 1 alone" ? "<= 0.6 s, <= 250 MB" : "",
     );
-    await rm(distDir, { recursive: true, force: true });
-  } else {
-    console.log("skipped: no Chromium (install Debian's chromium package or set CHROMIUM_PATH)\n");
+  }
+  const hostRuns: number[] = [];
+  for (let i = 0; i < 5; i++) hostRuns.push((await hostFirstAnswer()).seconds);
+  add("host start to first answer", { seconds: median(hostRuns) }, "node -e 0", bare, "<= 0.2 s");
+
+  // One matrix of the largest size for the codec figures, and texts of three lengths.
+  await fresh();
+  timedProcess(tessarine(folder, "matrix", String(LARGEST)));
+  const matrixFile = path.join(folder.storage, ".tessarine", "data", "matrix", "matrix.json");
+  const codeFile = path.join(folder.storage, ".tessarine", "data", "code", "code.txt");
+  const lengths = [10_000, 100_000, 1_000_000];
+  const linear: string[][] = [];
+  for (const length of lengths) {
+    const textFile = path.join(folder.root, `text-${length}.txt`);
+    await writeFile(textFile, randomText(length));
+    const noCodes = async () => rm(path.dirname(codeFile), { recursive: true, force: true });
+    const runs = length === 1_000_000 ? 3 : 5;
+    const encode = await medianOf(runs, () => timedProcess(tessarine(folder, "encode"), textFile), noCodes);
+    const decode = await medianOf(runs, () => timedProcess(tessarine(folder, "decode")));
+    const decoded = await readFile(
+      path.join(folder.storage, ".tessarine", "data", "text", "text.txt"),
+      "utf8",
+    );
+    if (decoded !== (await readFile(textFile, "utf8")))
+      throw new Error("the decoded text differs from the encoded one");
+    linear.push([String(length), seconds(encode.seconds), seconds(decode.seconds)]);
+    if (length !== 1_000_000) continue;
+    const naiveCode = path.join(folder.root, "naive-code.txt");
+    const naiveEncode = await medianOf(3, () =>
+      timedProcess([process.execPath, naiveCodec, "encode", matrixFile, textFile, naiveCode]),
+    );
+    const naiveDecode = await medianOf(3, () =>
+      timedProcess([
+        process.execPath,
+        naiveCodec,
+        "decode",
+        matrixFile,
+        codeFile,
+        path.join(folder.root, "naive-text.txt"),
+      ]),
+    );
+    add(`encode ${length} characters, ${LARGEST} columns`, encode, "naive encoder", naiveEncode, "<= 1.5 s");
+    add("decode the same code", decode, "naive decoder", naiveDecode, "<= 1.5 s");
   }
 
-  console.log(`Spreadsheet writers on the same ${LARGEST}-column sheet (216 rows)`);
-  const written = Object.keys(writers).map((name) => ({ name, ...measure("writer", name) }));
-  const sheetjs = written.find((w) => w.name === "sheetjs")?.ms.write ?? Number.NaN;
+  let page: PageRun[] = [];
+  if (await chromiumPath()) {
+    const distDir = await buildApp();
+    page = [1, 2, 3].map(() => inChild<PageRun>("browser", distDir));
+    await rm(distDir, { recursive: true, force: true });
+    const build = median(page.map((p) => p.build)) / 1000;
+    rows.push([
+      `the page's ${LARGEST} build (press to alert)`,
+      `${seconds(build)}, longest task ${Math.max(...page.map((p) => p.task)).toFixed(0)} ms`,
+      `zlib level 1 alone: ${seconds(writerRuns["zlib level 1 alone"].seconds)}`,
+      ratio(build, writerRuns["zlib level 1 alone"].seconds),
+      "<= 0.8 s, no task over 50 ms",
+    ]);
+  }
+  await rm(folder.root, { recursive: true, force: true });
+
+  table(["figure", "Tessarine", "anchor", "ratio", "goal"], rows);
+  if (!page.length)
+    console.log("The page's build skipped: no Chromium (install Debian's chromium or set CHROMIUM_PATH).\n");
+
+  console.log("Encoding and decoding, whole processes, by the text's length (linear when each step is ~10x)");
+  table(["characters", "encode", "decode"], linear);
+
+  console.log(`Spreadsheet writers on the same ${LARGEST}-column sheet (216 rows), in one process each`);
   table(
-    ["writer", "time", "peak memory", "file", "vs SheetJS"],
-    written.map((w) => [
-      w.name,
-      seconds(w.ms.write),
-      `${w.peakMb.toFixed(0)} MB`,
-      mb(w.sizes?.xlsx),
-      `${(sheetjs / w.ms.write).toFixed(1)}x`,
+    ["writer", "time", "peak memory", "vs ours"],
+    Object.entries(writerRuns).map(([name, run]) => [
+      name,
+      seconds(run.seconds),
+      `${(run.peakMb ?? 0).toFixed(0)} MB`,
+      ratio(run.seconds, writerRuns.ours.seconds),
     ]),
   );
 }
 
 if (process.argv[2] === "--case") {
-  const result = await runCase(process.argv[3], process.argv[4]);
-  console.log(JSON.stringify({ ...result, peakMb: process.resourceUsage().maxRSS / 1024 }));
+  console.log(JSON.stringify(await runCase(process.argv[3], process.argv[4])));
 } else {
   await main();
 }
