@@ -5,7 +5,7 @@ import { browser, PORTRAIT, shareBrowser } from "./harness.ts";
 import type { CaseOutcome } from "./standalone_cases_page.ts";
 
 // The shared platform cases, which the Node platform passes in the unit tests, run here against the
-// standalone platform in Chromium, on the browser's own private file system.
+// standalone platform in Chromium, on the browser's own private file system and on IndexedDB.
 
 shareBrowser();
 let server: ViteDevServer;
@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 describe("the standalone platform", () => {
-  it("passes every shared platform case, writing through the page's streams and through a worker", async () => {
+  it("passes every shared platform case in the private file system (through streams and a worker) and in IndexedDB", async () => {
     const context = await browser().newContext({ viewport: PORTRAIT });
     try {
       const page = await context.newPage();
@@ -33,10 +33,9 @@ describe("the standalone platform", () => {
         () => (window as unknown as { platformCases: Promise<CaseOutcome[]> }).platformCases,
       );
       const names = platformCases.map((c) => c.name);
-      expect(outcomes.map((o) => `${o.writer}: ${o.name}`)).toEqual([
-        ...names.map((name) => `stream: ${name}`),
-        ...names.map((name) => `worker: ${name}`),
-      ]);
+      expect(outcomes.map((o) => `${o.store}: ${o.name}`)).toEqual(
+        ["stream", "worker", "indexeddb"].flatMap((store) => names.map((name) => `${store}: ${name}`)),
+      );
       expect(outcomes.filter((o) => o.error !== null)).toEqual([]);
     } finally {
       await context.close();

@@ -1,8 +1,11 @@
 /// <reference types="vite/client" />
+
+import type { FileSystem } from "../engine/platform.ts";
 import { createRemotePlatform } from "../platform/remote.ts";
 import { createRemoteDevice } from "../platform/remote_device.ts";
-import { createStandalonePlatform } from "../platform/standalone.ts";
+import { createStandalonePlatform, openPrivateFileSystem } from "../platform/standalone.ts";
 import { createStandaloneDevice } from "../platform/standalone_device.ts";
+import { openIndexedDbFileSystem } from "../platform/standalone_indexed_db.ts";
 import type { AppServices } from "./app_context.tsx";
 import { presentFolderPicker } from "./folder_picker.tsx";
 import { makeInstallable } from "./installable.ts";
@@ -42,6 +45,14 @@ export async function servedByHost(): Promise<boolean> {
   }
 }
 
+/**
+ * Where the page without a host keeps its files: the browser's private file system where it works,
+ * else IndexedDB (which also insecure pages have), else nowhere.
+ */
+export async function chooseStandaloneStore(): Promise<FileSystem | null> {
+  return (await openPrivateFileSystem()) ?? (await openIndexedDbFileSystem());
+}
+
 /** The platform and device of the host that runs the page; a build may fix the standalone one. */
 export async function startServices(onClosed: () => void): Promise<AppServices> {
   if (import.meta.env.VITE_TESSARINE_STANDALONE !== "1" && (await servedByHost())) {
@@ -50,7 +61,8 @@ export async function startServices(onClosed: () => void): Promise<AppServices> 
       device: createRemoteDevice({ onClosed, presentFolderPicker }),
     };
   }
-  const platform = createStandalonePlatform();
+  // Not awaited: the page starts at once, and the first operation waits for the choice.
+  const platform = createStandalonePlatform({ store: chooseStandaloneStore() });
   makeInstallable(platform.debugLog);
   return { platform, device: createStandaloneDevice({ fs: platform.fs, onClosed }) };
 }
