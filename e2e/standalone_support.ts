@@ -5,8 +5,11 @@ import { readFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
-import { browser, PORTRAIT } from "./harness.ts";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
+import { FILES_DATABASE } from "../src/platform/standalone_indexed_db.ts";
+import { browser, content, PORTRAIT, text } from "./harness.ts";
+import { expectAlertAndClose, snackBar } from "./operations_support.ts";
 
 const dist = path.resolve(import.meta.dirname, "..", "dist");
 export const SITE_FOLDER = "/tessarine/";
@@ -85,16 +88,30 @@ export interface StandaloneApp {
 }
 
 export interface OpenOptions {
-  /** Take the private file system away from the page, as browsers without one have none. */
-  withoutPrivateStorage?: boolean;
+  /** Take the file system API away before the page loads, as browsers without one have none. */
+  withoutPrivateFiles?: boolean;
+  /** Take IndexedDB away too: then the browser keeps no files for the page at all. */
+  withoutIndexedDb?: boolean;
+  /** The browser to open the site in; by default the test file's own. */
+  in?: Browser;
+  /** The host name to open the site at, in place of the loopback address it listens on. */
+  hostName?: string;
 }
 
 /** Opens the site in a new browser context at phone size; the language page is on top. */
 export async function openStandalone(site: StaticSite, options: OpenOptions = {}): Promise<StandaloneApp> {
-  const context = await browser().newContext({ viewport: PORTRAIT, acceptDownloads: true });
-  if (options.withoutPrivateStorage) {
+  const context = await (options.in ?? browser()).newContext({ viewport: PORTRAIT, acceptDownloads: true });
+  if (options.withoutPrivateFiles) {
     await context.addInitScript(() => {
-      Reflect.deleteProperty(StorageManager.prototype, "getDirectory");
+      for (const name of ["FileSystemFileHandle", "FileSystemDirectoryHandle", "FileSystemHandle"])
+        Reflect.deleteProperty(window, name);
+      Reflect.deleteProperty(Navigator.prototype, "storage");
+    });
+  }
+  if (options.withoutIndexedDb) {
+    await context.addInitScript(() => {
+      Reflect.deleteProperty(window, "indexedDB");
+      Reflect.deleteProperty(Window.prototype, "indexedDB");
     });
   }
   const page = await context.newPage();
@@ -107,7 +124,9 @@ export async function openStandalone(site: StaticSite, options: OpenOptions = {}
     if (message.type() === "debug") debugLines.push(message.text());
     if (message.type() === "error" && !location.endsWith("/api/storage")) consoleErrors.push(message.text());
   });
-  await page.goto(site.address);
+  const address = new URL(site.address);
+  if (options.hostName) address.hostname = options.hostName;
+  await page.goto(address.href);
   await page.locator('[data-top="true"]').waitFor();
   return { page, context, pageErrors, consoleErrors, debugLines, close: () => context.close() };
 }
@@ -150,4 +169,69 @@ export async function storedBytes(page: Page, relative: string): Promise<Uint8Ar
     return btoa(binary);
   }, relative.split("/"));
   return new Uint8Array(Buffer.from(base64, "base64"));
+}
+
+/**
+ * The files the app keeps in IndexedDB, by path below the root, sorted, with their texts. A page
+ * where the app never opened its database gets none, and the database is not made by looking.
+ */
+export function indexedDbFiles(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(
+    (name) =>
+      new Promise<Record<string, string>>((resolve, reject) => {
+        const opening = indexedDB.open(name);
+        opening.onupgradeneeded = () => opening.transaction?.abort();
+        opening.onerror = () => resolve({});
+        opening.onsuccess = () => {
+          const database = opening.result;
+          const transaction = database.transaction(["entries", "contents"]);
+          const files: [string, string][] = [];
+          const cursor = transaction.objectStore("entries").openCursor();
+          cursor.onsuccess = () => {
+            const at = cursor.result;
+            if (!at) return;
+            if ((at.value as { kind: string }).kind === "file") {
+              const path = (at.key as string[]).join("/");
+              const content = transaction.objectStore("contents").get(at.key);
+              content.onsuccess = () => files.push([path, new TextDecoder().decode(content.result)]);
+            }
+            at.continue();
+          };
+          transaction.oncomplete = () => {
+            database.close();
+            resolve(Object.fromEntries(files.sort(([a], [b]) => (a < b ? -1 : 1))));
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    FILES_DATABASE,
+  );
+}
+
+/** Opens the site for the body and closes both; the page must have raised no error meanwhile. */
+export async function withStandalone(
+  body: (app: StandaloneApp, site: StaticSite) => Promise<void>,
+  options: StaticSiteOptions & OpenOptions = {},
+): Promise<void> {
+  const site = await serveStatic(options);
+  const app = await openStandalone(site, options);
+  try {
+    await body(app, site);
+    expect(app.pageErrors).toEqual([]);
+    expect(app.consoleErrors).toEqual([]);
+  } finally {
+    await app.close();
+    await site.close();
+  }
+}
+
+/** Builds a matrix of that many columns on the matrix screen, in English, and closes its alert. */
+export async function buildMatrix(page: Page, columns: string): Promise<void> {
+  const t = (key: string) => text("EN", key);
+  await content(page).locator('input[data-field="columns"]').fill(columns);
+  await content(page)
+    .getByRole("button", { name: t("genera"), exact: true })
+    .click();
+  await snackBar(page, t("createExcelReturn")).waitFor({ timeout: 60_000 });
+  await expectAlertAndClose(page, t("printSave2"), `${t("printSave1")} `, "OK");
 }
