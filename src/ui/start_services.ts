@@ -49,7 +49,7 @@ export async function servedByHost(): Promise<boolean> {
  * Where the page without a host keeps its files: the browser's private file system where it works,
  * else IndexedDB (which also insecure pages have), else nowhere.
  */
-export async function chooseStandaloneStore(): Promise<FileSystem | null> {
+async function chooseStandaloneStore(): Promise<FileSystem | null> {
   return (await openPrivateFileSystem()) ?? (await openIndexedDbFileSystem());
 }
 
