@@ -8,7 +8,6 @@ import {
 } from "../engine/platform.ts";
 import type { WriteAnswer, WriteRequest } from "./opfs_write_worker.ts";
 import { pageComputation } from "./page.ts";
-import { joined, namesOf, splitLast } from "./standalone_paths.ts";
 
 // The page's platform without a host: the files live in the store chosen at start (the browser's
 // origin private file system, or IndexedDB where that is missing), the preferences in its local
@@ -31,6 +30,26 @@ type MovableFile = FileSystemFileHandle & {
 
 function errorNamed(error: unknown, ...names: string[]): boolean {
   return error instanceof DOMException && names.includes(error.name);
+}
+
+/** The names of the folders and the entry a path leads through, from the root. */
+export function namesOf(path: string): string[] {
+  if (!path.startsWith("/")) throw new TypeError(`Not an absolute path: ${path}`);
+  const names = path.split("/").filter((name) => name !== "");
+  if (names.some((name) => name === "." || name === "..")) throw new TypeError(`Malformed path: ${path}`);
+  return names;
+}
+
+export function joined(folder: string, name: string): string {
+  return `${folder.replace(/\/+$/, "")}/${name}`;
+}
+
+/** The folders leading to the entry, and the entry's own name. */
+export function splitLast(path: string): { folder: string[]; name: string } {
+  const names = namesOf(path);
+  const name = names.pop();
+  if (name === undefined) throw new TypeError(`The path names no entry: ${path}`);
+  return { folder: names, name };
 }
 
 function temporaryName(name: string): string {
@@ -293,7 +312,7 @@ export async function openPrivateFileSystem(writer?: FileWriter): Promise<FileSy
   if (write === null || typeof navigator.storage?.getDirectory !== "function") return null;
   try {
     const root = await navigator.storage.getDirectory();
-    const probe = temporaryName("probe");
+    const probe = `.probe.${crypto.getRandomValues(new Uint32Array(2)).join("")}`;
     await write(root, [], probe, new Uint8Array(1));
     await root.removeEntry(probe);
     return new OpfsFileSystem(async () => root, write);

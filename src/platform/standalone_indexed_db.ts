@@ -1,6 +1,6 @@
 import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB } from "idb";
 import { type DirEntry, type EntryInfo, FileExistsError, type FileSystem } from "../engine/platform.ts";
-import { joined, namesOf, splitLast } from "./standalone_paths.ts";
+import { joined, namesOf, splitLast } from "./standalone.ts";
 
 // The page's files in IndexedDB, for browsers without a private file system (WebKit, insecure
 // pages). Every promise is one transaction, which is atomic by itself. An entry's key is its path

@@ -45,14 +45,6 @@ export async function servedByHost(): Promise<boolean> {
   }
 }
 
-/**
- * Where the page without a host keeps its files: the browser's private file system where it works,
- * else IndexedDB (which also insecure pages have), else nowhere.
- */
-async function chooseStandaloneStore(): Promise<FileSystem | null> {
-  return (await openPrivateFileSystem()) ?? (await openIndexedDbFileSystem());
-}
-
 /** The platform and device of the host that runs the page; a build may fix the standalone one. */
 export async function startServices(onClosed: () => void): Promise<AppServices> {
   if (import.meta.env.VITE_TESSARINE_STANDALONE !== "1" && (await servedByHost())) {
@@ -65,4 +57,12 @@ export async function startServices(onClosed: () => void): Promise<AppServices> 
   const platform = createStandalonePlatform({ store: chooseStandaloneStore() });
   makeInstallable(platform.debugLog);
   return { platform, device: createStandaloneDevice({ fs: platform.fs, onClosed }) };
+}
+
+/**
+ * Where the page without a host keeps its files: the browser's private file system where it works,
+ * else IndexedDB (which also insecure pages have), else nowhere.
+ */
+async function chooseStandaloneStore(): Promise<FileSystem | null> {
+  return (await openPrivateFileSystem()) ?? (await openIndexedDbFileSystem());
 }
