@@ -16,7 +16,11 @@ afterEach(async () => {
 
 function preferences() {
   const debugLines: string[] = [];
-  const { prefs } = createNodePlatform({ storage: config, config, debugLog: (line) => debugLines.push(line) });
+  const { prefs } = createNodePlatform({
+    storage: config,
+    config,
+    debugLog: (line) => debugLines.push(line),
+  });
   return { prefs, debugLines };
 }
 
@@ -31,21 +35,24 @@ describe("an unreadable preferences file", () => {
     ["not UTF-8", Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x22, 0x22, 0x7d])],
     ["JSON that is no object", utf8('["randomStrings"]')],
     ["null", utf8("null")],
-  ])("(%s) reads as empty, and the first write moves it aside whole and writes a fresh one", async (_, held) => {
-    await writeFile(file, held);
-    const { prefs, debugLines } = preferences();
-    expect(await prefs.getString("randomStrings")).toBeNull();
-    // A read alone changes nothing.
-    expect(await readFile(file)).toEqual(held);
+  ])(
+    "(%s) reads as empty, and the first write moves it aside whole and writes a fresh one",
+    async (_, held) => {
+      await writeFile(file, held);
+      const { prefs, debugLines } = preferences();
+      expect(await prefs.getString("randomStrings")).toBeNull();
+      // A read alone changes nothing.
+      expect(await readFile(file)).toEqual(held);
 
-    await prefs.setString("randomStrings", KEYS);
-    const aside = path.join(config, "preferences.unreadable.json");
-    expect((await readdir(config)).sort()).toEqual([PREFERENCES_FILE, "preferences.unreadable.json"]);
-    expect(await readFile(aside)).toEqual(held);
-    expect(JSON.parse(await readFile(file, "utf8"))).toEqual({ randomStrings: KEYS });
-    expect(debugLines).toEqual([`>>> DEBUG: unreadable preferences ${file} moved to ${aside}`]);
-    expect(await preferences().prefs.getString("randomStrings")).toBe(KEYS);
-  });
+      await prefs.setString("randomStrings", KEYS);
+      const aside = path.join(config, "preferences.unreadable.json");
+      expect((await readdir(config)).sort()).toEqual([PREFERENCES_FILE, "preferences.unreadable.json"]);
+      expect(await readFile(aside)).toEqual(held);
+      expect(JSON.parse(await readFile(file, "utf8"))).toEqual({ randomStrings: KEYS });
+      expect(debugLines).toEqual([`>>> DEBUG: unreadable preferences ${file} moved to ${aside}`]);
+      expect(await preferences().prefs.getString("randomStrings")).toBe(KEYS);
+    },
+  );
 
   it("never replaces a file moved aside before", async () => {
     await writeFile(path.join(config, "preferences.unreadable.json"), "first");
