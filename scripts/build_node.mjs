@@ -46,7 +46,9 @@ export async function buildNode() {
     format: "esm",
     platform: "node",
     target: "node20",
-    packages: "external",
+    // The packages are bundled (the host starts sooner from one module than from a tree of them),
+    // but commander: it is CommonJS, which an ES module bundle could not require.
+    external: ["commander"],
     logLevel: "warning",
   });
   await rename(NODE_BUILD_DIR, old).catch((error) => {
