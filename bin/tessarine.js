@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 
 const entry = new URL("../build/node/tessarine.js", import.meta.url);
 if (!existsSync(entry)) {
-  const root = fileURLToPath(new URL("..", import.meta.url));
+  const root = fileURLToPath(new URL("..", import.meta.url)).replace(/[\\/]$/, "");
   process.stderr.write(`Tessarine is not built: run "npm run build" (or "npm ci") in ${root}\n`);
   process.exit(2);
 }

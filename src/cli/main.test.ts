@@ -142,6 +142,12 @@ describe("tessarine", () => {
     { name: "an unknown command", args: ["unknown"], status: 2, stderr: /unknown command 'unknown'/ },
     { name: "a text that starts with - before --", args: ["encode", "-x"], status: 2, stderr: /-x/ },
     { name: "two texts", args: ["encode", "a", "b"], status: 2, stderr: /too many arguments/ },
+    {
+      name: "serve with an unknown option",
+      args: ["serve", "--bogus"],
+      status: 2,
+      stderr: /unknown option '--bogus'/,
+    },
   ])(
     "$name: the message on standard error, exit $status, nothing written",
     async ({ args, status, stderr }) => {
@@ -219,6 +225,20 @@ describe("start", () => {
     const files = (await readFile(loaded, "utf8")).split("\n").filter((url) => url.startsWith("file:"));
     expect(files.some((url) => url.endsWith("/build/node/tessarine.js"))).toBe(true);
     expect(files.filter((url) => unwanted.test(url) || !/\.(m|c)?js$/.test(url))).toEqual([]);
+  });
+
+  it("says how to build it when the build is missing", async () => {
+    const copy = await mkdtemp(path.join(temporary, "unbuilt-"));
+    await mkdir(path.join(copy, "bin"));
+    await writeFile(path.join(copy, "bin", "tessarine.js"), await readFile(bin));
+    const run = spawnSync(process.execPath, [path.join(copy, "bin", "tessarine.js"), "--help"], {
+      encoding: "utf8",
+    });
+    expect(run).toMatchObject({
+      status: 2,
+      stdout: "",
+      stderr: `Tessarine is not built: run "npm run build" (or "npm ci") in ${copy}\n`,
+    });
   });
 });
 

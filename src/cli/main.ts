@@ -71,6 +71,7 @@ function buildProgram(streams: StandardStreams, serve: Command): Command {
     .command("encode")
     .description("encode TEXT, or the whole standard input, into a new code file")
     .argument("[text]", "the text to encode")
+    .showHelpAfterError('(a text that starts with "-" goes after "--":  tessarine encode -- "-5 degrees")')
     .addHelpText(
       "after",
       [
@@ -93,7 +94,8 @@ function buildProgram(streams: StandardStreams, serve: Command): Command {
       const { print } = command.opts<{ print?: boolean }>();
       process.exitCode = await runDecode(globals(command), streams, Boolean(print));
     });
-  program.addCommand(serve);
+  // A command made on its own takes the program's output and usage-error handling only when told.
+  program.addCommand(serve.copyInheritedSettings(program));
   return program;
 }
 
