@@ -95,6 +95,10 @@ export interface OpenOptions {
   withoutPrivateFiles?: boolean;
   /** Take IndexedDB away too: then the browser keeps no files for the page at all. */
   withoutIndexedDb?: boolean;
+  /** Refuse local storage as a browser that blocks site data does: every access throws. */
+  withoutLocalStorage?: boolean;
+  /** Open the page in this context, beside what its earlier pages kept, and close only the page. */
+  context?: BrowserContext;
   /** The browser to open the site in; by default the test file's own. */
   in?: Browser;
   /** The host name to open the site at, in place of the loopback address it listens on. */
@@ -103,21 +107,35 @@ export interface OpenOptions {
 
 /** Opens the site in a new browser context at phone size; the language page is on top. */
 export async function openStandalone(site: StaticSite, options: OpenOptions = {}): Promise<StandaloneApp> {
-  const context = await (options.in ?? browser()).newContext({ viewport: PORTRAIT, acceptDownloads: true });
+  const context =
+    options.context ??
+    (await (options.in ?? browser()).newContext({ viewport: PORTRAIT, acceptDownloads: true }));
+  const page = await context.newPage();
   if (options.withoutPrivateFiles) {
-    await context.addInitScript(() => {
+    await page.addInitScript(() => {
       for (const name of ["FileSystemFileHandle", "FileSystemDirectoryHandle", "FileSystemHandle"])
         Reflect.deleteProperty(window, name);
       Reflect.deleteProperty(Navigator.prototype, "storage");
     });
   }
   if (options.withoutIndexedDb) {
-    await context.addInitScript(() => {
+    await page.addInitScript(() => {
       Reflect.deleteProperty(window, "indexedDB");
       Reflect.deleteProperty(Window.prototype, "indexedDB");
     });
   }
-  const page = await context.newPage();
+  if (options.withoutLocalStorage) {
+    await page.addInitScript(() => {
+      const refused = {
+        configurable: true,
+        get(): never {
+          throw new DOMException("The operation is insecure.", "SecurityError");
+        },
+      };
+      Object.defineProperty(window, "localStorage", refused);
+      Object.defineProperty(Window.prototype, "localStorage", refused);
+    });
+  }
   const pageErrors: Error[] = [];
   const consoleErrors: string[] = [];
   const debugLines: string[] = [];
@@ -131,7 +149,8 @@ export async function openStandalone(site: StaticSite, options: OpenOptions = {}
   if (options.hostName) address.hostname = options.hostName;
   await page.goto(address.href);
   await page.locator('[data-top="true"]').waitFor();
-  return { page, context, pageErrors, consoleErrors, debugLines, close: () => context.close() };
+  const close = () => (options.context ? page.close() : context.close());
+  return { page, context, pageErrors, consoleErrors, debugLines, close };
 }
 
 /** Every file in the browser's private file system, by path, sorted; none without one. Runs in the page. */
