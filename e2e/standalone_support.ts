@@ -282,8 +282,11 @@ export async function serveCasesPage(): Promise<CasesPage> {
 }
 
 /** The outcome of every case once the cases page ran them all. Runs in the page. */
-export function caseOutcomesInPage(): Promise<CaseOutcome[]> {
-  return (window as unknown as { platformCases: Promise<CaseOutcome[]> }).platformCases;
+export async function caseOutcomesInPage(): Promise<CaseOutcome[]> {
+  const page = window as unknown as { platformCases?: Promise<CaseOutcome[]> };
+  // WebKit's driver hands the page over once it is parsed, before its module has run.
+  while (page.platformCases === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
+  return page.platformCases;
 }
 
 /** Checks that every shared case ran on each of the stores, in order, and passed. */
