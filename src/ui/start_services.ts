@@ -81,14 +81,22 @@ function takeAddressToken(): string | null {
 export async function hostSession(): Promise<{ session: string | null } | null> {
   const token = takeAddressToken();
   const stored = storedSession();
-  const probe = await askHost("storage", {}, stored ? { [SESSION_HEADER]: stored } : {});
-  if (probe === null) return null;
-  if (probe.ok && stored) return { session: stored };
-  if (token === null) return { session: null };
-  const traded = await askHost("session", { token });
-  if (!traded?.ok || typeof traded.body.session !== "string") return { session: null };
-  storeSession(traded.body.session);
-  return { session: traded.body.session };
+  let isHost = false;
+  if (stored !== null) {
+    const probe = await askHost("storage", {}, { [SESSION_HEADER]: stored });
+    if (probe?.ok && "value" in probe.body) return { session: stored };
+    isHost = probe !== null;
+  }
+  if (token !== null) {
+    const traded = await askHost("session", { token });
+    if (traded?.ok && typeof traded.body.session === "string") {
+      storeSession(traded.body.session);
+      return { session: traded.body.session };
+    }
+    isHost ||= traded !== null;
+  }
+  if (stored === null && token === null) isHost = (await askHost("storage", {})) !== null;
+  return isHost ? { session: null } : null;
 }
 
 /**
