@@ -428,8 +428,8 @@ export class NodeFileSystem implements FileSystem {
             () => true,
             () => false,
           );
-        const info = await lstat(origin);
-        if (!info.isDirectory()) {
+        // A link moves as itself: a hard link to it could be one to what it points at.
+        if ((await lstat(origin)).isFile()) {
           try {
             await this.#calls.link(origin, destination);
             await unlink(origin);
@@ -440,7 +440,7 @@ export class NodeFileSystem implements FileSystem {
             if (!isErrno(error, ...NO_LINKS)) throw error;
           }
         }
-        // A folder, or storage without hard links: a test for the name, then the move.
+        // A folder, a link, or storage without hard links: a test for the name, then the move.
         if (await taken()) throw new FileExistsError(to);
         await rename(origin, destination);
         await syncFolder(target);
@@ -507,7 +507,8 @@ export class NodeFileSystem implements FileSystem {
     } catch {
       return "outside";
     }
-    return kindOf(await lstat(real));
+    const info = await lstat(real).catch(() => null);
+    return info ? kindOf(info) : "link";
   }
 }
 

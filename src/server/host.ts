@@ -110,7 +110,7 @@ function limitBodies(maxSize: number): MiddlewareHandler {
   };
 }
 
-/** What a browser shows when it opens this host by another name (localhost:PORT) or from elsewhere. */
+/** What a browser shows when it opens this host by another name (localhost:PORT, a rebound name). */
 function wrongAddressPage(origin: string): string {
   return [
     '<!doctype html><html lang="en"><meta charset="utf-8"><title>Tessarine</title>',
