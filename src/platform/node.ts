@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { deflateRaw, constants as zlibConstants } from "node:zlib";
-import type { Deflater, Platform, Preferences } from "../engine/platform.ts";
+import { type Deflater, FileExistsError, type Platform, type Preferences } from "../engine/platform.ts";
 import { NodeFileSystem } from "./node_files.ts";
 
 export {
@@ -20,50 +20,106 @@ function isErrno(error: unknown, code: string): boolean {
   return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
 }
 
-/** Preferences in one JSON file, held in memory and written atomically behind each change. */
+/** What the preferences file held when it was first read. */
+interface StoredPreferences {
+  /** Every entry as it was parsed, texts or not: an entry this store does not use is written back as it was. */
+  values: Map<string, unknown>;
+  /** The file is there but is no JSON object: it is moved aside before the first write replaces it. */
+  unreadable: boolean;
+}
+
+// Strict, and dropping a leading byte-order mark as editors on some systems write one.
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** The entries of the file's bytes, or null when they are not a JSON object in UTF-8 (a byte-order mark is allowed). */
+function parsePreferences(bytes: Uint8Array): Map<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(strictUtf8.decode(bytes));
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return null;
+    return new Map(Object.entries(parsed));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Preferences in one JSON file, held in memory and written atomically behind each change. A file
+ * that cannot be read reads as empty, so that the key list (always written before it is read) can
+ * still be stored: the first write moves it aside under a name that says so, never deleting it.
+ */
 export class JsonFilePreferences implements Preferences {
   readonly #file: string;
   readonly #fs: NodeFileSystem;
-  #values: Map<string, string> | undefined;
+  readonly #debugLog: (line: string) => void;
+  #stored: Promise<StoredPreferences> | undefined;
   #writing: Promise<void> = Promise.resolve();
 
-  constructor(file: string, fs: NodeFileSystem) {
+  constructor(file: string, fs: NodeFileSystem, debugLog: (line: string) => void) {
     this.#file = file;
     this.#fs = fs;
+    this.#debugLog = debugLog;
   }
 
-  async #load(): Promise<Map<string, string>> {
-    if (this.#values) return this.#values;
-    const values = new Map<string, string>();
+  // Loaded once and shared by every call, so that no write is lost; a failed read is tried again.
+  #load(): Promise<StoredPreferences> {
+    this.#stored ??= this.#read().catch((error: unknown) => {
+      this.#stored = undefined;
+      throw error;
+    });
+    return this.#stored;
+  }
+
+  async #read(): Promise<StoredPreferences> {
+    let bytes: Uint8Array;
     try {
-      const parsed: unknown = JSON.parse(await readFile(this.#file, "utf8"));
-      if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) {
-        for (const [key, value] of Object.entries(parsed)) {
-          if (typeof value === "string") values.set(key, value);
-        }
-      }
+      bytes = await readFile(this.#file);
     } catch (error) {
-      if (!isErrno(error, "ENOENT")) throw error;
+      if (isErrno(error, "ENOENT")) return { values: new Map(), unreadable: false };
+      // A folder or a file without read access in its place: nothing to move aside, and the
+      // message names it (the system's own does not).
+      const { code, message } = error as NodeJS.ErrnoException;
+      throw Object.assign(new Error(`Cannot read the preferences ${this.#file}: ${message}`), { code });
     }
-    // Another call may have loaded meanwhile; keep the first map so no write is lost.
-    this.#values ??= values;
-    return this.#values;
+    const values = parsePreferences(bytes);
+    return values ? { values, unreadable: false } : { values: new Map(), unreadable: true };
+  }
+
+  /** The first free name beside the file that says what it holds: preferences.unreadable.json, then ...1.json. */
+  async #moveAside(): Promise<void> {
+    const { dir, name, ext } = path.parse(this.#file);
+    for (let n = 0; ; n++) {
+      const aside = path.join(dir, `${name}.unreadable${n === 0 ? "" : n}${ext}`);
+      try {
+        await this.#fs.rename(this.#file, aside);
+        this.#debugLog(`>>> DEBUG: unreadable preferences ${this.#file} moved to ${aside}`);
+        return;
+      } catch (error) {
+        // Gone meanwhile: nothing is left to keep.
+        if (isErrno(error, "ENOENT")) return;
+        if (!(error instanceof FileExistsError)) throw error;
+      }
+    }
   }
 
   async getString(key: string): Promise<string | null> {
-    return (await this.#load()).get(key) ?? null;
+    const value = (await this.#load()).values.get(key);
+    return typeof value === "string" ? value : null;
   }
 
   setString(key: string, value: string): Promise<void> {
-    const loaded = this.#load().then((values) => {
-      values.set(key, value);
-      return values;
+    const loaded = this.#load().then((stored) => {
+      stored.values.set(key, value);
+      return stored;
     });
     // Writes run one after another, each with the whole state at its time.
     const written = this.#writing.then(async () => {
-      const values = await loaded;
+      const stored = await loaded;
       await this.#fs.mkdirs(path.dirname(this.#file));
-      const text = JSON.stringify(Object.fromEntries(values));
+      if (stored.unreadable) {
+        await this.#moveAside();
+        stored.unreadable = false;
+      }
+      const text = JSON.stringify(Object.fromEntries(stored.values));
       await this.#fs.writeBytes(this.#file, new TextEncoder().encode(text));
     });
     this.#writing = written.catch(() => {});
@@ -118,8 +174,13 @@ export function preferencesFileOf(config?: string): string {
   );
 }
 
+/** The external storage directory: the one given, else TESSARINE_STORAGE, else the home directory. */
+export function storageFolder(given?: string): string {
+  return path.resolve(given ?? (process.env.TESSARINE_STORAGE || os.homedir()));
+}
+
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
-  const storage = path.resolve(options.storage ?? (process.env.TESSARINE_STORAGE || os.homedir()));
+  const storage = storageFolder(options.storage);
   const fs = new NodeFileSystem();
   const log = options.debugLog ?? ((line: string) => console.error(line));
   return {
@@ -129,7 +190,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
       return info?.isDirectory() ? storage : null;
     },
     fs,
-    prefs: new JsonFilePreferences(preferencesFileOf(options.config), fs),
+    prefs: new JsonFilePreferences(preferencesFileOf(options.config), fs, log),
     random: globalThis.crypto,
     deflater: nodeDeflater,
     debugLog: log,

@@ -5,7 +5,13 @@ import { createAdaptorServer } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { FileExistsError } from "../engine/platform.ts";
-import { createNodePlatform, NodeFileSystem, OutsideRootError, preferencesFileOf } from "../platform/node.ts";
+import {
+  createNodePlatform,
+  NodeFileSystem,
+  OutsideRootError,
+  preferencesFileOf,
+  storageFolder,
+} from "../platform/node.ts";
 import { createConfinement } from "./confinement.ts";
 import { limitConnections, SERVER_TIMEOUTS } from "./connections.ts";
 import { FILE_BODY_LIMIT, type HostContext, type RouteModule, readJsonObject } from "./context.ts";
@@ -137,7 +143,7 @@ function listen(server: ReturnType<typeof createAdaptorServer>, port: number): P
 }
 
 export async function createHost(options: HostOptions): Promise<Host> {
-  const storage = path.resolve(options.storage ?? (process.env.TESSARINE_STORAGE || os.homedir()));
+  const storage = storageFolder(options.storage);
   const debugLog = options.debugLog ?? ((line: string) => process.stderr.write(`${line}\n`));
   const platform = createNodePlatform({ storage, config: options.config, debugLog });
   const workingFolder = path.join(storage, ".tessarine", "data");

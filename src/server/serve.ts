@@ -2,11 +2,9 @@ import { stat } from "node:fs/promises";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { Command, InvalidArgumentError } from "commander";
+import { EXIT_ERROR } from "../cli/exit_status.ts";
 import { createHost, DEFAULT_PORT, type Host } from "./host.ts";
 import { browserOpener } from "./open_browser.ts";
-
-/** The exit status of a command that could not do its work. */
-const EXIT_ERROR = 2;
 
 export interface ServeOptions {
   storage?: string;
