@@ -1,5 +1,4 @@
 import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { createAdaptorServer } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
