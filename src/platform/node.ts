@@ -1,197 +1,23 @@
 // The engine's platform over the real file system, for the command line, the tests and the host.
-import { randomBytes } from "node:crypto";
-import { constants } from "node:fs";
-import {
-  type FileHandle,
-  link,
-  lstat,
-  mkdir,
-  open,
-  opendir,
-  readFile,
-  realpath,
-  rename,
-  stat,
-  unlink,
-} from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { deflateRaw, constants as zlibConstants } from "node:zlib";
-import {
-  type Deflater,
-  type DirEntry,
-  type EntryInfo,
-  type EntryKind,
-  FileExistsError,
-  type FileSystem,
-  type Platform,
-  type Preferences,
-} from "../engine/platform.ts";
+import { type Deflater, FileExistsError, type Platform, type Preferences } from "../engine/platform.ts";
+import { NodeFileSystem } from "./node_files.ts";
 
-const FILE_MODE = 0o600;
-const DIR_MODE = 0o700;
+export {
+  NodeFileSystem,
+  type NodeFileSystemOptions,
+  OutsideRootError,
+  type WriteCalls,
+} from "./node_files.ts";
 
 const deflateRawAsync = promisify(deflateRaw);
 
 function isErrno(error: unknown, code: string): boolean {
   return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
-}
-
-function kindOf(entry: { isFile(): boolean; isDirectory(): boolean; isSymbolicLink(): boolean }): EntryKind {
-  if (entry.isSymbolicLink()) return "link";
-  if (entry.isFile()) return "file";
-  if (entry.isDirectory()) return "dir";
-  return "other";
-}
-
-function temporaryPathBeside(target: string): string {
-  return path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString("hex")}.tmp`);
-}
-
-/** Writes the data to a new temporary file beside the target, flushed to disk; returns its path. */
-async function writeTemporary(target: string, data: Uint8Array): Promise<string> {
-  const temporary = temporaryPathBeside(target);
-  let handle: FileHandle | undefined;
-  try {
-    handle = await open(temporary, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, FILE_MODE);
-    await handle.writeFile(data);
-    await handle.sync();
-    await handle.close();
-    handle = undefined;
-    return temporary;
-  } catch (error) {
-    await handle?.close().catch(() => {});
-    await unlink(temporary).catch(() => {});
-    throw error;
-  }
-}
-
-/** Flushes a folder's entries, so that a rename or link in it survives a crash. */
-async function syncFolder(folder: string): Promise<void> {
-  let handle: FileHandle | undefined;
-  try {
-    handle = await open(folder, constants.O_RDONLY);
-    await handle.sync();
-  } catch {
-    // Some file systems refuse to open or flush a folder; the data itself is already durable.
-  } finally {
-    await handle?.close().catch(() => {});
-  }
-}
-
-/** Links the temporary file to the target, which must be free, then drops the temporary name. */
-async function linkExclusively(temporary: string, target: string): Promise<void> {
-  try {
-    await link(temporary, target);
-  } catch (error) {
-    if (isErrno(error, "EEXIST")) throw new FileExistsError(target);
-    throw error;
-  } finally {
-    await unlink(temporary).catch(() => {});
-  }
-  await syncFolder(path.dirname(target));
-}
-
-export class NodeFileSystem implements FileSystem {
-  async exists(target: string): Promise<boolean> {
-    try {
-      await lstat(target);
-      return true;
-    } catch (error) {
-      if (isErrno(error, "ENOENT") || isErrno(error, "ENOTDIR")) return false;
-      throw error;
-    }
-  }
-
-  async stat(target: string): Promise<EntryInfo | null> {
-    try {
-      const info = await lstat(target);
-      return { kind: kindOf(info), mtimeMs: info.mtimeMs, size: info.size };
-    } catch (error) {
-      if (isErrno(error, "ENOENT") || isErrno(error, "ENOTDIR")) return null;
-      throw error;
-    }
-  }
-
-  async mkdirs(target: string): Promise<void> {
-    await mkdir(target, { recursive: true, mode: DIR_MODE });
-  }
-
-  async readBytes(target: string): Promise<Uint8Array> {
-    const buffer = await readFile(target);
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-  }
-
-  async writeBytes(target: string, data: Uint8Array): Promise<void> {
-    const temporary = await writeTemporary(target, data);
-    try {
-      await rename(temporary, target);
-    } catch (error) {
-      await unlink(temporary).catch(() => {});
-      throw error;
-    }
-    await syncFolder(path.dirname(target));
-  }
-
-  async createBytes(target: string, data: Uint8Array): Promise<void> {
-    // Fail early without writing when the name is taken; the link below is what makes it exclusive.
-    if (await this.exists(target)) throw new FileExistsError(target);
-    await linkExclusively(await writeTemporary(target, data), target);
-  }
-
-  async copy(from: string, to: string): Promise<void> {
-    await this.writeBytes(to, await this.readBytes(from));
-  }
-
-  async rename(from: string, to: string): Promise<void> {
-    const info = await lstat(from);
-    if (info.isDirectory()) {
-      if (await this.exists(to)) throw new FileExistsError(to);
-      await rename(from, to);
-      return;
-    }
-    try {
-      await link(from, to);
-    } catch (error) {
-      if (isErrno(error, "EEXIST")) throw new FileExistsError(to);
-      throw error;
-    }
-    await unlink(from);
-    await syncFolder(path.dirname(to));
-  }
-
-  async remove(target: string): Promise<void> {
-    await unlink(target);
-  }
-
-  walk(root: string, options: { followLinks: boolean }): AsyncIterable<DirEntry> {
-    return this.#walk(root, options.followLinks, new Set());
-  }
-
-  // Followed links can form a loop; each real folder is entered once.
-  async *#walk(root: string, followLinks: boolean, entered: Set<string>): AsyncIterable<DirEntry> {
-    if (followLinks) {
-      const real = await realpath(root);
-      if (entered.has(real)) return;
-      entered.add(real);
-    }
-    const folder = await opendir(root);
-    for await (const entry of folder) {
-      // The engine splits paths on "/", so the walk joins with it on every system.
-      const full = `${root}/${entry.name}`;
-      let kind = kindOf(entry);
-      if (kind === "link" && followLinks) {
-        try {
-          kind = kindOf(await stat(full));
-        } catch {
-          // A dangling link stays a link.
-        }
-      }
-      yield { path: full, kind };
-      if (kind === "dir") yield* this.#walk(full, followLinks, entered);
-    }
-  }
 }
 
 /** What the preferences file held when it was first read. */
@@ -340,6 +166,14 @@ export function defaultConfigFolder(): string {
 
 export const PREFERENCES_FILE = "preferences.json";
 
+/** The preferences file in the given configuration folder, else in TESSARINE_CONFIG, else the default. */
+export function preferencesFileOf(config?: string): string {
+  return path.join(
+    path.resolve(config ?? (process.env.TESSARINE_CONFIG || defaultConfigFolder())),
+    PREFERENCES_FILE,
+  );
+}
+
 /** The external storage directory: the one given, else TESSARINE_STORAGE, else the home directory. */
 export function storageFolder(given?: string): string {
   return path.resolve(given ?? (process.env.TESSARINE_STORAGE || os.homedir()));
@@ -347,7 +181,6 @@ export function storageFolder(given?: string): string {
 
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
   const storage = storageFolder(options.storage);
-  const config = path.resolve(options.config ?? (process.env.TESSARINE_CONFIG || defaultConfigFolder()));
   const fs = new NodeFileSystem();
   const log = options.debugLog ?? ((line: string) => console.error(line));
   return {
@@ -357,7 +190,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
       return info?.isDirectory() ? storage : null;
     },
     fs,
-    prefs: new JsonFilePreferences(path.join(config, PREFERENCES_FILE), fs, log),
+    prefs: new JsonFilePreferences(preferencesFileOf(options.config), fs, log),
     random: globalThis.crypto,
     deflater: nodeDeflater,
     debugLog: log,

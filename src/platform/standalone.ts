@@ -12,6 +12,7 @@ import {
   type Platform,
   type Preferences,
 } from "../engine/platform.ts";
+import { temporaryNameFor } from "../engine/temporary_files.ts";
 import type { WriteAnswer, WriteRequest } from "./opfs_write_worker.ts";
 import { pageComputation } from "./page.ts";
 
@@ -59,11 +60,6 @@ export function splitLast(path: string): { folder: string[]; name: string } {
   const name = names.pop();
   if (name === undefined) throw new TypeError(`The path names no entry: ${path}`);
   return { folder: names, name };
-}
-
-function temporaryName(name: string): string {
-  const suffix = [...crypto.getRandomValues(new Uint8Array(6))].map((b) => b.toString(16).padStart(2, "0"));
-  return `.${name}.${suffix.join("")}.tmp`;
 }
 
 /** Runs the task while holding the names lock of this origin. */
@@ -237,7 +233,9 @@ export class OpfsFileSystem implements FileSystem {
       });
       return;
     }
-    const temporary: MovableFile = await folder.getFileHandle(temporaryName(name), { create: true });
+    const temporary: MovableFile = await folder.getFileHandle(temporaryNameFor(name, crypto), {
+      create: true,
+    });
     const temporaryLabel = temporary.name;
     try {
       await this.#write(await this.#root(), folderNames, temporaryLabel, data);
