@@ -12,7 +12,7 @@ import {
   type Platform,
   type Preferences,
 } from "../engine/platform.ts";
-import { temporaryNameFor } from "../engine/temporary_files.ts";
+import { isTemporaryName, temporaryNameFor } from "../engine/temporary_files.ts";
 import type { WriteAnswer, WriteRequest } from "./opfs_write_worker.ts";
 import { pageComputation } from "./page.ts";
 
@@ -380,14 +380,14 @@ function standalonePreferences(store: Promise<FileSystem | null>): Preferences {
 }
 
 /**
- * Whether the store holds a file of the user's: one in the working folder. Such a store stays the
- * store, whichever the browser offers first.
+ * Whether the store holds a file of the user's: one in the working folder, but the leftover of a
+ * write cut short. Such a store stays the store, whichever the browser offers first.
  */
 export async function holdsUserFiles(fs: FileSystem): Promise<boolean> {
   try {
     const working = joined(joined(STANDALONE_STORAGE, HIDDEN_FOLDER), WORKING_FOLDER);
     for await (const entry of fs.walk(working, { followLinks: false }))
-      if (entry.kind === "file") return true;
+      if (entry.kind === "file" && !isTemporaryName(splitLast(entry.path).name)) return true;
   } catch {
     // No working folder, or one that cannot be read: nothing to keep the store for.
   }
