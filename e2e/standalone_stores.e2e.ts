@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { FIXED_STORAGE_MESSAGE } from "../src/engine/folders.ts";
 import { listed, openFileList } from "./files_support.ts";
@@ -40,6 +41,24 @@ const t = (key: string) => text("EN", key);
 const WORKING = ".tessarine/data";
 const TYPED = "Ciao, mondo!\nàèìòù € 42";
 
+/** Builds a matrix of 20 columns and encodes TYPED with it, from the home screen. */
+async function buildAndEncode(page: Page) {
+  await openFromHome(page, "SceltaStringhe4");
+  await buildMatrix(page, "20");
+  await openWithTab(page, "CodePage");
+  await encodeTyped(page, "EN", TYPED);
+  await expectAlertAndClose(page, t("printSave2"), t("codeSave1"), "");
+}
+
+/** Decodes the active code with the active matrix, from a framed screen. */
+async function decodeActive(page: Page) {
+  await openWithTab(page, "TextPage");
+  await content(page)
+    .getByRole("button", { name: t("decodeCode2"), exact: true })
+    .click();
+  await expectAlertAndClose(page, t("decodeSaved1"), t("decodeSaved2"), "");
+}
+
 describe("the standalone app without the private file system", () => {
   it.each<[string, OpenOptions, boolean]>([
     ["with the file system API taken away before load", { withoutPrivateFiles: true }, true],
@@ -48,16 +67,8 @@ describe("the standalone app without the private file system", () => {
     await withStandalone(async ({ page }) => {
       expect(await page.evaluate(() => isSecureContext)).toBe(secure);
       await chooseLanguage(page, "EN");
-      await openFromHome(page, "SceltaStringhe4");
-      await buildMatrix(page, "20");
-      await openWithTab(page, "CodePage");
-      await encodeTyped(page, "EN", TYPED);
-      await expectAlertAndClose(page, t("printSave2"), t("codeSave1"), "");
-      await openWithTab(page, "TextPage");
-      await content(page)
-        .getByRole("button", { name: t("decodeCode2"), exact: true })
-        .click();
-      await expectAlertAndClose(page, t("decodeSaved1"), t("decodeSaved2"), "");
+      await buildAndEncode(page);
+      await decodeActive(page);
       const stored = await indexedDbFiles(page);
       expect(Object.keys(stored)).toEqual([
         `${WORKING}/code/code.txt`,
@@ -137,14 +148,6 @@ describe("the store that holds the user's files", () => {
     }
   }
 
-  async function buildAndEncode(app: StandaloneApp) {
-    await openFromHome(app.page, "SceltaStringhe4");
-    await buildMatrix(app.page, "20");
-    await openWithTab(app.page, "CodePage");
-    await encodeTyped(app.page, "EN", TYPED);
-    await expectAlertAndClose(app.page, t("printSave2"), t("codeSave1"), "");
-  }
-
   async function listedFiles(app: StandaloneApp) {
     await openFileList(app.page);
     return ((await listed(app.page)) as string[]).sort();
@@ -153,7 +156,7 @@ describe("the store that holds the user's files", () => {
   it("stays IndexedDB once the browser gains the private file system, and nothing is copied", async () => {
     await startsInOneProfile(async (start) => {
       const before = await start({ withoutPrivateFiles: true });
-      await buildAndEncode(before);
+      await buildAndEncode(before.page);
       await before.close();
 
       const { page } = await start();
@@ -162,11 +165,7 @@ describe("the store that holds the user's files", () => {
       await encodeTyped(page, "EN", "again");
       await expectAlertAndClose(page, t("printSave2"), t("codeSave1"), "");
       // The decoder reads the code and the matrix that the earlier start made.
-      await openWithTab(page, "TextPage");
-      await content(page)
-        .getByRole("button", { name: t("decodeCode2"), exact: true })
-        .click();
-      await expectAlertAndClose(page, t("decodeSaved1"), t("decodeSaved2"), "");
+      await decodeActive(page);
       const stored = await indexedDbFiles(page);
       expect(Object.keys(stored)).toEqual([
         `${WORKING}/code/code.txt`,
@@ -187,7 +186,7 @@ describe("the store that holds the user's files", () => {
       await buildMatrix(first.page, "2");
       await first.close();
       const without = await start({ withoutPrivateFiles: true });
-      await buildAndEncode(without);
+      await buildAndEncode(without.page);
       expect(await listedFiles(without)).toEqual(["code.txt", "matrix.json", "matrix.xlsx"]);
       await without.close();
 
