@@ -28,7 +28,10 @@ const CONTENT_TYPES: Record<string, string> = {
 export interface StaticSite {
   /** The site's address, its folder included. */
   address: string;
-  /** How many requests reached the server. */
+  /**
+   * How many files were asked of the server. Only GETs count: the start-up's look for a host is a
+   * POST that may still be on its way when a test turns the network off.
+   */
   requests(): number;
   close(): Promise<void>;
 }
@@ -42,7 +45,7 @@ export interface StaticSiteOptions {
 export async function serveStatic(options: StaticSiteOptions = {}): Promise<StaticSite> {
   let requests = 0;
   const server = http.createServer(async (request, response) => {
-    requests++;
+    if (request.method === "GET") requests++;
     const address = new URL(request.url ?? "/", "http://localhost").pathname;
     const relative = address.startsWith(SITE_FOLDER)
       ? address.slice(SITE_FOLDER.length) || "index.html"
