@@ -1,4 +1,10 @@
 import {
+  FIXED_STORAGE_MESSAGE,
+  HIDDEN_FOLDER,
+  StorageUnavailableError,
+  WORKING_FOLDER,
+} from "../engine/folders.ts";
+import {
   type DirEntry,
   type EntryInfo,
   FileExistsError,
@@ -6,17 +12,22 @@ import {
   type Platform,
   type Preferences,
 } from "../engine/platform.ts";
+import { isTemporaryName, temporaryNameFor } from "../engine/temporary_files.ts";
 import type { WriteAnswer, WriteRequest } from "./opfs_write_worker.ts";
 import { pageComputation } from "./page.ts";
 
-// The page's platform without a host: the files live in the browser's origin private file system,
-// the preferences in its local storage; randomness comes from the browser itself, compression from
-// workers of the page.
+// The page's platform without a host: the files live in the store chosen at start (the browser's
+// origin private file system, or IndexedDB where that is missing), the preferences in its local
+// storage (in the files' store where the browser refuses the page local storage); randomness comes
+// from the browser itself, compression from workers of the page. Nothing of the browser is touched
+// before it is known to exist, so that the page starts in every browser.
 
-/** The external storage directory: the root of the origin private file system. */
+/** The external storage directory: the root of the store. */
 export const STANDALONE_STORAGE = "/";
 
 const PREFERENCE_PREFIX = "tessarine.";
+/** Where the preferences live when the browser refuses local storage: outside the working folder. */
+const PREFERENCES_FILE = joined(STANDALONE_STORAGE, "preferences.json");
 /** Held while a name is tested and taken, so that no two writers (also in two tabs) take the same. */
 const NAMES_LOCK = "tessarine-file-names";
 
@@ -31,27 +42,24 @@ function errorNamed(error: unknown, ...names: string[]): boolean {
   return error instanceof DOMException && names.includes(error.name);
 }
 
-function namesOf(path: string): string[] {
+/** The names of the folders and the entry a path leads through, from the root. */
+export function namesOf(path: string): string[] {
   if (!path.startsWith("/")) throw new TypeError(`Not an absolute path: ${path}`);
   const names = path.split("/").filter((name) => name !== "");
   if (names.some((name) => name === "." || name === "..")) throw new TypeError(`Malformed path: ${path}`);
   return names;
 }
 
-function joined(folder: string, name: string): string {
+export function joined(folder: string, name: string): string {
   return `${folder.replace(/\/+$/, "")}/${name}`;
 }
 
-function splitLast(path: string): { folder: string[]; name: string } {
+/** The folders leading to the entry, and the entry's own name. */
+export function splitLast(path: string): { folder: string[]; name: string } {
   const names = namesOf(path);
   const name = names.pop();
   if (name === undefined) throw new TypeError(`The path names no entry: ${path}`);
   return { folder: names, name };
-}
-
-function temporaryName(name: string): string {
-  const suffix = [...crypto.getRandomValues(new Uint8Array(6))].map((b) => b.toString(16).padStart(2, "0"));
-  return `.${name}.${suffix.join("")}.tmp`;
 }
 
 /** Runs the task while holding the names lock of this origin. */
@@ -119,8 +127,12 @@ export function workerWriter(): FileWriter {
     });
 }
 
-function defaultWriter(): FileWriter {
-  return typeof FileSystemFileHandle.prototype.createWritable === "function" ? streamWriter : workerWriter();
+/** How this browser lets the page write these files, or null when it has no such files at all. */
+function privateFileWriter(): FileWriter | null {
+  if (typeof FileSystemFileHandle !== "function") return null;
+  if (typeof FileSystemFileHandle.prototype.createWritable === "function") return streamWriter;
+  // Whether a worker may write them is known only once one has tried.
+  return typeof Worker === "function" ? workerWriter() : null;
 }
 
 /** The entry of that name in the folder, or null when there is none. */
@@ -142,7 +154,7 @@ export class OpfsFileSystem implements FileSystem {
   readonly #root: () => Promise<Folder>;
   readonly #write: FileWriter;
 
-  constructor(root: () => Promise<Folder>, write: FileWriter = defaultWriter()) {
+  constructor(root: () => Promise<Folder>, write: FileWriter) {
     this.#root = root;
     this.#write = write;
   }
@@ -221,7 +233,9 @@ export class OpfsFileSystem implements FileSystem {
       });
       return;
     }
-    const temporary: MovableFile = await folder.getFileHandle(temporaryName(name), { create: true });
+    const temporary: MovableFile = await folder.getFileHandle(temporaryNameFor(name, crypto), {
+      create: true,
+    });
     const temporaryLabel = temporary.name;
     try {
       await this.#write(await this.#root(), folderNames, temporaryLabel, data);
@@ -286,52 +300,162 @@ export class OpfsFileSystem implements FileSystem {
 }
 
 /** Preferences in the browser's local storage: written at once, so a read that follows sees them. */
-export const localStoragePreferences: Preferences = {
-  async getString(key) {
-    return localStorage.getItem(PREFERENCE_PREFIX + key);
-  },
-  async setString(key, value) {
-    localStorage.setItem(PREFERENCE_PREFIX + key, value);
-  },
-};
+function localStoragePreferences(storage: Storage): Preferences {
+  return {
+    async getString(key) {
+      return storage.getItem(PREFERENCE_PREFIX + key);
+    },
+    async setString(key, value) {
+      storage.setItem(PREFERENCE_PREFIX + key, value);
+    },
+  };
+}
 
-/** The root of the origin private file system, or null when this browser keeps none for the page. */
-async function privateRoot(): Promise<Folder | null> {
-  if (typeof navigator.storage?.getDirectory !== "function") return null;
+/**
+ * The browser's local storage, or null where the page may not keep anything there: blocked site
+ * data throws on access, some private windows refuse every write.
+ */
+function usableLocalStorage(): Storage | null {
   try {
-    return await navigator.storage.getDirectory();
+    const storage = globalThis.localStorage;
+    const probe = `${PREFERENCE_PREFIX}probe`;
+    storage.setItem(probe, "");
+    storage.removeItem(probe);
+    return storage;
   } catch {
-    // Refused, as in some private windows: the same as no storage at all.
     return null;
   }
 }
 
-export interface StandalonePlatformOptions {
-  /** How files are written; by default the page's own stream where the browser has one, else a worker. */
-  writer?: FileWriter;
+/** Preferences as one JSON object in a file of the store, each write replacing the file whole. */
+function filePreferences(store: Promise<FileSystem | null>): Preferences {
+  const read = async (fs: FileSystem): Promise<Record<string, unknown>> => {
+    let bytes: Uint8Array;
+    try {
+      bytes = await fs.readBytes(PREFERENCES_FILE);
+    } catch (error) {
+      if (errorNamed(error, "NotFoundError")) return {};
+      throw error;
+    }
+    try {
+      const stored: unknown = JSON.parse(new TextDecoder().decode(bytes));
+      return typeof stored === "object" && stored !== null && !Array.isArray(stored)
+        ? (stored as Record<string, unknown>)
+        : {};
+    } catch {
+      // Only this page writes the file; one it cannot read holds nothing worth keeping.
+      return {};
+    }
+  };
+  return {
+    async getString(key) {
+      const fs = await store;
+      const value = fs === null ? undefined : (await read(fs))[key];
+      return typeof value === "string" ? value : null;
+    },
+    async setString(key, value) {
+      const fs = await store;
+      // With nowhere to keep them, the operation ends as every one does on a device without storage.
+      if (fs === null) throw new StorageUnavailableError(FIXED_STORAGE_MESSAGE);
+      const preferences = { ...(await read(fs)), [key]: value };
+      await fs.writeBytes(PREFERENCES_FILE, new TextEncoder().encode(JSON.stringify(preferences)));
+    },
+  };
 }
 
-export function createStandalonePlatform(options: StandalonePlatformOptions = {}): Platform {
-  let root: Promise<Folder | null> | undefined;
-  const rootOrNull = () => {
-    root ??= privateRoot().then((folder) => {
-      // Asks the browser not to evict the files under storage pressure; a refusal changes nothing.
-      if (folder) navigator.storage.persist?.().catch(() => false);
-      return folder;
-    });
-    return root;
+/** Local storage where the browser allows it, else the files' store; chosen at the first use. */
+function standalonePreferences(store: Promise<FileSystem | null>): Preferences {
+  let chosen: Preferences | undefined;
+  const preferences = () => {
+    if (chosen === undefined) {
+      const storage = usableLocalStorage();
+      chosen = storage ? localStoragePreferences(storage) : filePreferences(store);
+    }
+    return chosen;
   };
-  const fs = new OpfsFileSystem(async () => {
-    const folder = await rootOrNull();
-    if (!folder) throw new DOMException("This browser keeps no files for the page", "NotFoundError");
-    return folder;
-  }, options.writer);
+  return {
+    getString: (key) => preferences().getString(key),
+    setString: (key, value) => preferences().setString(key, value),
+  };
+}
+
+/**
+ * Whether the store holds a file of the user's: one in the working folder, but the leftover of a
+ * write cut short. Such a store stays the store, whichever the browser offers first.
+ */
+export async function holdsUserFiles(fs: FileSystem): Promise<boolean> {
+  try {
+    const working = joined(joined(STANDALONE_STORAGE, HIDDEN_FOLDER), WORKING_FOLDER);
+    for await (const entry of fs.walk(working, { followLinks: false }))
+      if (entry.kind === "file" && !isTemporaryName(splitLast(entry.path).name)) return true;
+  } catch {
+    // No working folder, or one that cannot be read: nothing to keep the store for.
+  }
+  return false;
+}
+
+/**
+ * The files in the origin private file system, or null when this browser keeps none for the page,
+ * or refuses to let it write there (as some private windows do). A small file written and removed
+ * tells which.
+ */
+export async function openPrivateFileSystem(writer?: FileWriter): Promise<FileSystem | null> {
+  const write = writer ?? privateFileWriter();
+  if (write === null || typeof navigator.storage?.getDirectory !== "function") return null;
+  try {
+    const root = await navigator.storage.getDirectory();
+    const probe = `.probe.${crypto.getRandomValues(new Uint32Array(2)).join("")}`;
+    await write(root, [], probe, new Uint8Array(1));
+    await root.removeEntry(probe);
+    return new OpfsFileSystem(async () => root, write);
+  } catch {
+    return null;
+  }
+}
+
+function noStore(): never {
+  throw new DOMException("This browser keeps no files for the page", "NotFoundError");
+}
+
+/** The store once it is chosen; without one, every call fails as on a device without storage. */
+function chosenFileSystem(store: Promise<FileSystem | null>): FileSystem {
+  const chosen = async () => (await store) ?? noStore();
+  return {
+    exists: async (path) => (await chosen()).exists(path),
+    stat: async (path) => (await chosen()).stat(path),
+    mkdirs: async (path) => (await chosen()).mkdirs(path),
+    readBytes: async (path) => (await chosen()).readBytes(path),
+    writeBytes: async (path, data) => (await chosen()).writeBytes(path, data),
+    createBytes: async (path, data) => (await chosen()).createBytes(path, data),
+    copy: async (from, to) => (await chosen()).copy(from, to),
+    rename: async (from, to) => (await chosen()).rename(from, to),
+    remove: async (path) => (await chosen()).remove(path),
+    async *walk(root, options) {
+      yield* (await chosen()).walk(root, options);
+    },
+  };
+}
+
+export interface StandalonePlatformOptions {
+  /** The files' store, chosen at start: null when this browser keeps no files for the page. */
+  store: Promise<FileSystem | null>;
+}
+
+export function createStandalonePlatform(options: StandalonePlatformOptions): Platform {
+  const store = options.store.then(
+    (fs) => {
+      // Asks the browser not to evict the files under storage pressure; a refusal changes nothing.
+      if (fs) navigator.storage?.persist?.().catch(() => false);
+      return fs;
+    },
+    () => null,
+  );
   return {
     async externalStorageDirectory() {
-      return (await rootOrNull()) ? STANDALONE_STORAGE : null;
+      return (await store) ? STANDALONE_STORAGE : null;
     },
-    fs,
-    prefs: localStoragePreferences,
+    fs: chosenFileSystem(store),
+    prefs: standalonePreferences(store),
     ...pageComputation(),
     debugLog(line) {
       console.debug(line);
