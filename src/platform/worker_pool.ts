@@ -18,7 +18,7 @@ export type WorkAnswer =
 export type DeflateHere = (data: Uint8Array, final: boolean) => DeflatedPiece;
 
 /** A job to deflate is made and deflated this many cells at a time, to hold little at once. */
-const CELLS_PER_PIECE = 1 << 16;
+const CELLS_PER_PIECE = 1 << 15;
 
 /** The input cut into the runs that are made and deflated one at a time. */
 export function pieceRuns(input: MatrixRows): MatrixRows[] {
