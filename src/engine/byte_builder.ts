@@ -1,6 +1,17 @@
 // Bytes gathered piece by piece into one buffer that doubles as it fills: a long code or text is
 // built without joining a string per character.
 
+/** The parts copied one after another into one buffer. */
+export function joined(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
 export class ByteBuilder {
   #bytes: Uint8Array;
   #length = 0;

@@ -1,6 +1,7 @@
 // The matrix builder: a fresh random matrix over the stored column keys, saved as matrix.xlsx and
 // matrix.json under their first free names.
 import { AppStrings } from "../lang/app_strings.ts";
+import { joined } from "./byte_builder.ts";
 import { COLUMN_LIMIT, parseKeyList, RANDOM_STRINGS_KEY } from "./column_keys.ts";
 import { _getAndroidMatrixDir, writeUnderFirstFreeName } from "./folders.ts";
 import { matrixJsonRows } from "./matrix_json.ts";
@@ -46,16 +47,6 @@ export interface MatrixContent {
   symbols: readonly string[];
   /** Row r, column j at r * keys.length + j. */
   cells: Uint8Array;
-}
-
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }
 
 /**

@@ -3,6 +3,7 @@
 // CompressionStream runs on that thread and, at its fixed level, takes about a second for the
 // largest spreadsheet.
 import { Deflate } from "fflate";
+import { joined } from "../engine/byte_builder.ts";
 import type { DeflatedPiece, Deflater, Workers } from "../engine/platform.ts";
 import { crc32 } from "../engine/zip.ts";
 import { type Lane, type StartLane, type WorkAnswer, WorkerPool } from "./worker_pool.ts";
@@ -10,16 +11,6 @@ import { type Lane, type StartLane, type WorkAnswer, WorkerPool } from "./worker
 /** Less than this is deflated on the page: a worker's round trip would cost more. */
 const INLINE_LIMIT = 256 * 1024;
 const LEVEL = 1;
-
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
 
 /** Deflates with fflate on the calling thread; a piece that is not final ends with a sync flush. */
 export function deflateHere(data: Uint8Array, final: boolean): DeflatedPiece {
