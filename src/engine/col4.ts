@@ -2,10 +2,11 @@
 // column keys, stores them and runs the matrix builder.
 import { AppStrings } from "../lang/app_strings.ts";
 import { COLUMN_LIMIT, KEY_ALPHABET, keyListJson, RANDOM_STRINGS_KEY } from "./column_keys.ts";
-import { createExcelFile } from "./mat.ts";
+import { createExcelFile, WORKER_CELLS } from "./mat.ts";
 import type { Platform } from "./platform.ts";
 import { RandomDraws } from "./random.ts";
 import type { Screen } from "./screen.ts";
+import { SYMBOLS } from "./symbols.ts";
 
 export { COLUMN_LIMIT } from "./column_keys.ts";
 
@@ -82,6 +83,8 @@ export async function generateRandomStrings(
     });
     return "declined";
   }
+  // A large matrix is written on the platform's workers, which start while the keys are drawn.
+  if (count * SYMBOLS.length >= WORKER_CELLS) platform.workers.prepare();
   const keys = drawColumnKeys(new RandomDraws(platform.random), count);
   await platform.prefs.setString(RANDOM_STRINGS_KEY, keyListJson(keys));
   await createExcelFile(platform, screen);

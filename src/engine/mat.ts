@@ -15,7 +15,7 @@ import { sheetRows, workbookOf } from "./xlsx.ts";
 // Enough columns between breaks for a page to stay responsive, few enough breaks to stay fast.
 const COLUMNS_PER_YIELD = 512;
 /** From this many cells on, the files are written on the platform's workers. */
-const WORKER_CELLS = 1 << 18;
+export const WORKER_CELLS = 1 << 18;
 /** Cells written on this thread between two chances for a page to draw and handle input. */
 const CELLS_PER_BREAK = 1 << 17;
 
@@ -61,10 +61,8 @@ export function matrixFiles(
   if (matrix.cells.length >= WORKER_CELLS) {
     const runs = rowRuns(matrix, platform.workers.lanes);
     // The sheet's runs are handed out first: each is also deflated.
-    const pieces = runs.map((run, i) =>
-      platform.workers.runDeflated("sheetRows", run, i === runs.length - 1),
-    );
-    const jsonParts = runs.map((run) => platform.workers.run("matrixJsonRows", run));
+    const pieces = runs.map((run, i) => platform.workers.deflatedSheet(run, i === runs.length - 1));
+    const jsonParts = runs.map((run) => platform.workers.matrixJson(run));
     return {
       xlsx: Promise.all(pieces).then((sheet) => workbookOf(sheet.flat(), platform.deflater)),
       json: Promise.all(jsonParts).then(joined),

@@ -1,4 +1,3 @@
-import type { JobName } from "./jobs.ts";
 import type { MatrixRows } from "./matrix_rows.ts";
 
 // What the engine needs of its host. The engine reaches storage, preferences, randomness,
@@ -102,12 +101,13 @@ export interface Workers {
   readonly lanes: number;
   /** Starts the workers now, so that they are ready when the jobs come. */
   prepare(): void;
-  run(job: JobName, input: MatrixRows): Promise<Uint8Array>;
+  /** matrix.json's bytes for the rows (matrixJsonRows). */
+  matrixJson(rows: MatrixRows): Promise<Uint8Array>;
   /**
-   * The job's bytes deflated where they were made, as pieces of the stream in order: the last
-   * piece is final when `final` is.
+   * The sheet part's bytes for the rows deflated as pieces of the stream in order, the last piece
+   * final when `final` is (deflatedSheetRows, or the host's own deflater on the same bytes).
    */
-  runDeflated(job: JobName, input: MatrixRows, final: boolean): Promise<DeflatedPiece[]>;
+  deflatedSheet(rows: MatrixRows, final: boolean): Promise<DeflatedPiece[]>;
 }
 
 export interface Platform {

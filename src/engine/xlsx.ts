@@ -55,43 +55,68 @@ function numberEndsTable(): WordTable {
   return numberEnds;
 }
 
-/**
- * The sheet part's bytes for a run of rows: the head and the row of keys before the first symbol
- * row, the end after the last. Every row and cell carries its reference (row r="2", cell r="B2").
- * They are written into scratch when it has room (and are then a view of it).
- */
-export function sheetRows(part: MatrixRows, scratch?: Uint8Array): Uint8Array {
-  const { cells, symbols, first } = part;
+/** What a run of rows of the sheet part is written from. */
+export interface SheetLayout {
+  /** The part's head and row of keys, before the first symbol row; empty for later runs. */
+  head: Uint8Array;
+  /** Each row's start: the row element and its symbol's cell. */
+  rowHeads: Uint8Array[];
+  /** Each row's number as text. */
+  rowNumbers: Uint8Array[];
+  /** `<c r="` and the column's name, column j at j. */
+  columns: WordTable;
+  /** `"><v>`, the number and `</v></c>`, by number. */
+  numbers: WordTable;
+  rowEnd: Uint8Array;
+  /** The part's end, after the last symbol row; empty for earlier runs. */
+  tail: Uint8Array;
+}
+
+export function sheetLayout(part: MatrixRows): SheetLayout {
+  const { symbols, first } = part;
   const columns = part.keys.length;
+  if (first + symbols.length + 1 >= 10 ** MAX_ROW_DIGITS) throw new Error("Too many rows for a sheet");
   const head =
     first > 0
       ? ""
       : `${XML_HEAD}<worksheet xmlns="${MAIN_NS}"><dimension ref="A1:${columnName(columns + 1)}${part.total + 1}"/>` +
         `<sheetData><row r="1">${textCell("A1", part.title)}${part.keys.map((key, j) => textCell(`${columnName(j + 2)}1`, key)).join("")}</row>`;
-  const tail = first + symbols.length === part.total ? "</sheetData></worksheet>" : "";
-  const rowHeads = symbols.map((symbol, r) =>
-    encodeUtf8(`<row r="${first + r + 2}">${textCell(`A${first + r + 2}`, symbol)}`),
-  );
-  const columnTable = columnStartsFor(columns);
-  const numberTable = numberEndsTable();
-  const headBytes = encodeUtf8(head);
-  const rowEnd = encodeUtf8("</row>");
-  const tailBytes = encodeUtf8(tail);
-  const longestCell = columnTable.reach + MAX_ROW_DIGITS + numberTable.reach;
-  let size = headBytes.length + tailBytes.length + longestCell + symbols.length * columns * longestCell;
+  return {
+    head: encodeUtf8(head),
+    rowHeads: symbols.map((symbol, r) =>
+      encodeUtf8(`<row r="${first + r + 2}">${textCell(`A${first + r + 2}`, symbol)}`),
+    ),
+    rowNumbers: symbols.map((_, r) => encodeUtf8(String(first + r + 2))),
+    columns: columnStartsFor(columns),
+    numbers: numberEndsTable(),
+    rowEnd: encodeUtf8("</row>"),
+    tail: encodeUtf8(first + symbols.length === part.total ? "</sheetData></worksheet>" : ""),
+  };
+}
+
+/**
+ * The sheet part's bytes for a run of rows: the head and the row of keys before the first symbol
+ * row, the end after the last. Every row and cell carries its reference (row r="2", cell r="B2").
+ * They are written into scratch when it has room (and are then a view of it).
+ */
+export function sheetRows(part: MatrixRows, scratch?: Uint8Array, layout = sheetLayout(part)): Uint8Array {
+  const { cells, symbols } = part;
+  const columns = part.keys.length;
+  const { head, rowHeads, rowNumbers, rowEnd, tail } = layout;
+  const longestCell = layout.columns.reach + MAX_ROW_DIGITS + layout.numbers.reach;
+  let size = head.length + tail.length + longestCell + symbols.length * columns * longestCell;
   for (const rowHead of rowHeads) size += rowHead.length + rowEnd.length;
-  if (first + symbols.length + 1 >= 10 ** MAX_ROW_DIGITS) throw new Error("Too many rows for a sheet");
-  const putColumn = columnTable.put;
-  const putNumber = numberTable.put;
+  const putColumn = layout.columns.put;
+  const putNumber = layout.numbers.put;
   const out = scratch && scratch.length >= size ? scratch : new Uint8Array(size);
   const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
-  out.set(headBytes, 0);
-  let at = headBytes.length;
+  out.set(head, 0);
+  let at = head.length;
   for (let r = 0; r < symbols.length; r++) {
     out.set(rowHeads[r], at);
     at += rowHeads[r].length;
     // The row's number, at most four digits, as one word.
-    const digits = encodeUtf8(String(first + r + 2));
+    const digits = rowNumbers[r];
     const rowWord = digits.reduce((word, digit, i) => word | (digit << (8 * i)), 0);
     for (let j = 0, cell = r * columns; j < columns; j++, cell++) {
       at = putColumn(view, at, j);
@@ -102,8 +127,8 @@ export function sheetRows(part: MatrixRows, scratch?: Uint8Array): Uint8Array {
     out.set(rowEnd, at);
     at += rowEnd.length;
   }
-  out.set(tailBytes, at);
-  return out.subarray(0, at + tailBytes.length);
+  out.set(tail, at);
+  return out.subarray(0, at + tail.length);
 }
 
 /** The workbook around the sheet part, given as the pieces of its deflated stream in order. */

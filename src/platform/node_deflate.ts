@@ -1,8 +1,9 @@
 // Raw DEFLATE and CRC-32 with node:zlib, on the calling thread or on libuv's pool.
 import { promisify } from "node:util";
 import zlib from "node:zlib";
-import type { DeflatedPiece, Deflater } from "../engine/platform.ts";
+import type { Deflater } from "../engine/platform.ts";
 import { crc32 as crc32InJavaScript } from "../engine/zip.ts";
+import type { ThreadTools } from "./worker_pool.ts";
 
 const LEVEL = 1;
 const deflateRawAsync = promisify(zlib.deflateRaw);
@@ -30,13 +31,15 @@ function ownBytes(buffer: Buffer): Uint8Array {
     : new Uint8Array(buffer);
 }
 
-export function deflateHere(data: Uint8Array, final: boolean): DeflatedPiece {
-  return {
+/** What a Node thread deflates with: zlib, and its CRC-32. */
+export const nodeTools: ThreadTools = {
+  deflate: (data, final) => ({
     deflated: ownBytes(zlib.deflateRawSync(data, options(final))),
     size: data.length,
     crc: crc32(data),
-  };
-}
+  }),
+  crc32,
+};
 
 /** Deflates on libuv's pool while the CRC is computed here. */
 export const nodeDeflater: Deflater = {

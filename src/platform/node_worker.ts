@@ -1,9 +1,9 @@
 // A Node worker of the pool (node_workers.ts): answers each request as it comes.
 import { parentPort } from "node:worker_threads";
-import { deflateHere } from "./node_deflate.ts";
+import { nodeTools } from "./node_deflate.ts";
 import { answerOf, type WorkRequest } from "./worker_pool.ts";
 
 parentPort?.on("message", (request: WorkRequest) => {
-  const { answer, transfer } = answerOf(request, deflateHere);
+  const { answer, transfer } = answerOf(request, nodeTools);
   parentPort?.postMessage(answer, transfer);
 });

@@ -7,11 +7,12 @@ import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
-import { type JobName, jobs } from "../engine/jobs.ts";
 import type { MatrixRows } from "../engine/matrix_rows.ts";
 import type { DeflatedPiece, Workers } from "../engine/platform.ts";
-import { deflateHere, nodeDeflater } from "./node_deflate.ts";
-import { type Lane, pieceRuns, type StartLane, type WorkAnswer, WorkerPool } from "./worker_pool.ts";
+import { sheetPieces } from "../engine/sheet_deflate.ts";
+import { sheetRows } from "../engine/xlsx.ts";
+import { nodeDeflater, nodeTools } from "./node_deflate.ts";
+import { type Lane, type StartLane, type WorkAnswer, WorkerPool } from "./worker_pool.ts";
 
 const THREADS = 2;
 /** Pieces being deflated at once: enough for libuv's four threads, few enough to hold little. */
@@ -77,22 +78,22 @@ class PieceBuffers {
 
 class NodeWorkers implements Workers {
   readonly lanes = THREADS;
-  readonly #pool = new WorkerPool(THREADS, startNodeLane, deflateHere);
+  readonly #pool = new WorkerPool(THREADS, startNodeLane, nodeTools);
   readonly #buffers = new PieceBuffers();
 
   prepare(): void {
     this.#pool.prepare();
   }
 
-  run(job: JobName, input: MatrixRows): Promise<Uint8Array> {
-    return this.#pool.run(job, input);
+  matrixJson(rows: MatrixRows): Promise<Uint8Array> {
+    return this.#pool.matrixJson(rows);
   }
 
-  async runDeflated(job: JobName, input: MatrixRows, final: boolean): Promise<DeflatedPiece[]> {
-    const runs = pieceRuns(input);
+  async deflatedSheet(rows: MatrixRows, final: boolean): Promise<DeflatedPiece[]> {
+    const runs = sheetPieces(rows);
     const pieces: Promise<DeflatedPiece>[] = [];
     for (let i = 0; i < runs.length; i++) {
-      const bytes = jobs[job](runs[i], await this.#buffers.take());
+      const bytes = sheetRows(runs[i], await this.#buffers.take());
       const piece = nodeDeflater.deflateRaw(bytes, final && i === runs.length - 1);
       // The buffer is written again only once the deflate has read it.
       const reusable = () => this.#buffers.give(new Uint8Array(bytes.buffer));

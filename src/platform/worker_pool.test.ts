@@ -6,7 +6,7 @@ import type { DeflatedPiece } from "../engine/platform.ts";
 import { SYMBOLS } from "../engine/symbols.ts";
 import { sheetRows } from "../engine/xlsx.ts";
 import { createNodeWorkers } from "./node_workers.ts";
-import { deflateHere } from "./page_workers.ts";
+import { pageTools } from "./page_workers.ts";
 import { answerOf, type Lane, type StartLane, WorkerPool } from "./worker_pool.ts";
 
 /** A matrix of the given columns with made-up cells, cut into runs of rows. */
@@ -28,7 +28,7 @@ describe("the page's deflater", () => {
     (size) => {
       const data = Uint8Array.from({ length: size }, (_, i) => 0x30 + ((i * 7919) % 43) * ((i >> 12) % 3));
       const halves = [data.subarray(0, size >> 1), data.subarray(size >> 1)];
-      const pieces = halves.map((half, i) => deflateHere(half, i === 1));
+      const pieces = halves.map((half, i) => pageTools.deflate(half, i === 1));
       expect(pieces.map((p) => [p.size, p.crc])).toEqual(halves.map((half) => [half.length, crc32(half)]));
       expect(inflated(pieces).equals(data)).toBe(true);
     },
@@ -49,7 +49,7 @@ function fakeThreads(failing: (lane: number, answers: number) => boolean = () =>
           if (failing(lane, answers)) failed(new Error("killed"));
           else {
             answers++;
-            answered(answerOf(request, deflateHere).answer);
+            answered(answerOf(request, pageTools).answer);
           }
         }, 5);
       },
@@ -66,10 +66,10 @@ describe("the worker pool", () => {
 
   it("runs the jobs given at once side by side, as they would run here", async () => {
     const { stats, start } = fakeThreads();
-    const pool = new WorkerPool(3, start, deflateHere);
+    const pool = new WorkerPool(3, start, pageTools);
     const [json, sheet] = await Promise.all([
-      Promise.all(runs.map((run) => pool.run("matrixJsonRows", run))),
-      Promise.all(runs.map((run, i) => pool.runDeflated("sheetRows", run, i === runs.length - 1))),
+      Promise.all(runs.map((run) => pool.matrixJson(run))),
+      Promise.all(runs.map((run, i) => pool.deflatedSheet(run, i === runs.length - 1))),
     ]);
     expect(stats).toEqual({ started: 3, busy: 0, mostBusy: 3 });
     expect(joined(json).equals(joined(runs.map((run) => matrixJsonRows(run))))).toBe(true);
@@ -80,15 +80,15 @@ describe("the worker pool", () => {
     ["threads cannot start here", () => null],
     ["its threads stop before their first answer", fakeThreads(() => true).start],
   ])("does the work itself when %s", async (_, start) => {
-    const pool = new WorkerPool(2, start as StartLane, deflateHere);
-    const json = await Promise.all(runs.map((run) => pool.run("matrixJsonRows", run)));
+    const pool = new WorkerPool(2, start as StartLane, pageTools);
+    const json = await Promise.all(runs.map((run) => pool.matrixJson(run)));
     expect(joined(json).equals(joined(runs.map((run) => matrixJsonRows(run))))).toBe(true);
   });
 
   it("fails a job whose thread stops after it has answered before", async () => {
-    const pool = new WorkerPool(1, fakeThreads((_, answers) => answers > 0).start, deflateHere);
-    expect(joined([await pool.run("matrixJsonRows", runs[0])]).equals(matrixJsonRows(runs[0]))).toBe(true);
-    await expect(pool.run("matrixJsonRows", runs[1])).rejects.toThrow("A worker stopped: killed");
+    const pool = new WorkerPool(1, fakeThreads((_, answers) => answers > 0).start, pageTools);
+    expect(joined([await pool.matrixJson(runs[0])]).equals(matrixJsonRows(runs[0]))).toBe(true);
+    await expect(pool.matrixJson(runs[1])).rejects.toThrow("A worker stopped: killed");
   });
 });
 
@@ -97,8 +97,8 @@ describe("Node's workers", () => {
     const workers = createNodeWorkers();
     workers.prepare();
     const big = runsOf(2000, 2);
-    const json = await Promise.all(big.map((run) => workers.run("matrixJsonRows", run)));
-    const sheet = await Promise.all(big.map((run, i) => workers.runDeflated("sheetRows", run, i === 1)));
+    const json = await Promise.all(big.map((run) => workers.matrixJson(run)));
+    const sheet = await Promise.all(big.map((run, i) => workers.deflatedSheet(run, i === 1)));
     expect(joined(json).equals(joined(big.map((run) => matrixJsonRows(run))))).toBe(true);
     const pieces = sheet.flat();
     expect(pieces.length).toBeGreaterThan(2);

@@ -1,62 +1,50 @@
 // The engine's jobs and deflating on a few threads of their own (Node workers, or a page's
 // workers): what goes over to a thread and back, the answer a thread makes, and the pool that hands
 // requests to idle threads. A pool whose threads cannot start does the work on its own thread.
-import { type JobName, jobs } from "../engine/jobs.ts";
-import { type MatrixRows, splitRows } from "../engine/matrix_rows.ts";
+import { jobs } from "../engine/jobs.ts";
+import type { MatrixRows } from "../engine/matrix_rows.ts";
 import type { DeflatedPiece, Workers } from "../engine/platform.ts";
+import { SYMBOLS } from "../engine/symbols.ts";
 
-/** An engine job's bytes, or given bytes; deflated as a piece of a stream when asked. */
-export type WorkRequest = { id: number; deflate?: { final: boolean } } & (
-  | { job: JobName; input: MatrixRows }
-  | { data: Uint8Array }
+/** matrix.json's bytes for rows, the sheet's deflated, or given bytes deflated. */
+export type WorkRequest = { id: number } & (
+  | { job: "matrixJsonRows"; rows: MatrixRows }
+  | { job: "deflatedSheetRows"; rows: MatrixRows; final: boolean }
+  | { job: "deflate"; data: Uint8Array; final: boolean }
 );
 
 export type WorkAnswer =
   { id: number; bytes: Uint8Array } | { id: number; pieces: DeflatedPiece[] } | { id: number; error: string };
 
-/** Deflates on the calling thread, as Deflater.deflateRaw does. */
-export type DeflateHere = (data: Uint8Array, final: boolean) => DeflatedPiece;
-
-/** A job to deflate is made and deflated this many cells at a time, to hold little at once. */
-const CELLS_PER_PIECE = 1 << 15;
-
-/** The input cut into the runs that are made and deflated one at a time. */
-export function pieceRuns(input: MatrixRows): MatrixRows[] {
-  return splitRows(input, Math.ceil(input.cells.length / CELLS_PER_PIECE));
+/** What a thread brings of its own: deflating and the CRC-32, as fast as it has them. */
+export interface ThreadTools {
+  deflate(data: Uint8Array, final: boolean): DeflatedPiece;
+  crc32(data: Uint8Array): number;
 }
 
-/** The job's bytes deflated, made a few rows at a time, as the pieces of the stream in order. */
-function deflatedJob(job: JobName, input: MatrixRows, final: boolean, deflate: DeflateHere): DeflatedPiece[] {
-  const runs = pieceRuns(input);
-  // Every run is made in the same buffer, which the deflater reads.
-  let scratch: Uint8Array | undefined;
-  return runs.map((run, i) => {
-    const bytes = jobs[job](run, scratch);
-    scratch = new Uint8Array(bytes.buffer);
-    return deflate(bytes, final && i === runs.length - 1);
-  });
+/** A matrix of some hundred columns, written only to ready a thread's code. */
+function warmUpRows(): MatrixRows {
+  const keys = Array.from({ length: 300 }, (_, j) => `K${"abc"[j % 3].repeat(1 + (j % 3))}${j}`);
+  const cells = Uint8Array.from({ length: keys.length * SYMBOLS.length }, (_, i) => 1 + (i % SYMBOLS.length));
+  return { title: "", keys, symbols: SYMBOLS, first: 0, total: SYMBOLS.length, cells };
 }
 
 /** The answer to a request, made on this thread, with the buffers it may hand over. */
 export function answerOf(
   request: WorkRequest,
-  deflate: DeflateHere,
+  tools: ThreadTools,
 ): { answer: WorkAnswer; transfer: ArrayBuffer[] } {
   const { id } = request;
   try {
-    if (request.deflate) {
-      const { final } = request.deflate;
-      const pieces =
-        "job" in request
-          ? deflatedJob(request.job, request.input, final, deflate)
-          : [deflate(request.data, final)];
-      return {
-        answer: { id, pieces },
-        transfer: pieces.map((piece) => piece.deflated.buffer as ArrayBuffer),
-      };
+    if (request.job === "matrixJsonRows") {
+      const bytes = jobs.matrixJsonRows(request.rows);
+      return { answer: { id, bytes }, transfer: [bytes.buffer as ArrayBuffer] };
     }
-    const bytes = "job" in request ? jobs[request.job](request.input) : request.data;
-    return { answer: { id, bytes }, transfer: [bytes.buffer as ArrayBuffer] };
+    const pieces =
+      request.job === "deflate"
+        ? [tools.deflate(request.data, request.final)]
+        : jobs.deflatedSheetRows(request.rows, request.final, tools.crc32);
+    return { answer: { id, pieces }, transfer: pieces.map((piece) => piece.deflated.buffer as ArrayBuffer) };
   } catch (error) {
     return { answer: { id, error: error instanceof Error ? error.message : String(error) }, transfer: [] };
   }
@@ -87,7 +75,7 @@ interface Waiting {
 
 /** The request as it goes to a thread, which takes the buffers of what it is given. */
 function forThread(request: WorkRequest): { request: WorkRequest; transfer: ArrayBuffer[] } {
-  if (!("data" in request)) return { request, transfer: [] };
+  if (request.job !== "deflate") return { request, transfer: [] };
   // A copy of the bytes alone: posting a view would copy the whole buffer behind it.
   const data = request.data.slice();
   return { request: { ...request, data }, transfer: [data.buffer] };
@@ -103,37 +91,44 @@ interface Running {
 export class WorkerPool implements Workers {
   readonly lanes: number;
   readonly #start: StartLane;
-  readonly #deflateHere: DeflateHere;
+  readonly #tools: ThreadTools;
   readonly #running: (Running | undefined)[];
   readonly #queue: Waiting[] = [];
   #nextId = 0;
   /** Threads could not be started: everything is done on this thread. */
   #here = false;
 
-  constructor(lanes: number, start: StartLane, deflateHere: DeflateHere) {
+  constructor(lanes: number, start: StartLane, tools: ThreadTools) {
     this.lanes = Math.max(1, lanes);
     this.#start = start;
-    this.#deflateHere = deflateHere;
+    this.#tools = tools;
     this.#running = Array.from({ length: this.lanes }, () => undefined);
   }
 
   prepare(): void {
-    for (let i = 0; i < this.lanes && !this.#here; i++) this.#laneAt(i);
+    if (this.#here || this.#running.some((running) => running)) return;
+    // Each new thread first writes a small matrix, which readies its code for the real one
+    // while the caller draws the cells.
+    const small = warmUpRows();
+    for (let i = 0; i < this.lanes; i++) {
+      this.deflatedSheet(small, true).catch(() => {});
+      this.matrixJson(small).catch(() => {});
+    }
   }
 
-  run(job: JobName, input: MatrixRows): Promise<Uint8Array> {
-    return this.#submit({ id: this.#nextId++, job, input }).then(
+  matrixJson(rows: MatrixRows): Promise<Uint8Array> {
+    return this.#submit({ id: this.#nextId++, job: "matrixJsonRows", rows }).then(
       (answer) => (answer as { bytes: Uint8Array }).bytes,
     );
   }
 
-  runDeflated(job: JobName, input: MatrixRows, final: boolean): Promise<DeflatedPiece[]> {
-    return this.#submit({ id: this.#nextId++, job, input, deflate: { final } }).then(piecesOf);
+  deflatedSheet(rows: MatrixRows, final: boolean): Promise<DeflatedPiece[]> {
+    return this.#submit({ id: this.#nextId++, job: "deflatedSheetRows", rows, final }).then(piecesOf);
   }
 
   /** The data deflated on a thread of the pool; a copy of it goes over. */
   deflate(data: Uint8Array, final: boolean): Promise<DeflatedPiece> {
-    return this.#submit({ id: this.#nextId++, data, deflate: { final } }).then(
+    return this.#submit({ id: this.#nextId++, job: "deflate", data, final }).then(
       (answer) => piecesOf(answer)[0],
     );
   }
@@ -187,7 +182,7 @@ export class WorkerPool implements Workers {
 
   #runHere(waiting: Waiting): void {
     // Later, so that whoever hands out several requests hands them all out first.
-    setTimeout(() => waiting.resolve(answerOf(waiting.request, this.#deflateHere).answer), 0);
+    setTimeout(() => waiting.resolve(answerOf(waiting.request, this.#tools).answer), 0);
   }
 
   #answered(running: Running, answer: WorkAnswer): void {
