@@ -78,7 +78,7 @@ class PieceBuffers {
 
 class NodeWorkers implements Workers {
   readonly lanes = THREADS;
-  readonly #pool = new WorkerPool(THREADS, startNodeLane, nodeTools);
+  readonly #pool = new WorkerPool(THREADS, startNodeLane, nodeTools, ["matrixJsonRows"]);
   readonly #buffers = new PieceBuffers();
 
   prepare(): void {

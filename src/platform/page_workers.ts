@@ -42,7 +42,10 @@ const startPageLane: StartLane = (answered, failed) => {
 /** The page's pool and deflater: small data is deflated on the page, large data in a worker. */
 export function pageWorkers(): { workers: Workers; deflater: Deflater } {
   const cores = globalThis.navigator?.hardwareConcurrency || 2;
-  const pool = new WorkerPool(Math.max(1, Math.min(4, cores - 1)), startPageLane, pageTools);
+  const pool = new WorkerPool(Math.max(1, Math.min(4, cores - 1)), startPageLane, pageTools, [
+    "deflatedSheetRows",
+    "matrixJsonRows",
+  ]);
   return {
     workers: pool,
     deflater: {

@@ -66,7 +66,7 @@ describe("the worker pool", () => {
 
   it("runs the jobs given at once side by side, as they would run here", async () => {
     const { stats, start } = fakeThreads();
-    const pool = new WorkerPool(3, start, pageTools);
+    const pool = new WorkerPool(3, start, pageTools, []);
     const [json, sheet] = await Promise.all([
       Promise.all(runs.map((run) => pool.matrixJson(run))),
       Promise.all(runs.map((run, i) => pool.deflatedSheet(run, i === runs.length - 1))),
@@ -80,13 +80,13 @@ describe("the worker pool", () => {
     ["threads cannot start here", () => null],
     ["its threads stop before their first answer", fakeThreads(() => true).start],
   ])("does the work itself when %s", async (_, start) => {
-    const pool = new WorkerPool(2, start as StartLane, pageTools);
+    const pool = new WorkerPool(2, start as StartLane, pageTools, []);
     const json = await Promise.all(runs.map((run) => pool.matrixJson(run)));
     expect(joined(json).equals(joined(runs.map((run) => matrixJsonRows(run))))).toBe(true);
   });
 
   it("fails a job whose thread stops after it has answered before", async () => {
-    const pool = new WorkerPool(1, fakeThreads((_, answers) => answers > 0).start, pageTools);
+    const pool = new WorkerPool(1, fakeThreads((_, answers) => answers > 0).start, pageTools, []);
     expect(joined([await pool.matrixJson(runs[0])]).equals(matrixJsonRows(runs[0]))).toBe(true);
     await expect(pool.matrixJson(runs[1])).rejects.toThrow("A worker stopped: killed");
   });

@@ -98,10 +98,14 @@ export class WorkerPool implements Workers {
   /** Threads could not be started: everything is done on this thread. */
   #here = false;
 
-  constructor(lanes: number, start: StartLane, tools: ThreadTools) {
+  /** The jobs a new thread runs once on a small matrix before the real ones. */
+  readonly #warmUps: readonly WorkRequest["job"][];
+
+  constructor(lanes: number, start: StartLane, tools: ThreadTools, warmUps: readonly WorkRequest["job"][]) {
     this.lanes = Math.max(1, lanes);
     this.#start = start;
     this.#tools = tools;
+    this.#warmUps = warmUps;
     this.#running = Array.from({ length: this.lanes }, () => undefined);
   }
 
@@ -111,9 +115,10 @@ export class WorkerPool implements Workers {
     // while the caller draws the cells.
     const small = warmUpRows();
     for (let i = 0; i < this.lanes; i++) {
-      this.deflatedSheet(small, true).catch(() => {});
-      this.matrixJson(small).catch(() => {});
+      if (this.#warmUps.includes("deflatedSheetRows")) this.deflatedSheet(small, true).catch(() => {});
+      if (this.#warmUps.includes("matrixJsonRows")) this.matrixJson(small).catch(() => {});
     }
+    for (let i = 0; i < this.lanes && !this.#here; i++) this.#laneAt(i);
   }
 
   matrixJson(rows: MatrixRows): Promise<Uint8Array> {
