@@ -22,8 +22,8 @@ describe("the file list", () => {
         expect(((await listed(page)) as string[]).sort()).toEqual(
           ["MATRIX.JSON", "Sheet.XLSX", "code.txt", "deep.Txt", "text.txt"].sort(),
         );
-        const view = ["View file", "Rename the file", "Export file", "Elimina file"];
-        const open = ["Open with external application", "Rename the file", "Export file", "Elimina file"];
+        const view = ["View file", "Rename the file", "Export file", "Delete file"];
+        const open = ["Open with external application", "Rename the file", "Export file", "Delete file"];
         expect(await actionsOf(page, "MATRIX.JSON")).toEqual(view);
         expect(await actionsOf(page, "deep.Txt")).toEqual(view);
         expect(await actionsOf(page, "Sheet.XLSX")).toEqual(open);

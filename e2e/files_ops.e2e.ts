@@ -168,7 +168,7 @@ describe("delete", () => {
       async (app) => {
         const { page } = app;
         const dialog = topScreen(page).locator('[data-delete-dialog="true"]');
-        await pressAction(page, "code.txt", "Elimina file");
+        await pressAction(page, "code.txt", "Delete file");
         expect(await dialog.locator("p").textContent()).toBe(
           "Are you sure you want to delete \u201ccode.txt\u201d?",
         );
@@ -180,13 +180,13 @@ describe("delete", () => {
         expect(await listed(page)).toEqual(["code.txt"]);
 
         // The system back answers the confirmation with "no" and keeps the file list.
-        await pressAction(page, "code.txt", "Elimina file");
+        await pressAction(page, "code.txt", "Delete file");
         await page.goBack();
         await dialog.waitFor({ state: "detached" });
         expect(await topScreenName(page)).toBe("FileListPage");
         expect(await listed(page)).toEqual(["code.txt"]);
 
-        await pressAction(page, "code.txt", "Elimina file");
+        await pressAction(page, "code.txt", "Delete file");
         await dialog.getByRole("button", { name: "Delete" }).click();
         expect(await snackBarText(page)).toBe('File deleted successfully "code.txt"');
         await expect.poll(() => listed(page)).toBe("No files found");

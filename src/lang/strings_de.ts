@@ -373,6 +373,14 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "disclaimer13",
     "Der Autor haftet weder für Schäden noch für Missbrauch; veränderte Versionen werden nicht unterstützt und können Ihre Daten gefährden; die Originalsoftware arbeitet nur auf Ihrem Gerät und sendet nichts; und es liegt an Ihnen, sie bewusst einzusetzen, nachdem Sie sie mit Testdaten ausprobiert haben.",
   ],
+  ["navHome", "Startseite"],
+  ["navBack", "Zurück"],
+  ["closeAlert", "Schließen"],
+  ["renameTaken", "Eine Datei mit diesem Namen gibt es schon."],
+  ["renameSeparator", "Der Name darf weder / noch \\ enthalten."],
+  ["renameDotName", 'Der Name darf nicht "." oder ".." sein.'],
+  ["renameFailed", "Die Datei konnte nicht umbenannt werden."],
+  ["importRefusedTitle", "Datei nicht importiert"],
 ];
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one static table per language by design

@@ -356,6 +356,14 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "disclaimer13",
     "The author is not liable for damage or misuse; modified versions are not supported and may put your data at risk; the original software works only on your device and sends nothing; and it is up to you to use it knowingly, after testing it with dummy data.",
   ],
+  ["navHome", "Home"],
+  ["navBack", "Back"],
+  ["closeAlert", "Close"],
+  ["renameTaken", "A file with this name already exists."],
+  ["renameSeparator", "The name cannot contain / or \\."],
+  ["renameDotName", 'The name cannot be "." or "..".'],
+  ["renameFailed", "The file could not be renamed."],
+  ["importRefusedTitle", "File not imported"],
 ];
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one static table per language by design

@@ -367,6 +367,14 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "disclaimer13",
     "El autor no responde de daños ni de usos indebidos; las versiones modificadas no tienen soporte y pueden poner en riesgo tus datos; el software original funciona solo en tu dispositivo y no envía nada; y te corresponde a ti usarlo con conocimiento de causa, después de probarlo con datos ficticios.",
   ],
+  ["navHome", "Inicio"],
+  ["navBack", "Atrás"],
+  ["closeAlert", "Cerrar"],
+  ["renameTaken", "Ya existe un archivo con este nombre."],
+  ["renameSeparator", "El nombre no puede contener / ni \\."],
+  ["renameDotName", 'El nombre no puede ser "." ni "..".'],
+  ["renameFailed", "No se ha podido cambiar el nombre del archivo."],
+  ["importRefusedTitle", "Archivo no importado"],
 ];
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one static table per language by design

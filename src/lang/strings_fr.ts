@@ -372,6 +372,14 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "disclaimer13",
     "L’auteur n’est responsable ni des dommages ni des usages abusifs ; les versions modifiées ne sont pas prises en charge et peuvent mettre vos données en danger ; le logiciel d’origine fonctionne uniquement sur votre appareil et n’envoie rien ; enfin, c’est à vous de l’utiliser en connaissance de cause, après l’avoir essayé avec des données fictives.",
   ],
+  ["navHome", "Accueil"],
+  ["navBack", "Retour"],
+  ["closeAlert", "Fermer"],
+  ["renameTaken", "Un fichier portant ce nom existe déjà."],
+  ["renameSeparator", "Le nom ne peut pas contenir / ou \\."],
+  ["renameDotName", 'Le nom ne peut pas être "." ou "..".'],
+  ["renameFailed", "Le fichier n’a pas pu être renommé."],
+  ["importRefusedTitle", "Fichier non importé"],
 ];
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one static table per language by design

@@ -369,6 +369,14 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ],
   ["disclaimerTitle", "Disclaimer di responsabilità per Tessarine"],
   ["lettura", "Leggi"],
+  ["navHome", "Pagina iniziale"],
+  ["navBack", "Indietro"],
+  ["closeAlert", "Chiudi"],
+  ["renameTaken", "Esiste già un file con questo nome."],
+  ["renameSeparator", "Il nome non può contenere / o \\."],
+  ["renameDotName", 'Il nome non può essere "." o "..".'],
+  ["renameFailed", "Impossibile rinominare il file."],
+  ["importRefusedTitle", "File non importato"],
 ];
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one static table per language by design

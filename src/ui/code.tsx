@@ -65,12 +65,16 @@ export function CodePage() {
             onChange={(event) => setText(event.target.value)}
             slotProps={{
               input: { sx: { p: `${m / 2}px` } },
-              htmlInput: { autoCapitalize: "off", style: { fontSize: 0.9 * u } },
+              htmlInput: {
+                autoCapitalize: "off",
+                "aria-label": AppStrings.get("insertText"),
+                style: { fontSize: 0.9 * u },
+              },
             }}
           />
         </DialogContent>
         <DialogActions>
-          <Button onClick={onConfirm} sx={{ fontSize: 0.9 * u, textTransform: "none" }}>
+          <Button onClick={onConfirm} sx={{ fontSize: 0.9 * u }}>
             {AppStrings.get("confermText")}
           </Button>
         </DialogActions>

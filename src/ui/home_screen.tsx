@@ -1,6 +1,6 @@
 import { Box, Button } from "@mui/material";
 import { AppStrings } from "../lang/app_strings.ts";
-import type { ScreenName } from "./navigation.tsx";
+import { SCREEN_HEADING, type ScreenName } from "./navigation.tsx";
 import { APP_BAR_HEIGHT, AppBarBand, ScreenColumn } from "./page_frame.tsx";
 import { useOpenScreen } from "./screen_registry.ts";
 import { argb, useViewport } from "./sizes.ts";
@@ -27,6 +27,7 @@ export function HomeScreen({ labelSize }: { labelSize: (key: string) => number }
       <AppBarBand frame="home-app-bar" background="black" arrowColor={argb(ICON_GREEN)}>
         <Box
           component="h1"
+          {...SCREEN_HEADING}
           sx={{
             position: "absolute",
             left: 0,
@@ -68,7 +69,6 @@ export function HomeScreen({ labelSize }: { labelSize: (key: string) => number }
                 "&:hover": { backgroundColor: argb(button.color) },
                 color: "white",
                 fontSize: labelSize(button.labelKey),
-                textTransform: "none",
                 textAlign: "center",
                 lineHeight: 1.2,
               }}

@@ -9,11 +9,14 @@ import {
   useState,
 } from "react";
 import { ScreenLayer } from "./screen_layer.tsx";
+import { guardUntilLifted, watchPointers } from "./tap_guard.ts";
 
 // One navigation stack for the whole application. A covered screen stays mounted (hidden) unless it
 // was pushed with keepAlive false: then it is unmounted and built afresh when it is uncovered.
 // The browser's history is the system back: each push adds a history entry, and going back in the
 // browser pops the stack, unless a dialog is open on the top screen: one back closes that first.
+// A screen that comes on top takes no pointer input until the tap guard lifts (tap_guard.ts), and
+// the keyboard's focus moves to its heading, so that a screen reader starts reading it there.
 
 export type ScreenName =
   | "LanguageSelectionPage"
@@ -98,10 +101,29 @@ function closeTopDialog(entry: StackEntry): boolean {
   return close !== undefined;
 }
 
+/** Marks the element that names a screen; it takes the focus when the screen comes on top. */
+export const SCREEN_HEADING = { "data-screen-heading": "true", tabIndex: -1 } as const;
+
 export function NavigationStack({ initial }: { initial: Route }) {
   const [entries, setEntries] = useState<StackEntry[]>(() => [entryOf(initial)]);
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
+  // The first screen was not opened by a tap: only screens that come on top later are guarded.
+  const [unguarded, setUnguarded] = useState(entries[0].id);
+  const screenElements = useRef(new Map<number, HTMLDivElement>());
+  const topId = entries[entries.length - 1].id;
+
+  useEffect(() => {
+    watchPointers();
+  }, []);
+
+  useEffect(() => {
+    screenElements.current
+      .get(topId)
+      ?.querySelector<HTMLElement>("[data-screen-heading]")
+      ?.focus({ preventScroll: true });
+    return guardUntilLifted(() => setUnguarded(topId));
+  }, [topId]);
 
   useEffect(() => {
     window.history.replaceState({ tessarineDepth: 0 }, "");
@@ -145,16 +167,23 @@ export function NavigationStack({ initial }: { initial: Route }) {
       {entries.map((entry, index) => {
         const covered = index < top;
         if (covered && !entry.keepAlive) return null;
+        const guarded = !covered && entry.id !== unguarded;
         return (
           <div
             key={entry.id}
+            ref={(element) => {
+              if (element) screenElements.current.set(entry.id, element);
+              else screenElements.current.delete(entry.id);
+            }}
             data-screen={entry.name}
             data-top={covered ? undefined : "true"}
+            data-guarded={guarded ? "true" : undefined}
             style={{
               display: covered ? "none" : "flex",
               flexDirection: "column",
               position: "fixed",
               inset: 0,
+              pointerEvents: guarded ? "none" : undefined,
             }}
             aria-hidden={covered || undefined}
           >

@@ -9,6 +9,7 @@ import {
 } from "@mui/material";
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
 import { type AlertSpec, type Screen, SNACK_BAR_DEFAULT_MS } from "../engine/screen.ts";
+import { AppStrings } from "../lang/app_strings.ts";
 import { useSystemBackCloses } from "./navigation.tsx";
 
 // Each screen on the navigation stack has its own layer of alerts and snack bars, drawn inside the
@@ -60,7 +61,7 @@ function AlertDialog({ spec, onClose }: { spec: AlertSpec<unknown>; onClose: (va
             key={index}
             onClick={() => onClose(button.value)}
             sx={{ minWidth: 64, minHeight: 36 }}
-            aria-label={button.label === "" ? "close" : undefined}
+            aria-label={button.label === "" ? AppStrings.get("closeAlert") : undefined}
           >
             {button.label}
           </Button>
