@@ -47,12 +47,13 @@ let shared: Browser | undefined;
 
 /**
  * Gives the test file that calls it at its top one browser: launched before its first test and
- * closed after its last. Each test file has its own, as each runs with its own modules.
+ * closed after its last. Each test file has its own, as each runs with its own modules. The
+ * arguments go to Chromium's command line.
  */
-export function shareBrowser(): void {
+export function shareBrowser(args: string[] = []): void {
   beforeAll(async () => {
     const executablePath = await chromiumPath();
-    shared = await chromium.launch({ executablePath, headless: true });
+    shared = await chromium.launch({ executablePath, headless: true, args });
   });
   afterAll(async () => {
     await shared?.close();

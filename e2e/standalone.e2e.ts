@@ -1,8 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { strFromU8, unzipSync } from "fflate";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { FIXED_STORAGE_MESSAGE } from "../src/engine/folders.ts";
 import { DEBUG_SAVED_PREFIX } from "../src/engine/mat.ts";
 import { listed, openFileList, pressAction } from "./files_support.ts";
 import {
@@ -27,17 +25,7 @@ import {
   symbolsOfCode,
   symbolsOfText,
 } from "./operations_support.ts";
-import {
-  type OpenOptions,
-  openStandalone,
-  type StandaloneApp,
-  type StaticSite,
-  type StaticSiteOptions,
-  serveStatic,
-  storedBytes,
-  storedFiles,
-  storedText,
-} from "./standalone_support.ts";
+import { buildMatrix, storedBytes, storedFiles, storedText, withStandalone } from "./standalone_support.ts";
 
 // The app without a host, from a plain static server, at phone size: every file in the browser's
 // own storage, files leaving as downloads, and a start with no network once the app was loaded.
@@ -48,33 +36,8 @@ const t = (key: string) => text("EN", key);
 const WORKING = ".tessarine/data";
 const TYPED = "Ciao, mondo!\nàèìòù € 42";
 
-async function buildMatrix(page: Page, columns: string): Promise<void> {
-  await content(page).locator('input[data-field="columns"]').fill(columns);
-  await content(page)
-    .getByRole("button", { name: t("genera"), exact: true })
-    .click();
-  await snackBar(page, t("createExcelReturn")).waitFor({ timeout: 60_000 });
-  await expectAlertAndClose(page, t("printSave2"), `${t("printSave1")} `, "OK");
-}
-
 function inflatedSheet(workbook: Uint8Array): string {
   return strFromU8(unzipSync(workbook)["xl/worksheets/sheet1.xml"]);
-}
-
-async function withStandalone(
-  body: (app: StandaloneApp, site: StaticSite) => Promise<void>,
-  options: StaticSiteOptions & OpenOptions = {},
-): Promise<void> {
-  const site = await serveStatic(options);
-  const app = await openStandalone(site, options);
-  try {
-    await body(app, site);
-    expect(app.pageErrors).toEqual([]);
-    expect(app.consoleErrors).toEqual([]);
-  } finally {
-    await app.close();
-    await site.close();
-  }
 }
 
 describe("the standalone app", () => {
@@ -294,31 +257,5 @@ describe("the standalone app", () => {
         })),
       ).toEqual({ workers: 0, manifest: false });
     });
-  });
-
-  it("has no working folder in a browser without a private file system", async () => {
-    await withStandalone(
-      async (app) => {
-        const { page } = app;
-        await chooseLanguage(page, "EN");
-        await openFileList(page);
-        expect(await listed(page)).toBe(t("errorListingFiles"));
-        await page.goBack();
-        await waitForTop(page, "HomePage");
-        await openFromHome(page, "SceltaStringhe4");
-        await content(page)
-          .getByRole("button", { name: t("genera"), exact: true })
-          .click();
-        // The build stops at the folder lookup with its message and no dialog, as on a device
-        // without storage.
-        await expect
-          .poll(() => app.pageErrors.map((error) => error.message))
-          .toEqual([FIXED_STORAGE_MESSAGE]);
-        app.pageErrors.length = 0;
-        expect(await alertOf(page).count()).toBe(0);
-        expect(await snackBar(page, t("createExcelReturn")).count()).toBe(0);
-      },
-      { withoutPrivateStorage: true },
-    );
   });
 });

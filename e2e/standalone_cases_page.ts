@@ -1,44 +1,52 @@
-// Runs the shared platform cases against the standalone platform, each on an emptied private file
-// system and local storage, once with each way of writing files; the browser test reads the outcome.
+// Runs the shared platform cases against the standalone platform on every store this browser has,
+// each case on an emptied store and local storage; the browser test reads the outcome.
+import type { FileSystem } from "../src/engine/platform.ts";
 import { platformCases } from "../src/engine/platform_cases.ts";
 import {
   createStandalonePlatform,
-  type FileWriter,
+  openPrivateFileSystem,
   streamWriter,
   workerWriter,
 } from "../src/platform/standalone.ts";
+import { openIndexedDbFileSystem } from "../src/platform/standalone_indexed_db.ts";
 
 export interface CaseOutcome {
-  writer: string;
+  store: string;
   name: string;
   error: string | null;
 }
 
-const WRITERS: [string, FileWriter][] = [
-  ["stream", streamWriter],
-  ["worker", workerWriter()],
+/** Each store, opened afresh for one case; null where this browser has none. */
+const STORES: [string, (run: number) => Promise<FileSystem | null>][] = [
+  ["stream", () => openPrivateFileSystem(streamWriter)],
+  ["worker", () => openPrivateFileSystem(workerWriter())],
+  ["indexeddb", (run) => openIndexedDbFileSystem(`platform-cases-${run}`)],
 ];
 
 async function emptyStorage(): Promise<void> {
+  localStorage.clear();
+  if (typeof navigator.storage?.getDirectory !== "function") return;
   const root = await navigator.storage.getDirectory();
   const names: string[] = [];
   for await (const name of root.keys()) names.push(name);
   for (const name of names) await root.removeEntry(name, { recursive: true });
-  localStorage.clear();
 }
 
 async function runAll(): Promise<CaseOutcome[]> {
   const outcomes: CaseOutcome[] = [];
-  for (const [writer, write] of WRITERS) {
+  let run = 0;
+  for (const [store, open] of STORES) {
     for (const platformCase of platformCases) {
       await emptyStorage();
+      const fs = await open(run++);
+      if (fs === null) break;
       let error: string | null = null;
       try {
-        await platformCase.run({ platform: createStandalonePlatform({ writer: write }) });
+        await platformCase.run({ platform: createStandalonePlatform({ store: Promise.resolve(fs) }) });
       } catch (failure) {
         error = failure instanceof Error ? (failure.stack ?? failure.message) : String(failure);
       }
-      outcomes.push({ writer, name: platformCase.name, error });
+      outcomes.push({ store, name: platformCase.name, error });
     }
   }
   return outcomes;

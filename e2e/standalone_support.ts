@@ -5,8 +5,14 @@ import { readFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
-import { browser, PORTRAIT } from "./harness.ts";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { createServer } from "vite";
+import { expect } from "vitest";
+import { platformCases } from "../src/engine/platform_cases.ts";
+import { FILES_DATABASE } from "../src/platform/standalone_indexed_db.ts";
+import { browser, content, PORTRAIT, text } from "./harness.ts";
+import { expectAlertAndClose, snackBar } from "./operations_support.ts";
+import type { CaseOutcome } from "./standalone_cases_page.ts";
 
 const dist = path.resolve(import.meta.dirname, "..", "dist");
 export const SITE_FOLDER = "/tessarine/";
@@ -85,16 +91,30 @@ export interface StandaloneApp {
 }
 
 export interface OpenOptions {
-  /** Take the private file system away from the page, as browsers without one have none. */
-  withoutPrivateStorage?: boolean;
+  /** Take the file system API away before the page loads, as browsers without one have none. */
+  withoutPrivateFiles?: boolean;
+  /** Take IndexedDB away too: then the browser keeps no files for the page at all. */
+  withoutIndexedDb?: boolean;
+  /** The browser to open the site in; by default the test file's own. */
+  in?: Browser;
+  /** The host name to open the site at, in place of the loopback address it listens on. */
+  hostName?: string;
 }
 
 /** Opens the site in a new browser context at phone size; the language page is on top. */
 export async function openStandalone(site: StaticSite, options: OpenOptions = {}): Promise<StandaloneApp> {
-  const context = await browser().newContext({ viewport: PORTRAIT, acceptDownloads: true });
-  if (options.withoutPrivateStorage) {
+  const context = await (options.in ?? browser()).newContext({ viewport: PORTRAIT, acceptDownloads: true });
+  if (options.withoutPrivateFiles) {
     await context.addInitScript(() => {
-      Reflect.deleteProperty(StorageManager.prototype, "getDirectory");
+      for (const name of ["FileSystemFileHandle", "FileSystemDirectoryHandle", "FileSystemHandle"])
+        Reflect.deleteProperty(window, name);
+      Reflect.deleteProperty(Navigator.prototype, "storage");
+    });
+  }
+  if (options.withoutIndexedDb) {
+    await context.addInitScript(() => {
+      Reflect.deleteProperty(window, "indexedDB");
+      Reflect.deleteProperty(Window.prototype, "indexedDB");
     });
   }
   const page = await context.newPage();
@@ -107,25 +127,29 @@ export async function openStandalone(site: StaticSite, options: OpenOptions = {}
     if (message.type() === "debug") debugLines.push(message.text());
     if (message.type() === "error" && !location.endsWith("/api/storage")) consoleErrors.push(message.text());
   });
-  await page.goto(site.address);
+  const address = new URL(site.address);
+  if (options.hostName) address.hostname = options.hostName;
+  await page.goto(address.href);
   await page.locator('[data-top="true"]').waitFor();
   return { page, context, pageErrors, consoleErrors, debugLines, close: () => context.close() };
 }
 
-/** Every file in the browser's private file system, by path, sorted. */
+/** Every file in the browser's private file system, by path, sorted; none without one. Runs in the page. */
+export async function privateFilesInPage(): Promise<string[]> {
+  const files: string[] = [];
+  if (typeof navigator.storage?.getDirectory !== "function") return files;
+  const visit = async (folder: FileSystemDirectoryHandle, prefix: string) => {
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind === "directory") await visit(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      else files.push(prefix + name);
+    }
+  };
+  await visit(await navigator.storage.getDirectory(), "");
+  return files.sort();
+}
+
 export function storedFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const files: string[] = [];
-    const visit = async (folder: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of folder.entries()) {
-        if (handle.kind === "directory")
-          await visit(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else files.push(prefix + name);
-      }
-    };
-    await visit(await navigator.storage.getDirectory(), "");
-    return files.sort();
-  });
+  return page.evaluate(privateFilesInPage);
 }
 
 /** The text of a file of the private file system, by its path below the root. */
@@ -150,4 +174,104 @@ export async function storedBytes(page: Page, relative: string): Promise<Uint8Ar
     return btoa(binary);
   }, relative.split("/"));
   return new Uint8Array(Buffer.from(base64, "base64"));
+}
+
+/**
+ * The files the app keeps in IndexedDB, by path below the root, in path order, with their texts. A
+ * page where the app never opened its database has none, and looking makes no database. Runs in
+ * the page.
+ */
+export function indexedDbFilesInPage(database: string): Promise<Record<string, string>> {
+  return new Promise((resolve, reject) => {
+    if (typeof indexedDB === "undefined") return resolve({});
+    const opening = indexedDB.open(database);
+    opening.onupgradeneeded = () => opening.transaction?.abort();
+    opening.onerror = () => resolve({});
+    opening.onsuccess = () => {
+      const opened = opening.result;
+      const transaction = opened.transaction(["entries", "contents"]);
+      const files: [string, string][] = [];
+      const cursor = transaction.objectStore("entries").openCursor();
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) return;
+        if ((at.value as { kind: string }).kind === "file") {
+          const path = (at.key as string[]).join("/");
+          const content = transaction.objectStore("contents").get(at.key);
+          content.onsuccess = () => files.push([path, new TextDecoder().decode(content.result)]);
+        }
+        at.continue();
+      };
+      transaction.oncomplete = () => {
+        opened.close();
+        resolve(Object.fromEntries(files.sort(([a], [b]) => (a < b ? -1 : 1))));
+      };
+      transaction.onerror = () => reject(transaction.error);
+    };
+  });
+}
+
+export function indexedDbFiles(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(indexedDbFilesInPage, FILES_DATABASE);
+}
+
+/** Opens the site for the body and closes both; the page must have raised no error meanwhile. */
+export async function withStandalone(
+  body: (app: StandaloneApp, site: StaticSite) => Promise<void>,
+  options: StaticSiteOptions & OpenOptions = {},
+): Promise<void> {
+  const site = await serveStatic(options);
+  const app = await openStandalone(site, options);
+  try {
+    await body(app, site);
+    expect(app.pageErrors).toEqual([]);
+    expect(app.consoleErrors).toEqual([]);
+  } finally {
+    await app.close();
+    await site.close();
+  }
+}
+
+/** Builds a matrix of that many columns on the matrix screen, in English, and closes its alert. */
+export async function buildMatrix(page: Page, columns: string): Promise<void> {
+  const t = (key: string) => text("EN", key);
+  await content(page).locator('input[data-field="columns"]').fill(columns);
+  await content(page)
+    .getByRole("button", { name: t("genera"), exact: true })
+    .click();
+  await snackBar(page, t("createExcelReturn")).waitFor({ timeout: 60_000 });
+  await expectAlertAndClose(page, t("printSave2"), `${t("printSave1")} `, "OK");
+}
+
+export interface CasesPage {
+  /** The address of the page that runs the shared platform cases in the browser that opens it. */
+  address: string;
+  close(): Promise<void>;
+}
+
+/** Serves the page of the shared platform cases from Vite's development server on loopback. */
+export async function serveCasesPage(): Promise<CasesPage> {
+  const server = await createServer({
+    configFile: false,
+    root: import.meta.dirname,
+    logLevel: "silent",
+    server: { host: "127.0.0.1", port: 0, strictPort: false, fs: { allow: [".."] } },
+  });
+  await server.listen();
+  const base = server.resolvedUrls?.local[0] ?? "";
+  return { address: new URL("standalone_cases.html", base).href, close: () => server.close() };
+}
+
+/** The outcome of every case once the cases page ran them all. Runs in the page. */
+export function caseOutcomesInPage(): Promise<CaseOutcome[]> {
+  return (window as unknown as { platformCases: Promise<CaseOutcome[]> }).platformCases;
+}
+
+/** Checks that every shared case ran on each of the stores, in order, and passed. */
+export function expectEveryCasePassed(outcomes: CaseOutcome[], stores: string[]): void {
+  const names = platformCases.map((c) => c.name);
+  expect(outcomes.map((o) => `${o.store}: ${o.name}`)).toEqual(
+    stores.flatMap((store) => names.map((name) => `${store}: ${name}`)),
+  );
+  expect(outcomes.filter((o) => o.error !== null)).toEqual([]);
 }

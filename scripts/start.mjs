@@ -1,31 +1,24 @@
 #!/usr/bin/env node
-// npm start: builds the app when the build is missing or older than its sources, then serves it.
-// Arguments after "--" go to the serve command (npm start -- --storage DIR --no-open).
+// npm start: builds the app and the command line where a build is missing or older than its
+// sources, then serves the app. Arguments after "--" go to the serve command
+// (npm start -- --storage DIR --no-open).
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import path from "node:path";
-import { register } from "tsx/esm/api";
+import { pathToFileURL } from "node:url";
+import { buildNode, NODE_ENTRY, newestChange, nodeBuildIsCurrent } from "./build_node.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 const builtPage = path.join(root, "dist", "index.html");
 
-function newestChange(target) {
-  if (!existsSync(target)) return 0;
-  const info = statSync(target);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const name of readdirSync(target)) newest = Math.max(newest, newestChange(path.join(target, name)));
-  return newest;
-}
-
-function needsBuild() {
-  if (!existsSync(builtPage)) return true;
+function appBuildIsCurrent() {
+  if (!existsSync(builtPage)) return false;
   const sources = ["index.html", "vite.config.ts", "package-lock.json", "src", "assets", "public"];
   const newestSource = Math.max(...sources.map((name) => newestChange(path.join(root, name))));
-  return newestSource > statSync(builtPage).mtimeMs;
+  return newestSource <= statSync(builtPage).mtimeMs;
 }
 
-if (needsBuild()) {
+if (!appBuildIsCurrent()) {
   console.log("Building the app...");
   const build = spawnSync(path.join(root, "node_modules/.bin/vite"), ["build", "--logLevel", "warn"], {
     cwd: root,
@@ -33,7 +26,7 @@ if (needsBuild()) {
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
+if (!nodeBuildIsCurrent()) await buildNode();
 
-register();
-const { main } = await import("../src/cli/main.ts");
+const { main } = await import(pathToFileURL(NODE_ENTRY).href);
 process.exitCode = await main([process.argv[0], "tessarine", "serve", ...process.argv.slice(2)]);

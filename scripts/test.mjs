@@ -1,10 +1,14 @@
 #!/usr/bin/env node
-// Runs every test: the unit and host tests, then the browser tests, installing Debian's Chromium
-// first when it is missing and this user may install it. Ends with one "N passed, N failed" line.
+// Runs every test: the unit and host tests, then the browser tests in Chromium, Firefox and WebKit
+// (e2e/firefox*.e2e.ts and e2e/webkit*.e2e.ts drive the last two, every other file Chromium).
+// An engine that is missing is installed first from Debian's packages when this user may; one whose
+// path a variable names (CHROMIUM_PATH, FIREFOX_PATH, ...) is never installed in its place. The tests
+// of an engine that is still missing do not run, the run says which and why, and it fails. Ends
+// with one "N passed, N failed" line.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
-import { findChromium } from "./chromium.mjs";
+import { prepareEngines } from "./browsers.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 const reportDir = path.join(root, ".tmp");
@@ -15,7 +19,9 @@ function run(command, args, env = {}) {
   return result.status ?? 1;
 }
 
-function vitest(config, report) {
+function vitest(config, report, files = []) {
+  // A report left by an earlier run must not count for this one.
+  rmSync(report, { force: true });
   const status = run(path.join(root, "node_modules/.bin/vitest"), [
     "run",
     "--config",
@@ -23,6 +29,7 @@ function vitest(config, report) {
     "--reporter=default",
     "--reporter=json",
     `--outputFile.json=${report}`,
+    ...files,
   ]);
   let passed = 0;
   let failed = 0;
@@ -34,39 +41,60 @@ function vitest(config, report) {
   return { status, passed, failed };
 }
 
-function ensureChromium() {
-  if (findChromium()) return true;
-  const isRoot = process.getuid?.() === 0;
-  const hasApt = spawnSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" }).status === 0;
-  if (!isRoot || !hasApt) {
-    console.error("Chromium is missing: install Debian's chromium package or set CHROMIUM_PATH.");
-    return false;
-  }
-  console.log("Installing Debian's Chromium for the browser tests...");
-  const env = { DEBIAN_FRONTEND: "noninteractive" };
-  if (run("apt-get", ["update"], env) !== 0) return false;
-  if (run("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], env) !== 0) return false;
-  return Boolean(findChromium());
+function engineOf(file) {
+  const name = path.basename(file);
+  if (name.startsWith("firefox")) return "firefox";
+  if (name.startsWith("webkit")) return "webkit";
+  return "chromium";
 }
+
+function canInstall() {
+  const isRoot = process.getuid?.() === 0;
+  return isRoot && spawnSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" }).status === 0;
+}
+
+function install(packages) {
+  console.log(`Installing Debian's ${packages.join(", ")} for the browser tests...`);
+  const env = { DEBIAN_FRONTEND: "noninteractive" };
+  if (run("apt-get", ["update"], env) !== 0) return;
+  run("apt-get", ["install", "-y", "--no-install-recommends", ...packages], env);
+}
+
+const e2eDir = path.join(root, "e2e");
+const browserFiles = existsSync(e2eDir)
+  ? readdirSync(e2eDir)
+      .filter((name) => name.endsWith(".e2e.ts"))
+      .map((name) => `e2e/${name}`)
+  : [];
+const notRun = prepareEngines([...new Set(browserFiles.map(engineOf))], {
+  mayInstall: canInstall(),
+  install,
+  warn: (line) => console.error(line),
+});
 
 const unit = vitest("vitest.config.ts", path.join(reportDir, "unit-report.json"));
 let passed = unit.passed;
 let failed = unit.failed;
 let ok = unit.status === 0;
 
-const hasBrowserTests = existsSync(path.join(root, "e2e"));
-if (hasBrowserTests) {
-  if (!ensureChromium()) {
-    ok = false;
-  } else if (run("npm", ["run", "build", "--silent"]) !== 0) {
+const runnable = browserFiles.filter((file) => !notRun.has(engineOf(file)));
+if (runnable.length > 0) {
+  if (run("npm", ["run", "build", "--silent"]) !== 0) {
     ok = false;
   } else {
-    const e2e = vitest("vitest.e2e.config.ts", path.join(reportDir, "e2e-report.json"));
+    // Naming the files only when some are left out: otherwise vitest finds them all itself.
+    const files = runnable.length < browserFiles.length ? runnable : [];
+    const e2e = vitest("vitest.e2e.config.ts", path.join(reportDir, "e2e-report.json"), files);
     passed += e2e.passed;
     failed += e2e.failed;
     ok &&= e2e.status === 0;
   }
 }
 
+if (notRun.size > 0) {
+  ok = false;
+  console.log("Browser tests that did not run:");
+  for (const reason of notRun.values()) console.log(`  ${reason}`);
+}
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(ok && failed === 0 ? 0 : 1);

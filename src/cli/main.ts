@@ -1,72 +1,46 @@
-// The command line over the engine: alerts print as "title: content", snack bars as their text.
-// Exit status: 0 after the operation's success message, 1 after another of its messages, 2 on error.
+// The command line over the engine. At start only this module and commander load: each command
+// loads its own code when it runs, and the host's modules load only for serve.
 import { Command, CommanderError, Option } from "commander";
-import { createCode } from "../engine/code.ts";
-import { generateRandomStrings, type OperationOutcome } from "../engine/col4.ts";
-import { decodeCodeFile } from "../engine/decode.ts";
-import type { Platform } from "../engine/platform.ts";
-import type { AlertSpec, Screen } from "../engine/screen.ts";
-import { AppStrings } from "../lang/app_strings.ts";
-import { createNodePlatform } from "../platform/node.ts";
-import { serveCommand } from "../server/serve.ts";
-
-export const EXIT_SUCCESS = 0;
-export const EXIT_DECLINED = 1;
-export const EXIT_ERROR = 2;
+import packageJson from "../../package.json" with { type: "json" };
+import { EXIT_ERROR, EXIT_SUCCESS } from "./exit_status.ts";
+import { printableMessage, processStreams, type StandardStreams } from "./streams.ts";
 
 export interface GlobalOptions {
   storage?: string;
   config?: string;
   lang?: string;
+  verbose?: boolean;
 }
 
-export interface CliIo {
-  out: (line: string) => void;
-  err: (line: string) => void;
-  readStdin: () => Promise<string>;
-}
+const LANGUAGES = ["en", "it", "fr", "de", "es"];
+const GLOBAL_OPTIONS_WITH_VALUE = new Set(["--storage", "--config", "--lang"]);
 
-/** A screen that prints every message as one line. */
-export class PrintingScreen implements Screen {
-  constructor(private readonly out: (line: string) => void) {}
-
-  showAlert<T>(alert: AlertSpec<T>): Promise<T | undefined> {
-    this.out(`${alert.title}: ${alert.content}`);
-    return Promise.resolve(undefined);
+/** The words of the arguments that are neither options nor values of the program's options. */
+function operands(args: readonly string[]): string[] {
+  const words: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === "--") return [...words, ...args.slice(i + 1)];
+    if (!args[i].startsWith("-")) words.push(args[i]);
+    else if (GLOBAL_OPTIONS_WITH_VALUE.has(args[i])) i++;
   }
-
-  showSnackBar(text: string): void {
-    this.out(text);
-  }
+  return words;
 }
 
-/** The platform and screen of a command, after the global options have been applied. */
-export function commandContext(options: GlobalOptions, io: CliIo): { platform: Platform; screen: Screen } {
-  if (options.lang) AppStrings.load({ languageCode: options.lang });
-  const platform = createNodePlatform({ storage: options.storage, config: options.config, debugLog: io.err });
-  return { platform, screen: new PrintingScreen(io.out) };
+/** Whether the arguments run or ask for the help of the serve command, which needs the host. */
+function needsHost(args: readonly string[]): boolean {
+  const [first, second] = operands(args);
+  return first === "serve" || (first === "help" && second === "serve");
 }
 
-async function readAllStdin(): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-  return new TextDecoder("utf-8", { fatal: true }).decode(Buffer.concat(chunks));
+/** The serve command as the program's help lists it, when the host is not loaded. */
+function serveListing(): Command {
+  return new Command("serve").description("serve the app on this computer and open it in the browser");
 }
 
-export const nodeIo: CliIo = {
-  out: (line) => process.stdout.write(`${line}\n`),
-  err: (line) => process.stderr.write(`${line}\n`),
-  readStdin: readAllStdin,
-};
-
-/**
- * The program with the global options and the cipher commands. Further commands are added with
- * `program.command(...)` or `program.addCommand(...)`; an action reports its exit status by
- * setting `process.exitCode` or by resolving an OperationOutcome through `runOperation`.
- */
-export function buildProgram(io: CliIo = nodeIo): Command {
+function buildProgram(streams: StandardStreams, serve: Command): Command {
   const program = new Command("tessarine")
     .description("A local text cipher: random matrices of mini-codes, encoding and decoding.")
+    .version(packageJson.version)
     .option(
       "--storage <dir>",
       "the external storage directory (default: $TESSARINE_STORAGE or the home folder)",
@@ -75,65 +49,85 @@ export function buildProgram(io: CliIo = nodeIo): Command {
       "--config <dir>",
       "the folder of the preferences file (default: $TESSARINE_CONFIG or ~/.config/tessarine)",
     )
-    .addOption(
-      new Option("--lang <code>", "the language of the messages").choices(["en", "it", "fr", "de", "es"]),
-    )
+    .addOption(new Option("--lang <code>", "the language of the messages").choices(LANGUAGES))
+    .option("--verbose", "show the engine's debug lines on standard error")
     .configureOutput({
-      writeOut: (text) => io.out(text.trimEnd()),
-      writeErr: (text) => io.err(text.trimEnd()),
+      writeOut: (text) => streams.out.write(text),
+      writeErr: (text) => streams.err.write(text),
     })
     .exitOverride();
 
-  const run = (
-    command: Command,
-    operation: (context: ReturnType<typeof commandContext>) => Promise<OperationOutcome>,
-  ) => runOperation(io, () => operation(commandContext(command.optsWithGlobals<GlobalOptions>(), io)));
+  const globals = (command: Command) => command.optsWithGlobals<GlobalOptions>();
 
   program
     .command("matrix")
     .description("create a matrix (default 1000 columns)")
     .argument("[columns]", "the number of columns, as typed in the number field")
-    .action((columns: string | undefined, _options, command: Command) =>
-      run(command, ({ platform, screen }) => generateRandomStrings(platform, screen, columns ?? "")),
-    );
+    .action(async (columns: string | undefined, _options, command: Command) => {
+      const { runMatrix } = await import("./commands.ts");
+      process.exitCode = await runMatrix(globals(command), streams, columns ?? "");
+    });
   program
     .command("encode")
     .description("encode TEXT, or the whole standard input, into a new code file")
     .argument("[text]", "the text to encode")
-    .action((text: string | undefined, _options, command: Command) =>
-      run(command, async ({ platform, screen }) =>
-        createCode(platform, screen, text ?? (await io.readStdin())),
-      ),
-    );
+    .showHelpAfterError('(a text that starts with "-" goes after "--":  tessarine encode -- "-5 degrees")')
+    .addHelpText(
+      "after",
+      [
+        "",
+        'A text that starts with "-" goes after "--":  tessarine encode -- "-5 degrees"',
+        "Standard input is encoded as it is, with the line break that echo adds at its end;",
+        "printf '%s' TEXT, or TEXT as an argument, adds none.",
+      ].join("\n"),
+    )
+    .action(async (text: string | undefined, _options, command: Command) => {
+      const { runEncode } = await import("./commands.ts");
+      process.exitCode = await runEncode(globals(command), streams, text);
+    });
   program
     .command("decode")
     .description("decode code.txt with matrix.json into text.txt")
-    .action((_options, command: Command) =>
-      run(command, ({ platform, screen }) => decodeCodeFile(platform, screen)),
-    );
-  program.addCommand(serveCommand());
+    .option("--print", "write the decoded text to standard output, and the messages to standard error")
+    .action(async (_options, command: Command) => {
+      const { runDecode } = await import("./commands.ts");
+      const { print } = command.opts<{ print?: boolean }>();
+      process.exitCode = await runDecode(globals(command), streams, Boolean(print));
+    });
+  // A command made on its own takes the program's output and usage-error handling only when told.
+  program.addCommand(serve.copyInheritedSettings(program));
   return program;
 }
 
-/** Runs an operation and sets the exit status from its outcome; an error prints its message. */
-export async function runOperation(io: CliIo, operation: () => Promise<OperationOutcome>): Promise<void> {
-  try {
-    process.exitCode = (await operation()) === "succeeded" ? EXIT_SUCCESS : EXIT_DECLINED;
-  } catch (error) {
-    io.err(error instanceof Error ? error.message : String(error));
-    process.exitCode = EXIT_ERROR;
-  }
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
-/** Parses the arguments and runs the command; resolves the exit status. */
-export async function main(argv: readonly string[], io: CliIo = nodeIo): Promise<number> {
+/**
+ * Parses the arguments and runs the command; resolves the exit status. An action sets
+ * `process.exitCode`. Standard output that the reader closed (EPIPE) leaves the status as it is;
+ * any other failure to write it (a full disk) is an error.
+ */
+export async function main(argv: readonly string[], streams = processStreams()): Promise<number> {
   process.exitCode = EXIT_SUCCESS;
   try {
-    await buildProgram(io).parseAsync(argv as string[]);
+    const args = argv.slice(2);
+    const serve = needsHost(args) ? (await import("../server/serve.ts")).serveCommand() : serveListing();
+    await buildProgram(streams, serve).parseAsync(argv as string[]);
   } catch (error) {
-    if (!(error instanceof CommanderError)) throw error;
-    // Help and version end well; a usage mistake is an error.
-    return error.exitCode === 0 ? EXIT_SUCCESS : EXIT_ERROR;
+    if (error instanceof CommanderError) {
+      // Help and version end well; a usage mistake is an error.
+      process.exitCode = error.exitCode === 0 ? EXIT_SUCCESS : EXIT_ERROR;
+    } else {
+      streams.err.write(`${printableMessage(messageOf(error))}\n`);
+      process.exitCode = EXIT_ERROR;
+    }
   }
+  const outputFailure = await streams.out.settled();
+  if (outputFailure && outputFailure.code !== "EPIPE") {
+    streams.err.write(`Cannot write to standard output: ${printableMessage(outputFailure.message)}\n`);
+    process.exitCode = EXIT_ERROR;
+  }
+  await streams.err.settled();
   return Number(process.exitCode ?? EXIT_SUCCESS);
 }

@@ -6,6 +6,7 @@ import { _getDataDirectory, joinPath, type SubFolder, subFolderPath, workingFold
 import { readMatrixJson } from "./matrix_json.ts";
 import { FileExistsError, type FileSystem, type Platform } from "./platform.ts";
 import type { Screen } from "./screen.ts";
+import { isStaleTemporary, isTemporaryName } from "./temporary_files.ts";
 import { decodeUtf8 } from "./utf8.ts";
 
 const MANAGED_EXTENSIONS: ReadonlySet<string> = new Set([".txt", ".json", ".xlsx"]);
@@ -167,10 +168,20 @@ export async function deleteManagedFile(platform: Platform, screen: Screen, file
   return true;
 }
 
+/** Whether delete all takes the file: a managed one, or what a write cut short left of one. */
+async function isWiped(platform: Platform, file: string): Promise<boolean> {
+  if (isManagedName(file)) return true;
+  if (!isTemporaryName(baseNameOf(file))) return false;
+  // A fresh one is still being written by another operation, which would then fail.
+  const info = await platform.fs.stat(file);
+  return info !== null && isStaleTemporary(info.mtimeMs);
+}
+
 /**
  * After its confirmation, deletes every managed file below the working folder, one after the other
- * in walk order. Links are never followed, so nothing outside the folder is touched; folders and
- * other files stay. Yields whether the walk went through (the list is then drawn again).
+ * in walk order, and the leftovers of writes cut short. Links are never followed, so nothing outside
+ * the folder is touched; folders and other files stay. Yields whether the walk went through (the
+ * list is then drawn again).
  */
 export async function _wipeAllFiles(platform: Platform, screen: Screen): Promise<boolean> {
   const confirmed = await screen.showAlert({
@@ -186,7 +197,8 @@ export async function _wipeAllFiles(platform: Platform, screen: Screen): Promise
   const folder = await _getDataDirectory(platform);
   try {
     for await (const entry of platform.fs.walk(folder, { followLinks: false })) {
-      if (entry.kind === "file" && isManagedName(entry.path)) await platform.fs.remove(entry.path);
+      if (entry.kind === "file" && (await isWiped(platform, entry.path)))
+        await platform.fs.remove(entry.path);
     }
   } catch {
     screen.showSnackBar(AppStrings.get("wipeAllError"));
@@ -199,18 +211,23 @@ export async function _wipeAllFiles(platform: Platform, screen: Screen): Promise
 /**
  * Copies the source into the folder under its own name, or the first free one (name1.ext,
  * name2.ext, ...) when that is taken; the copy is created exclusively, so nothing there is ever
- * replaced. Yields the destination's path.
+ * replaced. The folder may be reached through a file system of its own. Yields the destination's path.
  */
-export async function exportInto(fs: FileSystem, source: string, folder: string): Promise<string> {
+export async function exportInto(
+  fs: FileSystem,
+  source: string,
+  folder: string,
+  into: FileSystem = fs,
+): Promise<string> {
   const bytes = await fs.readBytes(source);
   const baseName = baseNameOf(source);
   const stem = stemOf(baseName);
   const extension = extensionOf(baseName);
   for (let n = 0; ; n++) {
     const candidate = joinPath(folder, n === 0 ? baseName : `${stem}${n}${extension}`);
-    if (await fs.exists(candidate)) continue;
+    if (await into.exists(candidate)) continue;
     try {
-      await fs.createBytes(candidate, bytes);
+      await into.createBytes(candidate, bytes);
       return candidate;
     } catch (error) {
       if (!(error instanceof FileExistsError)) throw error;

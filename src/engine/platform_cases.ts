@@ -5,10 +5,19 @@
 import { createCode } from "./code.ts";
 import { generateRandomStrings } from "./col4.ts";
 import { decodeCodeFile } from "./decode.ts";
-import { firstFreeName, joinPath, subFolderPath, writeUnderFirstFreeName } from "./folders.ts";
+import { _wipeAllFiles } from "./file_ops.ts";
+import {
+  _getDataDirectory,
+  firstFreeName,
+  joinPath,
+  subFolderPath,
+  writeUnderFirstFreeName,
+} from "./folders.ts";
 import { readMatrixJson } from "./matrix_json.ts";
 import { FileExistsError, type Platform } from "./platform.ts";
 import { RecordingScreen } from "./recording_screen.ts";
+import type { Screen } from "./screen.ts";
+import { STALE_TEMPORARY_MS } from "./temporary_files.ts";
 import { decodeUtf8, encodeUtf8 } from "./utf8.ts";
 
 export interface PlatformUnderTest {
@@ -239,6 +248,28 @@ export const platformCases: PlatformCase[] = [
       } else {
         expectEqual(followed.sort(), plain.sort(), "walk following links, on a platform without links");
       }
+    },
+  },
+  {
+    name: "delete all clears what writes cut short left once it is stale, and no other file",
+    async run({ platform }) {
+      const code = joinPath(await _getDataDirectory(platform), "code");
+      await platform.fs.mkdirs(code);
+      const kept = [".code.txt.0123456789ab.tmp", ".notes.txt.tmp", "notes.md"];
+      for (const name of [...kept, "code.txt"])
+        await platform.fs.writeBytes(joinPath(code, name), encodeUtf8("x"));
+      const confirming: Screen = { showAlert: async <T>() => true as T, showSnackBar: () => {} };
+      await _wipeAllFiles(platform, confirming);
+      // A fresh one may belong to a write still in progress.
+      expectEqual(await namesIn(platform, code), kept, "after delete all");
+      const now = Date.now;
+      Date.now = () => now() + 2 * STALE_TEMPORARY_MS;
+      try {
+        await _wipeAllFiles(platform, confirming);
+      } finally {
+        Date.now = now;
+      }
+      expectEqual(await namesIn(platform, code), kept.slice(1), "after delete all, the leftover stale");
     },
   },
   {

@@ -373,6 +373,14 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "disclaimer13",
     "Der Autor haftet weder für Schäden noch für Missbrauch; veränderte Versionen werden nicht unterstützt und können Ihre Daten gefährden; die Originalsoftware arbeitet nur auf Ihrem Gerät und sendet nichts; und es liegt an Ihnen, sie bewusst einzusetzen, nachdem Sie sie mit Testdaten ausprobiert haben.",
   ],
+  [
+    "hostStopped",
+    "Tessarine wurde auf diesem Computer beendet, daher erreicht diese Seite ihre Dateien nicht mehr. Starten Sie es erneut (tessarine serve oder npm start) und öffnen Sie die Adresse, die es ausgibt.",
+  ],
+  [
+    "noSession",
+    "Diese Seite hat keine Sitzung mit Tessarine: Sie wurde aus einem Lesezeichen, in einem anderen Tab oder mit einer bereits verwendeten Adresse geöffnet. Öffnen Sie die Adresse, die tessarine serve ausgegeben hat, oder drücken Sie in dessen Terminal die Eingabetaste für eine neue.",
+  ],
   ["navHome", "Startseite"],
   ["navBack", "Zurück"],
   ["closeAlert", "Schließen"],

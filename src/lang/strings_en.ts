@@ -356,6 +356,14 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "disclaimer13",
     "The author is not liable for damage or misuse; modified versions are not supported and may put your data at risk; the original software works only on your device and sends nothing; and it is up to you to use it knowingly, after testing it with dummy data.",
   ],
+  [
+    "hostStopped",
+    "Tessarine has stopped on this computer, so this page can no longer reach its files. Start it again (tessarine serve or npm start) and open the address it prints.",
+  ],
+  [
+    "noSession",
+    "This page has no session with Tessarine: it was opened from a bookmark, in another tab, or with an address already used. Open the address that tessarine serve printed, or press Enter in its terminal for a new one.",
+  ],
   ["navHome", "Home"],
   ["navBack", "Back"],
   ["closeAlert", "Close"],

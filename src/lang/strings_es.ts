@@ -367,6 +367,14 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "disclaimer13",
     "El autor no responde de daños ni de usos indebidos; las versiones modificadas no tienen soporte y pueden poner en riesgo tus datos; el software original funciona solo en tu dispositivo y no envía nada; y te corresponde a ti usarlo con conocimiento de causa, después de probarlo con datos ficticios.",
   ],
+  [
+    "hostStopped",
+    "Tessarine se ha detenido en este ordenador, así que esta página ya no puede llegar a sus archivos. Iníciala de nuevo (tessarine serve o npm start) y abre la dirección que muestra.",
+  ],
+  [
+    "noSession",
+    "Esta página no tiene sesión con Tessarine: se abrió desde un marcador, en otra pestaña o con una dirección ya usada. Abre la dirección que mostró tessarine serve, o pulsa Intro en su terminal para obtener una nueva.",
+  ],
   ["navHome", "Inicio"],
   ["navBack", "Atrás"],
   ["closeAlert", "Cerrar"],

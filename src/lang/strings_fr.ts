@@ -372,6 +372,14 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "disclaimer13",
     "L’auteur n’est responsable ni des dommages ni des usages abusifs ; les versions modifiées ne sont pas prises en charge et peuvent mettre vos données en danger ; le logiciel d’origine fonctionne uniquement sur votre appareil et n’envoie rien ; enfin, c’est à vous de l’utiliser en connaissance de cause, après l’avoir essayé avec des données fictives.",
   ],
+  [
+    "hostStopped",
+    "Tessarine s’est arrêtée sur cet ordinateur : cette page ne peut plus atteindre ses fichiers. Relancez-la (tessarine serve ou npm start) et ouvrez l’adresse qu’elle affiche.",
+  ],
+  [
+    "noSession",
+    "Cette page n’a pas de session avec Tessarine : elle a été ouverte depuis un favori, dans un autre onglet ou avec une adresse déjà utilisée. Ouvrez l’adresse affichée par tessarine serve, ou appuyez sur Entrée dans son terminal pour en obtenir une nouvelle.",
+  ],
   ["navHome", "Accueil"],
   ["navBack", "Retour"],
   ["closeAlert", "Fermer"],

@@ -369,6 +369,14 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ],
   ["disclaimerTitle", "Disclaimer di responsabilità per Tessarine"],
   ["lettura", "Leggi"],
+  [
+    "hostStopped",
+    "Tessarine si è fermata su questo computer, quindi questa pagina non può più raggiungere i suoi file. Avviala di nuovo (tessarine serve o npm start) e apri l’indirizzo che mostra.",
+  ],
+  [
+    "noSession",
+    "Questa pagina non ha una sessione con Tessarine: è stata aperta da un segnalibro, in un’altra scheda o con un indirizzo già usato. Apri l’indirizzo mostrato da tessarine serve, oppure premi Invio nel suo terminale per averne uno nuovo.",
+  ],
   ["navHome", "Pagina iniziale"],
   ["navBack", "Indietro"],
   ["closeAlert", "Chiudi"],

@@ -1,13 +1,24 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { _wipeAllFiles } from "../engine/file_ops.ts";
 import { FileExistsError } from "../engine/platform.ts";
+import type { Screen } from "../engine/screen.ts";
+import {
+  isStaleTemporary,
+  isTemporaryName,
+  STALE_TEMPORARY_MS,
+  TEMPORARY_REFRESH_MS,
+} from "../engine/temporary_files.ts";
 import { createNodePlatform, NodeFileSystem, PREFERENCES_FILE } from "./node.ts";
 
 let root: string;
 const fs = new NodeFileSystem();
 const bytes = (text: string) => new TextEncoder().encode(text);
+/** A screen that answers yes to delete all's confirmation. */
+const confirming: Screen = { showAlert: async <T>() => true as T, showSnackBar: () => {} };
 
 beforeEach(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), "tessarine-node-"));
@@ -68,6 +79,135 @@ describe("NodeFileSystem", () => {
     expect(followed.length).toBeLessThan(10);
     expect(await fs.stat(path.join(root, "x", "y", "loop"))).toMatchObject({ kind: "link" });
     expect(await fs.stat(path.join(root, "none"))).toBeNull();
+  });
+});
+
+describe("storage without hard links", () => {
+  const refused = Object.assign(new Error("EPERM: operation not permitted, link"), { code: "EPERM" });
+  const noLinks = { link: () => Promise.reject(refused) };
+
+  it("still creates exclusively and renames without replacing, leaving no temporary file", async () => {
+    const fat = new NodeFileSystem({ calls: noLinks });
+    const file = path.join(root, "code.txt");
+    await fat.createBytes(file, bytes("first"));
+    await fat.createBytes(path.join(root, "code1.txt"), bytes("second"));
+    await expect(fat.createBytes(file, bytes("again"))).rejects.toBeInstanceOf(FileExistsError);
+    await expect(fat.rename(file, path.join(root, "code1.txt"))).rejects.toBeInstanceOf(FileExistsError);
+    await fat.rename(file, path.join(root, "code2.txt"));
+    expect((await readdir(root)).sort()).toEqual(["code1.txt", "code2.txt"]);
+    expect(await readFile(path.join(root, "code2.txt"), "utf8")).toBe("first");
+    expect((await stat(path.join(root, "code1.txt"))).mode & 0o777).toBe(0o600);
+  });
+
+  it("removes the partial file when the write fails", async () => {
+    let failFlush = false;
+    const failing = new NodeFileSystem({
+      calls: {
+        ...noLinks,
+        flush: (file) => (failFlush ? Promise.reject(new Error("EIO: i/o error, fsync")) : file.sync()),
+      },
+    });
+    // The first file shows that this storage has no hard links; the next is created in place.
+    await failing.createBytes(path.join(root, "code.txt"), bytes("Ab1"));
+    failFlush = true;
+    await expect(failing.createBytes(path.join(root, "matrix.json"), bytes("{}"))).rejects.toThrow(/EIO/);
+    await expect(failing.writeBytes(path.join(root, "text.txt"), bytes("t"))).rejects.toThrow(/EIO/);
+    expect(await readdir(root)).toEqual(["code.txt"]);
+  });
+});
+
+describe("leftovers of writes cut short", () => {
+  const longAgo = () => new Date(Date.now() - 2 * STALE_TEMPORARY_MS);
+  const aged = (file: string) => utimes(file, longAgo(), longAgo());
+  const temporaries = async (folder: string) => (await readdir(folder)).filter(isTemporaryName).sort();
+
+  /** A process that writes the file and stops between the write and the move into place. */
+  async function writerHeldBeforeMove(target: string): Promise<ChildProcess> {
+    const script = `
+      const { NodeFileSystem } = await import(${JSON.stringify(path.join(import.meta.dirname, "node_files.ts"))});
+      setInterval(() => {}, 1000);
+      const held = { flush: async (file) => { await file.sync(); process.stdout.write("written"); await new Promise(() => {}); } };
+      await new NodeFileSystem({ calls: held }).writeBytes(${JSON.stringify(target)}, new Uint8Array(1000));`;
+    const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    await new Promise((resolve) => child.stdout?.once("data", resolve));
+    return child;
+  }
+
+  it("are cleared by delete all and by the next write once stale, while a write still running keeps its own", async () => {
+    const storage = path.join(root, "storage");
+    const code = path.join(storage, ".tessarine", "data", "code");
+    await mkdir(code, { recursive: true });
+    const platform = createNodePlatform({ storage, config: root });
+    const [running, crashed] = await Promise.all([
+      writerHeldBeforeMove(path.join(code, "code1.txt")),
+      writerHeldBeforeMove(path.join(code, "code.txt")),
+    ]);
+    try {
+      crashed.kill("SIGKILL");
+      const [leftover, ongoing] = await temporaries(code);
+      expect([leftover, ongoing]).toEqual([
+        expect.stringMatching(/^\.code\.txt\.[0-9a-f]{12}\.tmp$/),
+        expect.stringMatching(/^\.code1\.txt\./),
+      ]);
+      // Not this system's: kept whatever their age.
+      for (const name of [".notes.txt.tmp", ".code.txt.not-hex-here.tmp", ".photo.png.0123456789ab.tmp"]) {
+        await writeFile(path.join(code, name), "");
+        await aged(path.join(code, name));
+      }
+      // Fresh, it may still be a write in progress elsewhere.
+      expect(await _wipeAllFiles(platform, confirming)).toBe(true);
+      expect(await temporaries(code)).toEqual([leftover, ongoing].sort());
+      await aged(path.join(code, leftover));
+      expect(await _wipeAllFiles(platform, confirming)).toBe(true);
+      expect(await temporaries(code)).toEqual([ongoing]);
+
+      const again = await writerHeldBeforeMove(path.join(code, "code2.txt"));
+      again.kill("SIGKILL");
+      for (const name of await temporaries(code)) if (name !== ongoing) await aged(path.join(code, name));
+      await platform.fs.createBytes(path.join(code, "code3.txt"), bytes("Ab1"));
+      expect(await temporaries(code)).toEqual([ongoing]);
+      expect((await readdir(code)).sort()).toEqual(
+        [
+          ".code.txt.not-hex-here.tmp",
+          ".notes.txt.tmp",
+          ".photo.png.0123456789ab.tmp",
+          "code3.txt",
+          ongoing,
+        ].sort(),
+      );
+    } finally {
+      running.kill("SIGKILL");
+    }
+  });
+
+  it("keeps the file of a write in progress fresh, however long the write lasts", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    let release: () => void = () => {};
+    const held = new NodeFileSystem({
+      calls: {
+        flush: (file) =>
+          new Promise<void>((resolve) => {
+            release = resolve;
+          }).then(() => file.sync()),
+      },
+    });
+    try {
+      const writing = held.writeBytes(path.join(root, "matrix.json"), bytes("{}"));
+      await vi.waitFor(async () => expect(await temporaries(root)).toHaveLength(1));
+      const [temporary] = await temporaries(root);
+      await aged(path.join(root, temporary));
+      await vi.advanceTimersByTimeAsync(TEMPORARY_REFRESH_MS);
+      await vi.waitFor(async () =>
+        expect(isStaleTemporary((await stat(path.join(root, temporary))).mtimeMs)).toBe(false),
+      );
+      release();
+      await writing;
+      expect(await readdir(root)).toEqual(["matrix.json"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

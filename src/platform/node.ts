@@ -1,36 +1,18 @@
 // The engine's platform over the real file system, for the command line, the tests and the host.
-import { randomBytes } from "node:crypto";
-import { constants } from "node:fs";
-import {
-  type FileHandle,
-  link,
-  lstat,
-  mkdir,
-  open,
-  opendir,
-  readFile,
-  realpath,
-  rename,
-  stat,
-  unlink,
-} from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { deflateRaw, constants as zlibConstants } from "node:zlib";
-import {
-  type Deflater,
-  type DirEntry,
-  type EntryInfo,
-  type EntryKind,
-  FileExistsError,
-  type FileSystem,
-  type Platform,
-  type Preferences,
-} from "../engine/platform.ts";
+import { type Deflater, FileExistsError, type Platform, type Preferences } from "../engine/platform.ts";
+import { NodeFileSystem } from "./node_files.ts";
 
-const FILE_MODE = 0o600;
-const DIR_MODE = 0o700;
+export {
+  NodeFileSystem,
+  type NodeFileSystemOptions,
+  OutsideRootError,
+  type WriteCalls,
+} from "./node_files.ts";
 
 const deflateRawAsync = promisify(deflateRaw);
 
@@ -38,206 +20,106 @@ function isErrno(error: unknown, code: string): boolean {
   return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
 }
 
-function kindOf(entry: { isFile(): boolean; isDirectory(): boolean; isSymbolicLink(): boolean }): EntryKind {
-  if (entry.isSymbolicLink()) return "link";
-  if (entry.isFile()) return "file";
-  if (entry.isDirectory()) return "dir";
-  return "other";
+/** What the preferences file held when it was first read. */
+interface StoredPreferences {
+  /** Every entry as it was parsed, texts or not: an entry this store does not use is written back as it was. */
+  values: Map<string, unknown>;
+  /** The file is there but is no JSON object: it is moved aside before the first write replaces it. */
+  unreadable: boolean;
 }
 
-function temporaryPathBeside(target: string): string {
-  return path.join(path.dirname(target), `.${path.basename(target)}.${randomBytes(6).toString("hex")}.tmp`);
-}
+// Strict, and dropping a leading byte-order mark as editors on some systems write one.
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
-/** Writes the data to a new temporary file beside the target, flushed to disk; returns its path. */
-async function writeTemporary(target: string, data: Uint8Array): Promise<string> {
-  const temporary = temporaryPathBeside(target);
-  let handle: FileHandle | undefined;
+/** The entries of the file's bytes, or null when they are not a JSON object in UTF-8 (a byte-order mark is allowed). */
+function parsePreferences(bytes: Uint8Array): Map<string, unknown> | null {
   try {
-    handle = await open(temporary, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, FILE_MODE);
-    await handle.writeFile(data);
-    await handle.sync();
-    await handle.close();
-    handle = undefined;
-    return temporary;
-  } catch (error) {
-    await handle?.close().catch(() => {});
-    await unlink(temporary).catch(() => {});
-    throw error;
-  }
-}
-
-/** Flushes a folder's entries, so that a rename or link in it survives a crash. */
-async function syncFolder(folder: string): Promise<void> {
-  let handle: FileHandle | undefined;
-  try {
-    handle = await open(folder, constants.O_RDONLY);
-    await handle.sync();
+    const parsed: unknown = JSON.parse(strictUtf8.decode(bytes));
+    if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) return null;
+    return new Map(Object.entries(parsed));
   } catch {
-    // Some file systems refuse to open or flush a folder; the data itself is already durable.
-  } finally {
-    await handle?.close().catch(() => {});
+    return null;
   }
 }
 
-/** Links the temporary file to the target, which must be free, then drops the temporary name. */
-async function linkExclusively(temporary: string, target: string): Promise<void> {
-  try {
-    await link(temporary, target);
-  } catch (error) {
-    if (isErrno(error, "EEXIST")) throw new FileExistsError(target);
-    throw error;
-  } finally {
-    await unlink(temporary).catch(() => {});
-  }
-  await syncFolder(path.dirname(target));
-}
-
-export class NodeFileSystem implements FileSystem {
-  async exists(target: string): Promise<boolean> {
-    try {
-      await lstat(target);
-      return true;
-    } catch (error) {
-      if (isErrno(error, "ENOENT") || isErrno(error, "ENOTDIR")) return false;
-      throw error;
-    }
-  }
-
-  async stat(target: string): Promise<EntryInfo | null> {
-    try {
-      const info = await lstat(target);
-      return { kind: kindOf(info), mtimeMs: info.mtimeMs, size: info.size };
-    } catch (error) {
-      if (isErrno(error, "ENOENT") || isErrno(error, "ENOTDIR")) return null;
-      throw error;
-    }
-  }
-
-  async mkdirs(target: string): Promise<void> {
-    await mkdir(target, { recursive: true, mode: DIR_MODE });
-  }
-
-  async readBytes(target: string): Promise<Uint8Array> {
-    const buffer = await readFile(target);
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-  }
-
-  async writeBytes(target: string, data: Uint8Array): Promise<void> {
-    const temporary = await writeTemporary(target, data);
-    try {
-      await rename(temporary, target);
-    } catch (error) {
-      await unlink(temporary).catch(() => {});
-      throw error;
-    }
-    await syncFolder(path.dirname(target));
-  }
-
-  async createBytes(target: string, data: Uint8Array): Promise<void> {
-    // Fail early without writing when the name is taken; the link below is what makes it exclusive.
-    if (await this.exists(target)) throw new FileExistsError(target);
-    await linkExclusively(await writeTemporary(target, data), target);
-  }
-
-  async copy(from: string, to: string): Promise<void> {
-    await this.writeBytes(to, await this.readBytes(from));
-  }
-
-  async rename(from: string, to: string): Promise<void> {
-    const info = await lstat(from);
-    if (info.isDirectory()) {
-      if (await this.exists(to)) throw new FileExistsError(to);
-      await rename(from, to);
-      return;
-    }
-    try {
-      await link(from, to);
-    } catch (error) {
-      if (isErrno(error, "EEXIST")) throw new FileExistsError(to);
-      throw error;
-    }
-    await unlink(from);
-    await syncFolder(path.dirname(to));
-  }
-
-  async remove(target: string): Promise<void> {
-    await unlink(target);
-  }
-
-  walk(root: string, options: { followLinks: boolean }): AsyncIterable<DirEntry> {
-    return this.#walk(root, options.followLinks, new Set());
-  }
-
-  // Followed links can form a loop; each real folder is entered once.
-  async *#walk(root: string, followLinks: boolean, entered: Set<string>): AsyncIterable<DirEntry> {
-    if (followLinks) {
-      const real = await realpath(root);
-      if (entered.has(real)) return;
-      entered.add(real);
-    }
-    const folder = await opendir(root);
-    for await (const entry of folder) {
-      // The engine splits paths on "/", so the walk joins with it on every system.
-      const full = `${root}/${entry.name}`;
-      let kind = kindOf(entry);
-      if (kind === "link" && followLinks) {
-        try {
-          kind = kindOf(await stat(full));
-        } catch {
-          // A dangling link stays a link.
-        }
-      }
-      yield { path: full, kind };
-      if (kind === "dir") yield* this.#walk(full, followLinks, entered);
-    }
-  }
-}
-
-/** Preferences in one JSON file, held in memory and written atomically behind each change. */
+/**
+ * Preferences in one JSON file, held in memory and written atomically behind each change. A file
+ * that cannot be read reads as empty, so that the key list (always written before it is read) can
+ * still be stored: the first write moves it aside under a name that says so, never deleting it.
+ */
 export class JsonFilePreferences implements Preferences {
   readonly #file: string;
   readonly #fs: NodeFileSystem;
-  #values: Map<string, string> | undefined;
+  readonly #debugLog: (line: string) => void;
+  #stored: Promise<StoredPreferences> | undefined;
   #writing: Promise<void> = Promise.resolve();
 
-  constructor(file: string, fs: NodeFileSystem) {
+  constructor(file: string, fs: NodeFileSystem, debugLog: (line: string) => void) {
     this.#file = file;
     this.#fs = fs;
+    this.#debugLog = debugLog;
   }
 
-  async #load(): Promise<Map<string, string>> {
-    if (this.#values) return this.#values;
-    const values = new Map<string, string>();
+  // Loaded once and shared by every call, so that no write is lost; a failed read is tried again.
+  #load(): Promise<StoredPreferences> {
+    this.#stored ??= this.#read().catch((error: unknown) => {
+      this.#stored = undefined;
+      throw error;
+    });
+    return this.#stored;
+  }
+
+  async #read(): Promise<StoredPreferences> {
+    let bytes: Uint8Array;
     try {
-      const parsed: unknown = JSON.parse(await readFile(this.#file, "utf8"));
-      if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) {
-        for (const [key, value] of Object.entries(parsed)) {
-          if (typeof value === "string") values.set(key, value);
-        }
-      }
+      bytes = await readFile(this.#file);
     } catch (error) {
-      if (!isErrno(error, "ENOENT")) throw error;
+      if (isErrno(error, "ENOENT")) return { values: new Map(), unreadable: false };
+      // A folder or a file without read access in its place: nothing to move aside, and the
+      // message names it (the system's own does not).
+      const { code, message } = error as NodeJS.ErrnoException;
+      throw Object.assign(new Error(`Cannot read the preferences ${this.#file}: ${message}`), { code });
     }
-    // Another call may have loaded meanwhile; keep the first map so no write is lost.
-    this.#values ??= values;
-    return this.#values;
+    const values = parsePreferences(bytes);
+    return values ? { values, unreadable: false } : { values: new Map(), unreadable: true };
+  }
+
+  /** The first free name beside the file that says what it holds: preferences.unreadable.json, then ...1.json. */
+  async #moveAside(): Promise<void> {
+    const { dir, name, ext } = path.parse(this.#file);
+    for (let n = 0; ; n++) {
+      const aside = path.join(dir, `${name}.unreadable${n === 0 ? "" : n}${ext}`);
+      try {
+        await this.#fs.rename(this.#file, aside);
+        this.#debugLog(`>>> DEBUG: unreadable preferences ${this.#file} moved to ${aside}`);
+        return;
+      } catch (error) {
+        // Gone meanwhile: nothing is left to keep.
+        if (isErrno(error, "ENOENT")) return;
+        if (!(error instanceof FileExistsError)) throw error;
+      }
+    }
   }
 
   async getString(key: string): Promise<string | null> {
-    return (await this.#load()).get(key) ?? null;
+    const value = (await this.#load()).values.get(key);
+    return typeof value === "string" ? value : null;
   }
 
   setString(key: string, value: string): Promise<void> {
-    const loaded = this.#load().then((values) => {
-      values.set(key, value);
-      return values;
+    const loaded = this.#load().then((stored) => {
+      stored.values.set(key, value);
+      return stored;
     });
     // Writes run one after another, each with the whole state at its time.
     const written = this.#writing.then(async () => {
-      const values = await loaded;
+      const stored = await loaded;
       await this.#fs.mkdirs(path.dirname(this.#file));
-      const text = JSON.stringify(Object.fromEntries(values));
+      if (stored.unreadable) {
+        await this.#moveAside();
+        stored.unreadable = false;
+      }
+      const text = JSON.stringify(Object.fromEntries(stored.values));
       await this.#fs.writeBytes(this.#file, new TextEncoder().encode(text));
     });
     this.#writing = written.catch(() => {});
@@ -284,9 +166,21 @@ export function defaultConfigFolder(): string {
 
 export const PREFERENCES_FILE = "preferences.json";
 
+/** The preferences file in the given configuration folder, else in TESSARINE_CONFIG, else the default. */
+export function preferencesFileOf(config?: string): string {
+  return path.join(
+    path.resolve(config ?? (process.env.TESSARINE_CONFIG || defaultConfigFolder())),
+    PREFERENCES_FILE,
+  );
+}
+
+/** The external storage directory: the one given, else TESSARINE_STORAGE, else the home directory. */
+export function storageFolder(given?: string): string {
+  return path.resolve(given ?? (process.env.TESSARINE_STORAGE || os.homedir()));
+}
+
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
-  const storage = path.resolve(options.storage ?? (process.env.TESSARINE_STORAGE || os.homedir()));
-  const config = path.resolve(options.config ?? (process.env.TESSARINE_CONFIG || defaultConfigFolder()));
+  const storage = storageFolder(options.storage);
   const fs = new NodeFileSystem();
   const log = options.debugLog ?? ((line: string) => console.error(line));
   return {
@@ -296,7 +190,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
       return info?.isDirectory() ? storage : null;
     },
     fs,
-    prefs: new JsonFilePreferences(path.join(config, PREFERENCES_FILE), fs),
+    prefs: new JsonFilePreferences(preferencesFileOf(options.config), fs, log),
     random: globalThis.crypto,
     deflater: nodeDeflater,
     debugLog: log,

@@ -1,6 +1,13 @@
 import { FileExistsError } from "../engine/platform.ts";
 
-// Calls to the local host's API. The browser sends the host's cookie with every same-origin call.
+// Calls to the local host's API, each with the page's session secret in a header of its own: the
+// browser never sends it by itself, so no other page or program can borrow it.
+
+/** The header in which the page sends its session secret. */
+export const SESSION_HEADER = "x-tessarine-session";
+
+/** Why the host no longer answers the page: it has stopped, or it does not know the page's session. */
+export type HostGone = "stopped" | "noSession";
 
 /** A refusal or failure of the host, with its code ("ENOENT", "refused", ...). */
 export class HostError extends Error {
@@ -18,6 +25,10 @@ export interface ApiOptions {
   /** The host's origin; the page's own by default. */
   origin?: string;
   fetch?: typeof fetch;
+  /** The session secret the host gave this page. */
+  session?: string;
+  /** Told once a call finds the host gone; the call still fails. */
+  onHostGone?(why: HostGone): void;
 }
 
 export interface Api {
@@ -47,15 +58,27 @@ export function createApi(options: ApiOptions = {}): Api {
   const origin = options.origin ?? "";
   const fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
+  const session: Record<string, string> = options.session ? { [SESSION_HEADER]: options.session } : {};
+
   const send = async (route: string, init: RequestInit, path?: string): Promise<Response> => {
-    const response = await fetcher(`${origin}/api/${route}`, {
-      ...init,
-      method: "POST",
-      credentials: "same-origin",
-      cache: "no-store",
-    });
-    if (!response.ok) throw await failureOf(response, path);
-    return response;
+    let response: Response;
+    try {
+      response = await fetcher(`${origin}/api/${route}`, {
+        ...init,
+        headers: { ...(init.headers as Record<string, string>), ...session },
+        method: "POST",
+        credentials: "omit",
+        cache: "no-store",
+      });
+    } catch (error) {
+      // Nothing answers on loopback: the host has stopped.
+      options.onHostGone?.("stopped");
+      throw error;
+    }
+    if (response.ok) return response;
+    const failure = await failureOf(response, path);
+    if (failure instanceof HostError && failure.code === "noSession") options.onHostGone?.("noSession");
+    throw failure;
   };
   const jsonInit = (body: Record<string, unknown>): RequestInit => ({
     headers: { "content-type": "application/json" },

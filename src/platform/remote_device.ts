@@ -1,6 +1,6 @@
 import type { Device, OpenOutcome } from "./device.ts";
 import { launchUrlInNewTab, pickFileInBrowser } from "./page.ts";
-import { createApi } from "./remote_api.ts";
+import { type ApiOptions, createApi } from "./remote_api.ts";
 
 // The page's device facilities. Picking a file to import uses the browser's own file chooser; the
 // folder picker, export and opening in another application go through the local host.
@@ -21,6 +21,8 @@ export interface FolderPickerRequest {
 }
 
 export interface RemoteDeviceOptions {
+  /** How to reach the host: the page's session, and what to do once the host is gone. */
+  api: ApiOptions;
   /** Called once the host has stopped, so that the page can show that the application is closed. */
   onClosed(): void;
   /** Draws the folder picker over the screen that asked; the chosen folder, or null when cancelled. */
@@ -28,7 +30,7 @@ export interface RemoteDeviceOptions {
 }
 
 export function createRemoteDevice(options: RemoteDeviceOptions): Device {
-  const { callJson } = createApi();
+  const { callJson } = createApi(options.api);
   // The host lets an export write only into a folder confirmed in the picker, once per confirmation.
   const grants = new Map<string, string>();
   return {

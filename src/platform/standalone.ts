@@ -6,14 +6,16 @@ import {
   type Platform,
   type Preferences,
 } from "../engine/platform.ts";
+import { temporaryNameFor } from "../engine/temporary_files.ts";
 import type { WriteAnswer, WriteRequest } from "./opfs_write_worker.ts";
 import { pageComputation } from "./page.ts";
 
-// The page's platform without a host: the files live in the browser's origin private file system,
-// the preferences in its local storage; randomness comes from the browser itself, compression from
-// workers of the page.
+// The page's platform without a host: the files live in the store chosen at start (the browser's
+// origin private file system, or IndexedDB where that is missing), the preferences in its local
+// storage; randomness comes from the browser itself, compression from workers of the page. Nothing
+// of the browser is touched before it is known to exist, so that the page starts in every browser.
 
-/** The external storage directory: the root of the origin private file system. */
+/** The external storage directory: the root of the store. */
 export const STANDALONE_STORAGE = "/";
 
 const PREFERENCE_PREFIX = "tessarine.";
@@ -31,27 +33,24 @@ function errorNamed(error: unknown, ...names: string[]): boolean {
   return error instanceof DOMException && names.includes(error.name);
 }
 
-function namesOf(path: string): string[] {
+/** The names of the folders and the entry a path leads through, from the root. */
+export function namesOf(path: string): string[] {
   if (!path.startsWith("/")) throw new TypeError(`Not an absolute path: ${path}`);
   const names = path.split("/").filter((name) => name !== "");
   if (names.some((name) => name === "." || name === "..")) throw new TypeError(`Malformed path: ${path}`);
   return names;
 }
 
-function joined(folder: string, name: string): string {
+export function joined(folder: string, name: string): string {
   return `${folder.replace(/\/+$/, "")}/${name}`;
 }
 
-function splitLast(path: string): { folder: string[]; name: string } {
+/** The folders leading to the entry, and the entry's own name. */
+export function splitLast(path: string): { folder: string[]; name: string } {
   const names = namesOf(path);
   const name = names.pop();
   if (name === undefined) throw new TypeError(`The path names no entry: ${path}`);
   return { folder: names, name };
-}
-
-function temporaryName(name: string): string {
-  const suffix = [...crypto.getRandomValues(new Uint8Array(6))].map((b) => b.toString(16).padStart(2, "0"));
-  return `.${name}.${suffix.join("")}.tmp`;
 }
 
 /** Runs the task while holding the names lock of this origin. */
@@ -119,8 +118,12 @@ export function workerWriter(): FileWriter {
     });
 }
 
-function defaultWriter(): FileWriter {
-  return typeof FileSystemFileHandle.prototype.createWritable === "function" ? streamWriter : workerWriter();
+/** How this browser lets the page write these files, or null when it has no such files at all. */
+function privateFileWriter(): FileWriter | null {
+  if (typeof FileSystemFileHandle !== "function") return null;
+  if (typeof FileSystemFileHandle.prototype.createWritable === "function") return streamWriter;
+  // Whether a worker may write them is known only once one has tried.
+  return typeof Worker === "function" ? workerWriter() : null;
 }
 
 /** The entry of that name in the folder, or null when there is none. */
@@ -142,7 +145,7 @@ export class OpfsFileSystem implements FileSystem {
   readonly #root: () => Promise<Folder>;
   readonly #write: FileWriter;
 
-  constructor(root: () => Promise<Folder>, write: FileWriter = defaultWriter()) {
+  constructor(root: () => Promise<Folder>, write: FileWriter) {
     this.#root = root;
     this.#write = write;
   }
@@ -221,7 +224,9 @@ export class OpfsFileSystem implements FileSystem {
       });
       return;
     }
-    const temporary: MovableFile = await folder.getFileHandle(temporaryName(name), { create: true });
+    const temporary: MovableFile = await folder.getFileHandle(temporaryNameFor(name, crypto), {
+      create: true,
+    });
     const temporaryLabel = temporary.name;
     try {
       await this.#write(await this.#root(), folderNames, temporaryLabel, data);
@@ -295,42 +300,67 @@ export const localStoragePreferences: Preferences = {
   },
 };
 
-/** The root of the origin private file system, or null when this browser keeps none for the page. */
-async function privateRoot(): Promise<Folder | null> {
-  if (typeof navigator.storage?.getDirectory !== "function") return null;
+/**
+ * The files in the origin private file system, or null when this browser keeps none for the page,
+ * or refuses to let it write there (as some private windows do). A small file written and removed
+ * tells which.
+ */
+export async function openPrivateFileSystem(writer?: FileWriter): Promise<FileSystem | null> {
+  const write = writer ?? privateFileWriter();
+  if (write === null || typeof navigator.storage?.getDirectory !== "function") return null;
   try {
-    return await navigator.storage.getDirectory();
+    const root = await navigator.storage.getDirectory();
+    const probe = `.probe.${crypto.getRandomValues(new Uint32Array(2)).join("")}`;
+    await write(root, [], probe, new Uint8Array(1));
+    await root.removeEntry(probe);
+    return new OpfsFileSystem(async () => root, write);
   } catch {
-    // Refused, as in some private windows: the same as no storage at all.
     return null;
   }
 }
 
-export interface StandalonePlatformOptions {
-  /** How files are written; by default the page's own stream where the browser has one, else a worker. */
-  writer?: FileWriter;
+function noStore(): never {
+  throw new DOMException("This browser keeps no files for the page", "NotFoundError");
 }
 
-export function createStandalonePlatform(options: StandalonePlatformOptions = {}): Platform {
-  let root: Promise<Folder | null> | undefined;
-  const rootOrNull = () => {
-    root ??= privateRoot().then((folder) => {
-      // Asks the browser not to evict the files under storage pressure; a refusal changes nothing.
-      if (folder) navigator.storage.persist?.().catch(() => false);
-      return folder;
-    });
-    return root;
+/** The store once it is chosen; without one, every call fails as on a device without storage. */
+function chosenFileSystem(store: Promise<FileSystem | null>): FileSystem {
+  const chosen = async () => (await store) ?? noStore();
+  return {
+    exists: async (path) => (await chosen()).exists(path),
+    stat: async (path) => (await chosen()).stat(path),
+    mkdirs: async (path) => (await chosen()).mkdirs(path),
+    readBytes: async (path) => (await chosen()).readBytes(path),
+    writeBytes: async (path, data) => (await chosen()).writeBytes(path, data),
+    createBytes: async (path, data) => (await chosen()).createBytes(path, data),
+    copy: async (from, to) => (await chosen()).copy(from, to),
+    rename: async (from, to) => (await chosen()).rename(from, to),
+    remove: async (path) => (await chosen()).remove(path),
+    async *walk(root, options) {
+      yield* (await chosen()).walk(root, options);
+    },
   };
-  const fs = new OpfsFileSystem(async () => {
-    const folder = await rootOrNull();
-    if (!folder) throw new DOMException("This browser keeps no files for the page", "NotFoundError");
-    return folder;
-  }, options.writer);
+}
+
+export interface StandalonePlatformOptions {
+  /** The files' store, chosen at start: null when this browser keeps no files for the page. */
+  store: Promise<FileSystem | null>;
+}
+
+export function createStandalonePlatform(options: StandalonePlatformOptions): Platform {
+  const store = options.store.then(
+    (fs) => {
+      // Asks the browser not to evict the files under storage pressure; a refusal changes nothing.
+      if (fs) navigator.storage?.persist?.().catch(() => false);
+      return fs;
+    },
+    () => null,
+  );
   return {
     async externalStorageDirectory() {
-      return (await rootOrNull()) ? STANDALONE_STORAGE : null;
+      return (await store) ? STANDALONE_STORAGE : null;
     },
-    fs,
+    fs: chosenFileSystem(store),
     prefs: localStoragePreferences,
     ...pageComputation(),
     debugLog(line) {

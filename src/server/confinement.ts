@@ -1,9 +1,10 @@
-import { realpath } from "node:fs/promises";
+import { stat } from "node:fs/promises";
 import path from "node:path";
 import { HttpError } from "./http_error.ts";
 
-// Every path the page sends must name the working folder or something below it, also after
-// following symbolic links: a link inside the folder that points elsewhere is no way out.
+// Every path the page sends must name the working folder or something below it. The name is
+// checked here; what it leads to is checked by the file system as it opens it, links followed,
+// so that neither a link inside the folder nor one swapped in meanwhile is a way out.
 
 const MAX_PATH_LENGTH = 4096;
 
@@ -20,39 +21,12 @@ export function absolutePathOf(candidate: unknown): string {
 export interface Confinement {
   /** The working folder, as the page names it. */
   readonly root: string;
-  /** The checked absolute path; refuses a malformed path and one that leads outside. */
+  /** The absolute path; refuses a malformed path and one whose name leads outside. */
   resolve(candidate: unknown): Promise<string>;
-  /** Whether an existing entry, its links followed, lies inside. */
-  contains(absolute: string): Promise<boolean>;
-}
-
-function isErrno(error: unknown, ...codes: string[]): boolean {
-  return error instanceof Error && codes.includes((error as NodeJS.ErrnoException).code ?? "");
 }
 
 function inside(root: string, target: string): boolean {
   return target === root || target.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
-}
-
-async function realPathOrNull(target: string): Promise<string | null> {
-  try {
-    return await realpath(target);
-  } catch (error) {
-    if (isErrno(error, "ENOENT", "ENOTDIR", "ELOOP")) return null;
-    throw error;
-  }
-}
-
-/** The real path of the target, or of its deepest existing parent for a target not there yet. */
-async function realPathOfDeepestExisting(target: string): Promise<string> {
-  let current = target;
-  for (;;) {
-    const real = await realPathOrNull(current);
-    if (real !== null) return real;
-    const parent = path.dirname(current);
-    if (parent === current) return current;
-    current = parent;
-  }
 }
 
 /**
@@ -61,28 +35,20 @@ async function realPathOfDeepestExisting(target: string): Promise<string> {
  */
 export function createConfinement(root: string, storage: string): Confinement {
   const lexicalRoot = path.resolve(root);
+  const isFolder = (folder: string) =>
+    stat(folder).then(
+      (info) => info.isDirectory(),
+      () => false,
+    );
   return {
     root: lexicalRoot,
     async resolve(candidate) {
       const target = absolutePathOf(candidate);
       if (!inside(lexicalRoot, target)) throw new HttpError(403, "The path is outside the working folder");
-      const realRoot = await realPathOrNull(lexicalRoot);
-      if (realRoot === null) {
-        // A storage folder that is not there is no storage: nothing may be created in its place.
-        if ((await realPathOrNull(storage)) === null)
-          throw new HttpError(404, "No external storage directory");
-        // Without the working folder nothing below it exists, so nothing can lead outside yet.
-        return target;
-      }
-      if (!inside(realRoot, await realPathOfDeepestExisting(target))) {
-        throw new HttpError(403, "The path is outside the working folder");
-      }
+      // A storage folder that is not there is no storage: nothing may be created in its place.
+      if (!(await isFolder(lexicalRoot)) && !(await isFolder(storage)))
+        throw new HttpError(404, "No external storage directory");
       return target;
-    },
-    async contains(absolute) {
-      const realRoot = await realPathOrNull(lexicalRoot);
-      const real = await realPathOrNull(absolute);
-      return realRoot !== null && real !== null && inside(realRoot, real);
     },
   };
 }

@@ -27,14 +27,28 @@ export const JSON_BODY_LIMIT = 4 * 1024 * 1024;
 /** Largest file body: a matrix.json of 16382 columns is about 30 MB. */
 export const FILE_BODY_LIMIT = 96 * 1024 * 1024;
 
+/** The body as text, refused as soon as it passes the limit, whether its length was declared or not. */
+async function readLimitedText(c: Context, limit: number): Promise<string> {
+  if (Number(c.req.header("content-length") ?? 0) > limit) throw new HttpError(413, "The body is too large");
+  const body = c.req.raw.body;
+  if (body === null) return "";
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of body) {
+    size += chunk.byteLength;
+    if (size > limit) throw new HttpError(413, "The body is too large");
+    chunks.push(chunk);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
+}
+
 export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
   const type = c.req.header("content-type") ?? "";
   if (!/^application\/json\b/i.test(type)) throw new HttpError(415, "Expected a JSON body");
-  if (Number(c.req.header("content-length") ?? 0) > JSON_BODY_LIMIT)
-    throw new HttpError(413, "The body is too large");
+  const text = await readLimitedText(c, JSON_BODY_LIMIT);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(await c.req.text());
+    parsed = JSON.parse(text);
   } catch {
     throw new HttpError(400, "Malformed JSON body");
   }

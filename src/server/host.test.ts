@@ -1,20 +1,27 @@
+import { spawn } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { request as httpRequest } from "node:http";
+import { connect, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FileExistsError } from "../engine/platform.ts";
 import { createRemotePlatform } from "../platform/remote.ts";
 import { HostError } from "../platform/remote_api.ts";
-import { FILE_BODY_LIMIT } from "./context.ts";
+import { MAX_CONNECTIONS } from "./connections.ts";
+import { FILE_BODY_LIMIT, JSON_BODY_LIMIT } from "./context.ts";
 import { createHost, type Host, STYLE_NONCE_PLACEHOLDER } from "./host.ts";
+import { openSession, tokenOf } from "./host_testing.ts";
+import { SESSION_HEADER } from "./session.ts";
 
 let temporary: string;
 let storage: string;
 let data: string;
 let outside: string;
 let host: Host;
-let cookie: string;
+let session: string;
+/** The headers that carry the page's session. */
+const auth = () => ({ [SESSION_HEADER]: session });
 let debugLines: string[];
 
 interface Answer {
@@ -57,7 +64,7 @@ function send(
 function api(route: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
   return send(`/api/${route}`, {
     method: "POST",
-    headers: { cookie, "content-type": "application/json", ...headers },
+    headers: { ...auth(), "content-type": "application/json", ...headers },
     body: JSON.stringify(body),
   });
 }
@@ -66,7 +73,7 @@ function api(route: string, body: unknown, headers: Record<string, string> = {})
 function remotePlatform() {
   return createRemotePlatform({
     origin: host.origin,
-    fetch: (input, init) => fetch(input, { ...init, headers: { ...(init?.headers as object), cookie } }),
+    session,
   });
 }
 
@@ -97,8 +104,7 @@ beforeEach(async () => {
     port: 0,
     debugLog: (line) => debugLines.push(line),
   });
-  const opened = await send(new URL(host.url).pathname + new URL(host.url).search);
-  cookie = String(opened.headers["set-cookie"]).split(";")[0];
+  session = await openSession(host);
 });
 
 afterEach(async () => {
@@ -106,36 +112,52 @@ afterEach(async () => {
   await rm(temporary, { recursive: true, force: true });
 });
 
-describe("the token", () => {
-  it("is taken from the address once, kept in an HttpOnly SameSite=Strict cookie, and dropped from the address", async () => {
-    const opened = await send(new URL(host.url).pathname + new URL(host.url).search);
-    expect(opened.status).toBe(303);
-    expect(opened.headers.location).toBe("/");
-    expect(String(opened.headers["set-cookie"])).toMatch(/HttpOnly/);
-    expect(String(opened.headers["set-cookie"])).toMatch(/SameSite=Strict/);
-    expect(new URL(host.url).searchParams.get("token")).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const page = await send("/", { headers: { cookie } });
-    expect(page.status).toBe(200);
+describe("the session", () => {
+  const write = (headers: Record<string, string>) =>
+    send(`/api/fs/write?path=${encodeURIComponent(path.join(data, "matrix", "a.json"))}`, {
+      method: "POST",
+      headers: { ...headers, "content-type": "application/octet-stream" },
+      body: "x",
+    });
+  const trade = (token: string) => api("session", { token });
+
+  it("is traded once for the address's token; the page and its files are public and set no cookie", async () => {
+    expect(host.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/#token=[A-Za-z0-9_-]{43}$`));
+    // The beforeEach traded it: the same address opens nothing more.
+    expect(await trade(tokenOf(host.url))).toMatchObject({ status: 403 });
+    for (const address of ["/", "/assets/app.js"]) {
+      const answer = await send(address);
+      expect(answer.status, address).toBe(200);
+      expect(answer.headers["set-cookie"]).toBeUndefined();
+    }
+    expect((await write(auth())).status).toBe(200);
   });
 
-  it("refuses every request without it or with a wrong one, and changes nothing", async () => {
-    const wrong = `${cookie.split("=")[0]}=${"x".repeat(43)}`;
-    const attempts: Record<string, string>[] = [{}, { cookie: wrong }];
+  it("refuses every API call without the secret, with a wrong one, or with secrets as cookies", async () => {
+    const attempts: Record<string, string>[] = [
+      {},
+      { [SESSION_HEADER]: "x".repeat(43) },
+      { [SESSION_HEADER]: tokenOf(host.url) },
+      { cookie: `tessarine-${host.port}=${session}` },
+      { cookie: `tessarine-${host.port}=${tokenOf(host.url)}` },
+    ];
     for (const headers of attempts) {
-      expect((await send("/", { headers })).status).toBe(403);
-      expect((await send("/assets/app.js", { headers })).status).toBe(403);
-      const write = await send(
-        `/api/fs/write?path=${encodeURIComponent(path.join(data, "matrix", "a.json"))}`,
-        {
-          method: "POST",
-          headers: { ...headers, "content-type": "application/octet-stream" },
-          body: "x",
-        },
-      );
-      expect(write.status).toBe(403);
+      const answer = await write(headers);
+      expect(answer.status, JSON.stringify(headers)).toBe(403);
+      expect(JSON.parse(answer.body)).toMatchObject({ code: "noSession" });
     }
-    expect((await send("/?token=wrong")).status).toBe(403);
     expect(await tree(data)).toEqual(["matrix"]);
+  });
+
+  it("gives a new address on request, which retires the unused one and opens a second session", async () => {
+    const unused = host.newAddress();
+    const second = host.newAddress();
+    expect((await trade(tokenOf(unused))).status).toBe(403);
+    const other = await openSession(host, second);
+    expect(other).not.toBe(session);
+    expect((await write({ [SESSION_HEADER]: other })).status).toBe(200);
+    expect((await write(auth())).status).toBe(200);
+    expect((await trade(tokenOf(second))).status).toBe(403);
   });
 });
 
@@ -152,7 +174,7 @@ describe("requests from elsewhere", () => {
     for (const headers of attempts) {
       const answer = await send(`/api/fs/write?path=${encodeURIComponent(target)}`, {
         method: "POST",
-        headers: { cookie, "content-type": "application/octet-stream", ...headers },
+        headers: { ...auth(), "content-type": "application/octet-stream", ...headers },
         body: "x",
       });
       expect(answer.status, JSON.stringify(headers)).toBe(403);
@@ -162,13 +184,39 @@ describe("requests from elsewhere", () => {
     const sameOrigin = await api("fs/exists", { path: target }, { origin: host.origin });
     expect(sameOrigin.status).toBe(200);
   });
+
+  it("sends the security headers with every refusal", async () => {
+    const refusals = [
+      send("/", { headers: { host: `localhost:${host.port}` } }),
+      api("fs/exists", { path: data }, { origin: "http://evil.example" }),
+      api("fs/exists", { path: data }, { [SESSION_HEADER]: "wrong" }),
+    ];
+    for (const answer of await Promise.all(refusals)) {
+      expect(answer.status).toBe(403);
+      expect(answer.headers).toMatchObject({
+        "content-security-policy": expect.stringContaining("default-src 'none'"),
+        "x-content-type-options": "nosniff",
+        "x-frame-options": "DENY",
+        "referrer-policy": "no-referrer",
+      });
+    }
+  });
+
+  it("shows a page in plain words to a browser that opens it by another name", async () => {
+    const answer = await send("/", { headers: { host: `localhost:${host.port}`, accept: "text/html" } });
+    expect(answer.status).toBe(403);
+    expect(answer.headers["content-type"]).toMatch(/^text\/html/);
+    expect(answer.body).toContain(`${host.origin}/`);
+    expect(answer.body).toContain("Open the address that <code>tessarine serve</code>");
+  });
 });
 
 describe("confinement to the working folder", () => {
   it("refuses paths that leave it, by dots, absolutely, through a sibling name or a symbolic link", async () => {
     await mkdir(`${data}x`);
     await symlink(outside, path.join(data, "matrix", "out"));
-    await symlink(path.join(outside, "secret.txt"), path.join(data, "matrix", "secret.txt"));
+    // A link to nothing outside answers as one to something: no answer tells what exists there.
+    await symlink(path.join(outside, "none"), path.join(data, "matrix", "gone"));
     const escapes = [
       path.join(data, "..", "..", "..", "outside", "secret.txt"),
       `${data}/matrix/../../../../outside/secret.txt`,
@@ -177,7 +225,7 @@ describe("confinement to the working folder", () => {
       path.join(`${data}x`, "a.txt"),
       path.join(data, "matrix", "out", "secret.txt"),
       path.join(data, "matrix", "out", "new.txt"),
-      path.join(data, "matrix", "secret.txt"),
+      path.join(data, "matrix", "gone", "new.txt"),
     ];
     for (const target of escapes) {
       for (const [route, body] of [
@@ -194,7 +242,7 @@ describe("confinement to the working folder", () => {
       }
       const write = await send(`/api/fs/write?path=${encodeURIComponent(target)}`, {
         method: "POST",
-        headers: { cookie, "content-type": "application/octet-stream" },
+        headers: { ...auth(), "content-type": "application/octet-stream" },
         body: "overwritten",
       });
       expect(write.status, target).toBe(403);
@@ -202,6 +250,45 @@ describe("confinement to the working folder", () => {
     expect(await readFile(path.join(outside, "secret.txt"), "utf8")).toBe("secret");
     expect(await readdir(outside)).toEqual(["secret.txt"]);
     expect(await readdir(`${data}x`)).toEqual([]);
+  });
+
+  it("takes a link as the last name for the link itself, whatever its target, and reads only inside", async () => {
+    const matrix = path.join(data, "matrix");
+    await writeFile(path.join(matrix, "matrix1.json"), "inside");
+    await symlink(path.join(outside, "secret.txt"), path.join(matrix, "secret.txt"));
+    await symlink(path.join(outside, "none.txt"), path.join(matrix, "dangling.txt"));
+    await symlink(path.join(matrix, "matrix1.json"), path.join(matrix, "matrix.json"));
+    for (const name of ["secret.txt", "dangling.txt"]) {
+      const target = path.join(matrix, name);
+      expect(JSON.parse((await api("fs/exists", { path: target })).body), name).toEqual({ value: true });
+      expect(JSON.parse((await api("fs/stat", { path: target })).body).value.kind, name).toBe("link");
+      expect((await api("fs/read", { path: target })).status, name).toBe(403);
+      expect((await api("fs/remove", { path: target })).status, name).toBe(200);
+    }
+    expect(
+      await send("/api/fs/read", {
+        method: "POST",
+        headers: { ...auth(), "content-type": "application/json" },
+        body: JSON.stringify({ path: path.join(matrix, "matrix.json") }),
+      }),
+    ).toMatchObject({ status: 200, body: "inside" });
+    expect(await tree(matrix)).toEqual(["matrix.json", "matrix1.json"]);
+    expect(await readdir(outside)).toEqual(["secret.txt"]);
+  });
+
+  it("answers a name too long and a folder moved into itself with a refusal, not a failure", async () => {
+    const folder = path.join(data, "matrix", "sub");
+    await mkdir(folder);
+    const long = path.join(data, "matrix", `${"n".repeat(300)}.txt`);
+    expect((await api("fs/exists", { path: long })).status).toBe(400);
+    const write = await send(`/api/fs/write?path=${encodeURIComponent(long)}`, {
+      method: "POST",
+      headers: { ...auth(), "content-type": "application/octet-stream" },
+      body: "x",
+    });
+    expect(write.status).toBe(400);
+    expect((await api("fs/rename", { from: folder, to: path.join(folder, "inner") })).status).toBe(400);
+    expect(await tree(data)).toEqual(["matrix", "matrix/sub"]);
   });
 
   it("refuses malformed paths", async () => {
@@ -213,7 +300,7 @@ describe("confinement to the working folder", () => {
     expect((await api("fs/exists", "not an object")).status).toBe(400);
     const notJson = await send("/api/fs/exists", {
       method: "POST",
-      headers: { cookie, "content-type": "text/plain" },
+      headers: { ...auth(), "content-type": "text/plain" },
       body: JSON.stringify({ path: data }),
     });
     expect(notJson.status).toBe(415);
@@ -246,6 +333,69 @@ describe("confinement to the working folder", () => {
   });
 });
 
+/** Swaps each name for a folder (or file) inside and a link to outside, over and over, in a child process. */
+function swapLoop(pairs: [name: string, inside: string, link: string][], ms: number) {
+  const script = `
+    const { renameSync } = require("node:fs");
+    const pairs = ${JSON.stringify(pairs)};
+    const end = Date.now() + ${ms};
+    while (Date.now() < end) {
+      for (const [name, inside, link] of pairs) {
+        for (const spare of [inside, link]) {
+          try { renameSync(spare, name); renameSync(name, spare); } catch {}
+        }
+      }
+    }`;
+  const child = spawn(process.execPath, ["-e", script], { stdio: "ignore" });
+  return new Promise<void>((resolve) => child.once("exit", () => resolve()));
+}
+
+describe("links swapped during requests", () => {
+  it("let no read or write through a swapped folder or file reach outside, and leave no temporary file", async () => {
+    const matrix = path.join(data, "matrix");
+    await mkdir(path.join(matrix, "folder-inside"));
+    await writeFile(path.join(matrix, "folder-inside", "f.txt"), "inside");
+    await writeFile(path.join(outside, "f.txt"), "secret");
+    await symlink(outside, path.join(matrix, "folder-link"));
+    await writeFile(path.join(matrix, "file-inside.txt"), "inside");
+    await symlink(path.join(outside, "secret.txt"), path.join(matrix, "file-link"));
+    const swapping = swapLoop(
+      [
+        [path.join(matrix, "swap"), path.join(matrix, "folder-inside"), path.join(matrix, "folder-link")],
+        [path.join(matrix, "file.txt"), path.join(matrix, "file-inside.txt"), path.join(matrix, "file-link")],
+      ],
+      3000,
+    );
+    const platform = remotePlatform();
+    const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+    const read: string[] = [];
+    let written = 0;
+    let stop = false;
+    const worker = async (n: number) => {
+      for (let i = 0; !stop; i++) {
+        const attempts = [
+          platform.fs.readBytes(path.join(matrix, "swap", "f.txt")).then((b) => read.push(text(b))),
+          platform.fs.readBytes(path.join(matrix, "file.txt")).then((b) => read.push(text(b))),
+          platform.fs.writeBytes(path.join(matrix, "swap", `w${n}-${i}.txt`), new Uint8Array(64)),
+          platform.fs.createBytes(path.join(matrix, "swap", `c${n}-${i}.txt`), new Uint8Array(64)),
+        ];
+        for (const outcome of await Promise.allSettled(attempts))
+          if (outcome.status === "fulfilled") written++;
+      }
+    };
+    const workers = Array.from({ length: 6 }, (_, n) => worker(n));
+    await swapping;
+    stop = true;
+    await Promise.all(workers);
+    // The race was run: requests went through while the names changed under them.
+    expect(written).toBeGreaterThan(10);
+    expect(read).toContain("inside");
+    expect(read).not.toContain("secret");
+    expect((await readdir(outside)).sort()).toEqual(["f.txt", "secret.txt"]);
+    expect((await tree(data)).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+});
+
 describe("body limits", () => {
   it("takes a file the size of the largest matrix and refuses a larger one, writing nothing", async () => {
     const platform = remotePlatform();
@@ -260,34 +410,79 @@ describe("body limits", () => {
     expect(await tree(data)).toEqual(["matrix", "matrix/matrix.json"]);
   });
 
+  /** Posts a body in chunks of the given bytes, with no declared length; the answer's status. */
+  const chunked = (route: string, contentType: string, chunks: Uint8Array[]) =>
+    new Promise<number>((resolve, reject) => {
+      let status = 0;
+      const req = httpRequest(
+        {
+          host: "127.0.0.1",
+          port: host.port,
+          method: "POST",
+          path: `/api/${route}`,
+          headers: { host: `127.0.0.1:${host.port}`, ...auth(), "content-type": contentType },
+        },
+        (res) => {
+          status = res.statusCode ?? 0;
+          res.resume();
+          res.on("end", () => resolve(status));
+        },
+      );
+      // The host may answer and close before the whole body is sent.
+      req.on("error", (error) => (status ? resolve(status) : reject(error)));
+      for (const chunk of chunks) req.write(chunk);
+      req.end();
+    });
+
   it("counts a body that declares no length as it arrives", async () => {
-    const chunked = (name: string, chunks: number) =>
-      new Promise<number>((resolve, reject) => {
-        let status = 0;
-        const req = httpRequest(
-          {
-            host: "127.0.0.1",
-            port: host.port,
-            method: "POST",
-            path: `/api/fs/write?path=${encodeURIComponent(path.join(data, "matrix", name))}`,
-            headers: { host: `127.0.0.1:${host.port}`, cookie, "content-type": "application/octet-stream" },
-          },
-          (res) => {
-            status = res.statusCode ?? 0;
-            res.resume();
-            res.on("end", () => resolve(status));
-          },
-        );
-        // The host may answer and close before the whole body is sent.
-        req.on("error", (error) => (status ? resolve(status) : reject(error)));
-        const chunk = new Uint8Array(1024 * 1024).fill(0x32);
-        for (let i = 0; i < chunks; i++) req.write(chunk);
-        req.end();
-      });
-    expect(await chunked("small.json", 2)).toBe(200);
+    const file = (name: string, megabytes: number) =>
+      chunked(
+        `fs/write?path=${encodeURIComponent(path.join(data, "matrix", name))}`,
+        "application/octet-stream",
+        Array.from({ length: megabytes }, () => new Uint8Array(1024 * 1024).fill(0x32)),
+      );
+    expect(await file("small.json", 2)).toBe(200);
     expect((await readFile(path.join(data, "matrix", "small.json"))).length).toBe(2 * 1024 * 1024);
-    expect(await chunked("large.json", FILE_BODY_LIMIT / (1024 * 1024) + 1)).toBe(413);
+    expect(await file("large.json", FILE_BODY_LIMIT / (1024 * 1024) + 1)).toBe(413);
     expect(await tree(data)).toEqual(["matrix", "matrix/small.json"]);
+  });
+
+  it("holds the JSON limit for a body sent in chunks too, on every route", async () => {
+    const json = new TextEncoder().encode(JSON.stringify({ key: "k", value: "v".repeat(JSON_BODY_LIMIT) }));
+    const slices = Array.from({ length: Math.ceil(json.length / 65536) }, (_, i) =>
+      json.subarray(i * 65536, (i + 1) * 65536),
+    );
+    for (const route of ["prefs/set", "session", "fs/exists", "log"]) {
+      expect(await chunked(route, "application/json", slices), route).toBe(413);
+    }
+    expect(await remotePlatform().prefs.getString("k")).toBeNull();
+    expect(debugLines).toEqual([]);
+  });
+});
+
+describe("floods", () => {
+  it("drop the connections that send nothing once too many are open, and the page still answers", async () => {
+    const flood: Socket[] = [];
+    let dropped = 0;
+    for (let batch = 0; batch < 10; batch++) {
+      const opened = Array.from(
+        { length: 100 },
+        () =>
+          new Promise<Socket>((resolve, reject) => {
+            const socket = connect(host.port, "127.0.0.1", () => resolve(socket));
+            socket.once("error", reject);
+            socket.once("close", () => dropped++);
+          }),
+      );
+      flood.push(...(await Promise.all(opened)));
+    }
+    try {
+      expect((await api("fs/exists", { path: data })).status).toBe(200);
+      await expect.poll(() => dropped).toBeGreaterThanOrEqual(flood.length - MAX_CONNECTIONS);
+      expect((await api("fs/exists", { path: data })).status).toBe(200);
+    } finally {
+      for (const socket of flood) socket.destroy();
+    }
   });
 });
 
@@ -344,7 +539,7 @@ describe("the page's platform over the host", () => {
       .toEqual([">>> DEBUG: dati salvati in /x", "in /a\ufffd[2Jb"]);
     expect((await api("close", {})).status).toBe(200);
     await host.closed;
-    await expect(send("/", { headers: { cookie } })).rejects.toThrow();
+    await expect(send("/", {})).rejects.toThrow();
   });
 });
 
@@ -359,8 +554,8 @@ describe("answers", () => {
   });
 
   it("serve the page with a fresh style nonce in its policy, and only its own scripts", async () => {
-    const first = await send("/", { headers: { cookie } });
-    const second = await send("/", { headers: { cookie } });
+    const first = await send("/", {});
+    const second = await send("/", {});
     const nonceOf = (answer: Answer) => /content="([^"]+)"/.exec(answer.body)?.[1];
     expect(nonceOf(first)).not.toBe(STYLE_NONCE_PLACEHOLDER);
     expect(nonceOf(first)).not.toBe(nonceOf(second));
@@ -368,8 +563,8 @@ describe("answers", () => {
     expect(policy).toContain("script-src 'self';");
     expect(policy).toContain(`style-src 'self' 'nonce-${nonceOf(first)}'`);
     expect(policy).not.toContain("unsafe");
-    expect((await send("/assets/app.js", { headers: { cookie } })).status).toBe(200);
-    expect((await send("/assets/../index.html", { headers: { cookie } })).status).not.toBe(500);
-    expect((await send("/nothing.js", { headers: { cookie } })).status).toBe(404);
+    expect((await send("/assets/app.js", {})).status).toBe(200);
+    expect((await send("/assets/../index.html", {})).status).not.toBe(500);
+    expect((await send("/nothing.js", {})).status).toBe(404);
   });
 });

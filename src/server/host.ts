@@ -1,17 +1,23 @@
 import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { createAdaptorServer } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
-import { getCookie, setCookie } from "hono/cookie";
 import { FileExistsError } from "../engine/platform.ts";
-import { createNodePlatform, type NodeFileSystem } from "../platform/node.ts";
+import {
+  createNodePlatform,
+  NodeFileSystem,
+  OutsideRootError,
+  preferencesFileOf,
+  storageFolder,
+} from "../platform/node.ts";
 import { createConfinement } from "./confinement.ts";
-import { FILE_BODY_LIMIT, type HostContext, type RouteModule } from "./context.ts";
+import { limitConnections, SERVER_TIMEOUTS } from "./connections.ts";
+import { FILE_BODY_LIMIT, type HostContext, type RouteModule, readJsonObject } from "./context.ts";
 import { HttpError } from "./http_error.ts";
 import { routeModules } from "./route_modules.ts";
-import { contentSecurityPolicy, newNonce, newToken, tokensMatch } from "./security.ts";
+import { contentSecurityPolicy, newNonce } from "./security.ts";
+import { createSessions, SESSION_HEADER } from "./session.ts";
 import { listBuiltFiles, readBuiltFile } from "./static_files.ts";
 
 export const LOOPBACK = "127.0.0.1";
@@ -38,12 +44,17 @@ export interface HostOptions {
 }
 
 export interface Host {
-  /** The address to open once: it carries the token. */
+  /** The address to open once: it carries the token that opens one session. */
   url: string;
+  /** A new address for another tab or browser; the earlier address, if still unused, opens nothing. */
+  newAddress(): string;
   /** The origin the page is served from. */
   origin: string;
   port: number;
   storage: string;
+  /** The working folder inside the storage folder. */
+  workingFolder: string;
+  preferencesFile: string;
   /** Settles when the host has stopped, by close() or by the page's close request. */
   closed: Promise<void>;
   close(): Promise<void>;
@@ -53,7 +64,7 @@ function errnoOf(error: unknown): string | undefined {
   return error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
 }
 
-const STATUS_OF_ERRNO: Record<string, 403 | 404 | 409> = {
+const STATUS_OF_ERRNO: Record<string, 400 | 403 | 404 | 409> = {
   ENOENT: 404,
   ENOTDIR: 409,
   EISDIR: 409,
@@ -61,12 +72,18 @@ const STATUS_OF_ERRNO: Record<string, 403 | 404 | 409> = {
   ENOTEMPTY: 409,
   EACCES: 403,
   EPERM: 403,
+  ELOOP: 403,
+  // A name too long, a folder moved into itself.
+  ENAMETOOLONG: 400,
+  EINVAL: 400,
 };
 
 function errorAnswer(error: unknown): { status: number; code: string; message: string } {
   if (error instanceof HttpError)
     return { status: error.status, code: error.code ?? "refused", message: error.message };
   if (error instanceof FileExistsError) return { status: 409, code: "exists", message: error.message };
+  if (error instanceof OutsideRootError)
+    return { status: 403, code: "refused", message: "The path is outside the working folder" };
   const errno = errnoOf(error);
   if (errno && error instanceof Error)
     return { status: STATUS_OF_ERRNO[errno] ?? 500, code: errno, message: error.message };
@@ -98,6 +115,16 @@ function limitBodies(maxSize: number): MiddlewareHandler {
   };
 }
 
+/** What a browser shows when it opens this host by another name (localhost:PORT, a rebound name). */
+function wrongAddressPage(origin: string): string {
+  return [
+    '<!doctype html><html lang="en"><meta charset="utf-8"><title>Tessarine</title>',
+    "<h1>Tessarine</h1>",
+    `<p>Tessarine answers only at ${origin}/ and only to its own page.</p>`,
+    "<p>Open the address that <code>tessarine serve</code> (or <code>npm start</code>) printed in its terminal.</p>",
+  ].join("\n");
+}
+
 function listen(server: ReturnType<typeof createAdaptorServer>, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const onError = (error: Error) => {
@@ -115,23 +142,22 @@ function listen(server: ReturnType<typeof createAdaptorServer>, port: number): P
 }
 
 export async function createHost(options: HostOptions): Promise<Host> {
-  const storage = path.resolve(options.storage ?? (process.env.TESSARINE_STORAGE || os.homedir()));
+  const storage = storageFolder(options.storage);
   const debugLog = options.debugLog ?? ((line: string) => process.stderr.write(`${line}\n`));
   const platform = createNodePlatform({ storage, config: options.config, debugLog });
-  // The Node platform's own file system, which the routes lend out.
-  const fs = platform.fs as NodeFileSystem;
-  const token = newToken();
+  const workingFolder = path.join(storage, ".tessarine", "data");
+  const sessions = createSessions();
   const builtFiles = await listBuiltFiles(options.distDir);
   let port = 0;
   let origin = "";
-  const cookieName = () => `tessarine-${port}`;
 
   let stopHost: () => void = () => {};
   const context: HostContext = {
     platform,
-    fs,
+    // What the page reads and writes is checked as it is opened, not only by its name.
+    fs: new NodeFileSystem({ root: workingFolder }),
     storage,
-    confinement: createConfinement(path.join(storage, ".tessarine", "data"), storage),
+    confinement: createConfinement(workingFolder, storage),
     debugLog,
     stop: () => setImmediate(() => stopHost()),
   };
@@ -140,20 +166,14 @@ export async function createHost(options: HostOptions): Promise<Host> {
 
   app.onError((error, c) => {
     const answer = errorAnswer(error);
+    // A refused request may still be sending its body: the connection ends with the answer.
+    if (answer.status === 403 || answer.status === 413) c.header("Connection", "close");
     return c.json({ code: answer.code, message: answer.message }, answer.status as 400);
   });
   app.notFound((c) => c.json({ code: "notFound", message: "Not found" }, 404));
 
+  // Every answer, a refusal too, carries the headers that keep the page to itself.
   app.use(async (c, next) => {
-    // DNS rebinding: a foreign name that resolves to loopback still carries its own Host.
-    if (c.req.header("host") !== `${LOOPBACK}:${port}`) throw new HttpError(403, "Unknown host");
-    const requestOrigin = c.req.header("origin");
-    if (requestOrigin !== undefined && requestOrigin !== origin)
-      throw new HttpError(403, "Cross-origin request");
-    const site = c.req.header("sec-fetch-site");
-    if (site !== undefined && site !== "same-origin" && site !== "none") {
-      throw new HttpError(403, "Cross-site request");
-    }
     await next();
     c.header(
       "Content-Security-Policy",
@@ -166,28 +186,45 @@ export async function createHost(options: HostOptions): Promise<Host> {
   });
 
   app.use(async (c, next) => {
-    const offered = c.req.query("token");
-    if (offered !== undefined) {
-      if (c.req.method !== "GET" || !tokensMatch(offered, token)) throw new HttpError(403, "Wrong token");
-      setCookie(c, cookieName(), token, { httpOnly: true, sameSite: "Strict", path: "/" });
-      // The token leaves the address bar and the history at once.
-      return c.redirect("/", 303);
-    }
-    if (!tokensMatch(getCookie(c, cookieName()), token)) {
-      throw new HttpError(403, "Open the address that tessarine serve printed");
+    // DNS rebinding: a foreign name that resolves to loopback still carries its own Host.
+    if (c.req.header("host") !== `${LOOPBACK}:${port}`) {
+      if (c.req.method === "GET" && /text\/html/.test(c.req.header("accept") ?? "")) {
+        return c.html(wrongAddressPage(origin), 403, { Connection: "close" });
+      }
+      throw new HttpError(403, "Unknown host");
     }
     await next();
   });
 
   const api = new Hono();
-  api.use(limitBodies(FILE_BODY_LIMIT));
   api.use(async (c, next) => {
+    const requestOrigin = c.req.header("origin");
+    if (requestOrigin !== undefined && requestOrigin !== origin)
+      throw new HttpError(403, "Cross-origin request");
+    const site = c.req.header("sec-fetch-site");
+    if (site !== undefined && site !== "same-origin" && site !== "none") {
+      throw new HttpError(403, "Cross-site request");
+    }
     await next();
     c.header("Cache-Control", "no-store");
   });
+  // The one route open without a session: the page trades the address's token for one.
+  api.post("/session", async (c) => {
+    const session = sessions.open((await readJsonObject(c)).token);
+    if (session === null) throw new HttpError(403, "This address has been used already", "noSession");
+    return c.json({ session });
+  });
+  api.use(async (c, next) => {
+    if (!sessions.holds(c.req.header(SESSION_HEADER))) {
+      throw new HttpError(403, "Open the address that tessarine serve printed", "noSession");
+    }
+    await next();
+  });
+  api.use(limitBodies(FILE_BODY_LIMIT));
   for (const mount of [...routeModules, ...(options.extraRoutes ?? [])]) mount(api, context);
   app.route("/api", api);
 
+  // The page and its files hold no secret: they are served to anyone on this computer who asks.
   app.get("*", async (c) => {
     const address = c.req.path === "/" ? "/index.html" : c.req.path;
     const file = builtFiles.get(address);
@@ -213,7 +250,8 @@ export async function createHost(options: HostOptions): Promise<Host> {
     });
   });
 
-  const server = createAdaptorServer({ fetch: app.fetch });
+  const server = createAdaptorServer({ fetch: app.fetch, serverOptions: SERVER_TIMEOUTS });
+  limitConnections(server as import("node:http").Server);
   const wanted = options.port ?? DEFAULT_PORT;
   try {
     port = await listen(server, wanted);
@@ -240,5 +278,17 @@ export async function createHost(options: HostOptions): Promise<Host> {
   };
   stopHost = () => void close();
 
-  return { url: `${origin}/?token=${token}`, origin, port, storage, closed, close };
+  // The token rides in the fragment, which the browser never sends: the page reads and trades it.
+  const addressWith = (token: string) => `${origin}/#token=${token}`;
+  return {
+    url: addressWith(sessions.issueToken()),
+    newAddress: () => addressWith(sessions.issueToken()),
+    origin,
+    port,
+    storage,
+    workingFolder,
+    preferencesFile: preferencesFileOf(options.config),
+    closed,
+    close,
+  };
 }

@@ -3,12 +3,14 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createHost, type Host } from "./host.ts";
+import { openSession } from "./host_testing.ts";
+import { SESSION_HEADER } from "./session.ts";
 
 let root: string;
 let storage: string;
 let data: string;
 let host: Host;
-let cookie: string;
+let session: string;
 
 beforeAll(async () => {
   root = await mkdtemp(path.join(os.tmpdir(), "tessarine-device-"));
@@ -22,8 +24,7 @@ beforeAll(async () => {
     port: 0,
     debugLog: () => {},
   });
-  const opened = await fetch(host.url, { redirect: "manual" });
-  cookie = (opened.headers.get("set-cookie") ?? "").split(";")[0];
+  session = await openSession(host);
 });
 afterAll(async () => {
   await host?.close();
@@ -46,7 +47,7 @@ interface Answer {
 async function call(route: string, body: Record<string, unknown>): Promise<Answer> {
   const response = await fetch(`${host.origin}/api/${route}`, {
     method: "POST",
-    headers: { cookie, "content-type": "application/json" },
+    headers: { [SESSION_HEADER]: session, "content-type": "application/json" },
     body: JSON.stringify(body),
   });
   return { status: response.status, body: await response.json() };
@@ -198,9 +199,24 @@ describe("open externally", () => {
     );
   });
 
-  it("refuses a file outside the working folder", async () => {
+  it("refuses anything but a regular spreadsheet inside the working folder, and runs nothing", async () => {
     process.env.TESSARINE_OPENER = await opener(0);
-    expect((await call("device/open", { path: path.join(root, "elsewhere.xlsx") })).status).toBe(403);
+    const matrix = path.join(data, "matrix");
+    const script = path.join(scratch, "run.sh");
+    await writeFile(script, "#!/bin/sh\ntouch ran\n");
+    await writeFile(path.join(matrix, "run.sh"), "#!/bin/sh\ntouch ran\n");
+    await writeFile(path.join(matrix, "app.desktop"), "[Desktop Entry]\nExec=touch ran\n");
+    await symlink(script, path.join(matrix, "run.xlsx"));
+    await mkdir(path.join(matrix, "folder.xlsx"));
+    for (const refused of [
+      path.join(root, "elsewhere.xlsx"),
+      path.join(matrix, "run.sh"),
+      path.join(matrix, "app.desktop"),
+      path.join(matrix, "run.xlsx"),
+      path.join(matrix, "folder.xlsx"),
+    ]) {
+      expect((await call("device/open", { path: refused })).status, refused).toBeGreaterThanOrEqual(400);
+    }
     expect(await readdir(scratch)).not.toContain("args");
   });
 });

@@ -1,10 +1,11 @@
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { access, constants, lstat, readdir, realpath, stat } from "node:fs/promises";
+import { readdir, realpath, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { exportInto } from "../engine/file_ops.ts";
+import { exportInto, lowerExtensionOf } from "../engine/file_ops.ts";
 import type { OpenOutcome } from "../platform/device.ts";
+import { NodeFileSystem } from "../platform/node.ts";
 import { absolutePathOf } from "./confinement.ts";
 import { type RouteModule, readJsonObject, requireString } from "./context.ts";
 import { HttpError } from "./http_error.ts";
@@ -62,6 +63,14 @@ function outcomeOfExit(code: number | null): OpenOutcome {
   return "error";
 }
 
+/** The outcome of a file that could not be checked for opening; null for a refusal. */
+function outcomeOfCheck(error: unknown): OpenOutcome | null {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === "ENOENT") return "fileNotFound";
+  if (code === "EACCES") return "permissionDenied";
+  return null;
+}
+
 function outcomeOfSpawnError(error: NodeJS.ErrnoException): OpenOutcome {
   if (error.code === "ENOENT") return "noAppToOpen";
   if (error.code === "EACCES" || error.code === "EPERM") return "permissionDenied";
@@ -69,13 +78,7 @@ function outcomeOfSpawnError(error: NodeJS.ErrnoException): OpenOutcome {
 }
 
 /** Runs the opener with the file as its one argument, without a shell, and maps its answer. */
-export async function openExternally(file: string, command = openerCommand()): Promise<OpenOutcome> {
-  if (!(await stat(file).catch(() => null))?.isFile()) return "fileNotFound";
-  try {
-    await access(file, constants.R_OK);
-  } catch {
-    return "permissionDenied";
-  }
+export function openExternally(file: string, command = openerCommand()): Promise<OpenOutcome> {
   return new Promise<OpenOutcome>((resolve) => {
     let settled = false;
     const settle = (outcome: OpenOutcome) => {
@@ -125,15 +128,26 @@ export const deviceRoutes: RouteModule = (api, context) => {
     if (!grant || grant.expires <= Date.now() || grant.folder !== folder) {
       throw new HttpError(403, "The folder was not chosen in the folder picker");
     }
-    // The folder must still be the one confirmed, not something moved into its place since.
-    if ((await realpath(folder)) !== grant.folder) throw new HttpError(403, "The chosen folder has changed");
     const source = await context.confinement.resolve(body.source);
-    if (!(await lstat(source)).isFile()) throw new HttpError(409, "Only a file can be exported");
-    return c.json({ path: await exportInto(context.fs, source, folder) });
+    // The copy is made in the confirmed folder itself, not in whatever has been moved into its place.
+    const into = new NodeFileSystem({ root: grant.folder, realRoot: grant.folder });
+    return c.json({ path: await exportInto(context.fs, source, folder, into) });
   });
 
+  // Only the spreadsheet is offered to another application: a program or a desktop entry handed to
+  // the desktop's opener would run.
   api.post("/device/open", async (c) => {
     const file = await context.confinement.resolve((await readJsonObject(c)).path);
-    return c.json({ outcome: await openExternally(file) });
+    if (lowerExtensionOf(file) !== ".xlsx") throw new HttpError(403, "Only a spreadsheet opens elsewhere");
+    let real: string;
+    try {
+      real = await context.fs.realPathOfFile(file);
+    } catch (error) {
+      const outcome = outcomeOfCheck(error);
+      if (outcome === null) throw error;
+      return c.json({ outcome });
+    }
+    if (lowerExtensionOf(real) !== ".xlsx") throw new HttpError(403, "Only a spreadsheet opens elsewhere");
+    return c.json({ outcome: await openExternally(real) });
   });
 };

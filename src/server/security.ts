@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 
-// The host touches the user's files, so only the page it served may talk to it: a secret per start,
-// kept by the browser in a cookie that other sites can neither read nor send.
+// The host touches the user's files, so only the page it served may talk to it: random secrets
+// compared in constant time, and a page that runs only its own scripts.
 
 export function newToken(): string {
   return randomBytes(32).toString("base64url");

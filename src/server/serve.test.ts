@@ -1,11 +1,17 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createHost, LOOPBACK } from "./host.ts";
 import { browserCommand } from "./open_browser.ts";
+import { serve } from "./serve.ts";
+import { SESSION_HEADER } from "./session.ts";
+
+const root = path.resolve(import.meta.dirname, "../..");
+const ADDRESS = /http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+/;
 
 let temporary: string;
 beforeEach(async () => {
@@ -25,6 +31,24 @@ function occupy(): Promise<Server & { port: number }> {
   });
 }
 
+/** Runs the command line as a user would, with the environment given. */
+function tessarine(args: string[], env: NodeJS.ProcessEnv = {}) {
+  const child = spawn(process.execPath, [path.join(root, "bin/tessarine.js"), ...args], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: { ...process.env, ...env },
+  });
+  const output = { out: "", err: "" };
+  child.stdout.on("data", (chunk: Buffer) => {
+    output.out += chunk.toString("utf8");
+  });
+  child.stderr.on("data", (chunk: Buffer) => {
+    output.err += chunk.toString("utf8");
+  });
+  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  return { child, output, exited };
+}
+
 describe("the port", () => {
   it("falls back to a free one when the default is taken, and fails when an explicit one is", async () => {
     const taken = await occupy();
@@ -32,55 +56,112 @@ describe("the port", () => {
       const options = { storage: temporary, config: temporary, distDir: temporary, port: taken.port };
       const host = await createHost({ ...options, fallbackToFreePort: true });
       expect(host.port).not.toBe(taken.port);
-      expect(host.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/\\?token=`));
+      expect(host.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/#token=`));
       await host.close();
       await expect(createHost(options)).rejects.toMatchObject({ code: "EADDRINUSE" });
     } finally {
       taken.close();
     }
   });
+
+  it("ends a busy or malformed explicit port with one line on standard error and status 2", async () => {
+    const taken = await occupy();
+    try {
+      const busy = tessarine(["serve", "--no-open", "--port", String(taken.port), "--storage", temporary]);
+      expect(await busy.exited).toBe(2);
+      expect(busy.output).toEqual({ out: "", err: `port ${taken.port} is in use\n` });
+    } finally {
+      taken.close();
+    }
+    const malformed = tessarine(["serve", "--no-open", "--port", "http"]);
+    expect(await malformed.exited).toBe(2);
+    expect(malformed.output.err).toMatch(/^error: option '--port <n>' argument 'http' is invalid/);
+  });
 });
 
 describe("opening the browser", () => {
   it.each([
-    ["linux", "xdg-open", ["http://127.0.0.1:1/?token=t"]],
-    ["darwin", "open", ["http://127.0.0.1:1/?token=t"]],
-    ["win32", "rundll32", ["url.dll,FileProtocolHandler", "http://127.0.0.1:1/?token=t"]],
+    ["linux", "xdg-open", ["/tmp/f/open-1.html"]],
+    ["darwin", "open", ["/tmp/f/open-1.html"]],
+    ["win32", "rundll32", ["url.dll,FileProtocolHandler", "/tmp/f/open-1.html"]],
   ] as const)("on %s runs %s without a shell", (platform, command, args) => {
-    expect(browserCommand("http://127.0.0.1:1/?token=t", platform)).toEqual([command, args]);
+    expect(browserCommand("/tmp/f/open-1.html", platform)).toEqual([command, args]);
   });
 });
 
 describe("tessarine serve", () => {
-  it("prints the address with its token, serves it, and stops cleanly on Ctrl-C", async () => {
-    const root = path.resolve(import.meta.dirname, "../..");
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(root, "bin/tessarine.js"),
-        "serve",
-        "--no-open",
-        "--storage",
-        temporary,
-        "--config",
-        temporary,
-      ],
-      { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
+  it("says where it runs, opens the browser through a page of the user's alone, and cleans up at Ctrl-C", async () => {
+    // A fake opener on PATH records what it gets, then fails as xdg-open does without a browser.
+    const bin = path.join(temporary, "bin");
+    const record = path.join(temporary, "opener.txt");
+    await mkdir(bin);
+    await writeFile(
+      path.join(bin, "xdg-open"),
+      `#!/bin/sh\n{ printf '%s\\n' "$@"; stat -c '%a' "$1" "$(dirname "$1")"; cat "$1"; } > "${record}"\nexit 3\n`,
     );
-    let output = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      output += chunk.toString("utf8");
+    await chmod(path.join(bin, "xdg-open"), 0o700);
+    const storage = path.join(temporary, "no-storage");
+    const config = path.join(temporary, "config");
+    const run = tessarine(["serve", "--storage", storage, "--config", config], {
+      PATH: `${bin}${path.delimiter}${process.env.PATH}`,
     });
-    const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
     await expect
-      .poll(() => /http:\/\/127\.0\.0\.1:\d+\/\?token=\S+/.exec(output), { timeout: 20_000 })
-      .toBeTruthy();
-    const address = /http:\/\/127\.0\.0\.1:\d+\/\?token=\S+/.exec(output)?.[0] ?? "";
-    const opened = await fetch(address, { redirect: "manual" });
-    expect(opened.status).toBe(303);
-    child.kill("SIGINT");
-    expect(await exited).toBe(0);
-    expect(output).toContain("Tessarine has stopped.");
+      .poll(() => run.output.out, { timeout: 20_000 })
+      .toContain("The browser could not be opened: xdg-open exited with status 3.");
+    const address = ADDRESS.exec(run.output.out)?.[0] ?? "";
+    expect(run.output.out).toContain(`Working folder:  ${path.join(storage, ".tessarine", "data")}`);
+    expect(run.output.out).toContain(`Preferences:     ${path.join(config, "preferences.json")}`);
+    expect(run.output.out).toContain(`The storage folder ${storage} does not exist`);
+    expect(run.output.out).toContain("Open the address above by hand.");
+
+    const [page, fileMode, folderMode, ...content] = (await readFile(record, "utf8")).split("\n");
+    const token = address.split("#token=")[1];
+    expect(page).not.toContain(token);
+    expect([fileMode, folderMode]).toEqual(["600", "700"]);
+    expect(content.join("\n")).toContain(`<meta http-equiv="refresh" content="0;url=${address}">`);
+    // The page's own folder is the only one it is in.
+    expect(path.basename(path.dirname(page))).toMatch(/^tessarine-open-/);
+
+    run.child.kill("SIGINT");
+    expect(await run.exited).toBe(0);
+    expect(run.output.out).toContain("Tessarine has stopped.");
+    await expect(stat(path.dirname(page))).rejects.toMatchObject({ code: "ENOENT" });
     await expect(fetch(address)).rejects.toThrow();
+  });
+
+  it("prints a new address at each Enter, which retires the unused one", async () => {
+    const input = new PassThrough();
+    const lines: string[] = [];
+    const served = serve({
+      storage: temporary,
+      config: temporary,
+      port: 0,
+      open: false,
+      input,
+      out: (l) => lines.push(l),
+    });
+    await expect.poll(() => lines.join("\n")).toContain("Press Enter for a new address");
+    const first = ADDRESS.exec(lines.join("\n"))?.[0] ?? "";
+    input.write("\n");
+    input.write("\n");
+    await expect.poll(() => lines.filter((line) => line.includes("New address")).length).toBe(2);
+    const [, second, third] = lines.join("\n").match(new RegExp(ADDRESS, "g")) ?? [];
+    const origin = new URL(first).origin;
+    const trade = (address: string) =>
+      fetch(`${origin}/api/session`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ token: address.split("#token=")[1] }),
+      });
+    expect((await trade(first)).status).toBe(403);
+    expect((await trade(second)).status).toBe(403);
+    const opened = (await (await trade(third)).json()) as { session: string };
+    await fetch(`${origin}/api/close`, {
+      method: "POST",
+      headers: { "content-type": "application/json", [SESSION_HEADER]: opened.session },
+      body: "{}",
+    });
+    await served;
+    expect(lines.at(-1)).toBe("Tessarine has stopped.");
   });
 });

@@ -1,7 +1,10 @@
+import { stat } from "node:fs/promises";
 import path from "node:path";
+import { createInterface } from "node:readline";
 import { Command, InvalidArgumentError } from "commander";
-import { createHost, DEFAULT_PORT } from "./host.ts";
-import { openBrowser } from "./open_browser.ts";
+import { EXIT_ERROR } from "../cli/exit_status.ts";
+import { createHost, DEFAULT_PORT, type Host } from "./host.ts";
+import { browserOpener } from "./open_browser.ts";
 
 export interface ServeOptions {
   storage?: string;
@@ -11,29 +14,94 @@ export interface ServeOptions {
   open: boolean;
   distDir?: string;
   out?: (line: string) => void;
+  /** The terminal's typed lines: each Enter asks for a new address. None when not a terminal. */
+  input?: NodeJS.ReadableStream | null;
 }
 
 export const DIST_DIR = path.resolve(import.meta.dirname, "../../dist");
 
+/** Raised when an explicit port is taken by another program. */
+export class PortInUseError extends Error {
+  constructor(readonly port: number) {
+    super(`port ${port} is in use`);
+    this.name = "PortInUseError";
+  }
+}
+
+async function isFolder(folder: string): Promise<boolean> {
+  return (await stat(folder).catch(() => null))?.isDirectory() ?? false;
+}
+
+/** The lines a user sees at start, in the manner of the usual local development servers. */
+async function startLines(host: Host, options: ServeOptions): Promise<string[]> {
+  const lines = [
+    "",
+    "  Tessarine is running",
+    "",
+    `  ➜  Address:         ${host.url}`,
+    `  ➜  Working folder:  ${host.workingFolder}`,
+    `  ➜  Preferences:     ${host.preferencesFile}`,
+    "",
+  ];
+  if (options.port === undefined && host.port !== DEFAULT_PORT)
+    lines.push(`  Port ${DEFAULT_PORT} was in use, so Tessarine took port ${host.port}.`);
+  if (!(await isFolder(host.storage)))
+    lines.push(
+      `  The storage folder ${host.storage} does not exist: the app says it cannot reach its storage until it is made.`,
+    );
+  lines.push(
+    "  The address opens the app in one tab; a reload keeps it.",
+    options.input
+      ? "  Press Enter for a new address (another tab or browser), Ctrl-C to stop."
+      : "  Press Ctrl-C to stop.",
+  );
+  return lines;
+}
+
 /** Serves the app until the page closes it or the user presses Ctrl-C. */
 export async function serve(options: ServeOptions): Promise<void> {
   const out = options.out ?? ((line: string) => process.stdout.write(`${line}\n`));
-  const host = await createHost({
-    storage: options.storage,
-    config: options.config,
-    distDir: options.distDir ?? DIST_DIR,
-    port: options.port ?? DEFAULT_PORT,
-    fallbackToFreePort: options.port === undefined,
-  });
-  out(`Tessarine is running at ${host.url}`);
-  out("Press Ctrl-C to stop.");
+  let host: Host;
+  try {
+    host = await createHost({
+      storage: options.storage,
+      config: options.config,
+      distDir: options.distDir ?? DIST_DIR,
+      port: options.port ?? DEFAULT_PORT,
+      fallbackToFreePort: options.port === undefined,
+    });
+  } catch (error) {
+    if (options.port !== undefined && (error as NodeJS.ErrnoException).code === "EADDRINUSE")
+      throw new PortInUseError(options.port);
+    throw error;
+  }
+  for (const line of await startLines(host, options)) out(line);
   const stop = () => void host.close();
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
-  if (options.open && !(await openBrowser(host.url))) out("Open the address above in your browser.");
-  await host.closed;
-  process.off("SIGINT", stop);
-  process.off("SIGTERM", stop);
+  const opener = browserOpener();
+  const typed = options.input ? createInterface({ input: options.input, terminal: false }) : null;
+  typed?.on("line", () => {
+    out(`  ➜  New address:     ${host.newAddress()}`);
+    out("     (the earlier address, if no page used it, opens nothing now)");
+  });
+  if (options.open) {
+    void opener.open(host.url).then(
+      (problem) => {
+        if (problem) out(`  The browser could not be opened: ${problem}. Open the address above by hand.`);
+      },
+      (error: Error) =>
+        out(`  The browser could not be opened: ${error.message}. Open the address above by hand.`),
+    );
+  }
+  try {
+    await host.closed;
+  } finally {
+    typed?.close();
+    process.off("SIGINT", stop);
+    process.off("SIGTERM", stop);
+    await opener.dispose();
+  }
   out("Tessarine has stopped.");
 }
 
@@ -50,6 +118,7 @@ export function serveCommand(): Command {
     .description("serve the app on this computer and open it in the browser")
     .option("--port <n>", `the port (default ${DEFAULT_PORT}, or a free one when it is taken)`, parsePort)
     .option("--no-open", "do not open the browser")
+    .exitOverride()
     .action(async (_options, command: Command) => {
       const options = command.optsWithGlobals<{
         storage?: string;
@@ -57,6 +126,11 @@ export function serveCommand(): Command {
         port?: number;
         open: boolean;
       }>();
-      await serve(options);
+      try {
+        await serve({ ...options, input: process.stdin.isTTY ? process.stdin : null });
+      } catch (error) {
+        if (!(error instanceof PortInUseError)) throw error;
+        command.error(error.message, { exitCode: EXIT_ERROR, code: "tessarine.portInUse" });
+      }
     });
 }

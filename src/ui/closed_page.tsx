@@ -1,11 +1,22 @@
 import { AppStrings } from "../lang/app_strings.ts";
 import { pictures } from "./pictures.ts";
+import type { PageEnd } from "./start_services.ts";
 
-/** What the tab shows once the application has closed and the browser kept the tab open. */
-export function ClosedPage() {
+function messageOf(end: PageEnd): string {
+  if (end === "stopped") return AppStrings.get("hostStopped");
+  if (end === "noSession") return AppStrings.get("noSession");
+  return AppStrings.get("appClosed");
+}
+
+/**
+ * What the tab shows once the application has ended and the browser kept the tab open: closed by
+ * the user, its host stopped, or opened without a session of the host.
+ */
+export function ClosedPage({ end }: { end: PageEnd }) {
   return (
     <div
       data-closed="true"
+      data-end={end}
       style={{
         position: "fixed",
         inset: 0,
@@ -21,9 +32,7 @@ export function ClosedPage() {
     >
       <img src={pictures["assets/icon.png"]} alt="" style={{ width: 96 }} />
       <div style={{ fontSize: 30, fontWeight: "bold" }}>Tessarine</div>
-      <div style={{ fontSize: 18, textAlign: "center", padding: "0 16px" }}>
-        {AppStrings.get("appClosed")}
-      </div>
+      <div style={{ fontSize: 18, textAlign: "center", padding: "0 16px" }}>{messageOf(end)}</div>
     </div>
   );
 }

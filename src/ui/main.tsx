@@ -4,25 +4,27 @@ import { ClosedPage } from "./closed_page.tsx";
 import { LocaleProviderContext, localeProvider } from "./locale_provider.ts";
 import { MyApp } from "./my_app.tsx";
 import { registerAllScreens } from "./routes.tsx";
-import { startServices } from "./start_services.ts";
+import { type PageEnd, startServices } from "./start_services.ts";
 
 const container = document.getElementById("root");
 if (!container) throw new Error("The page has no root element");
 const root = createRoot(container);
 
-function showClosed(): void {
-  root.render(<ClosedPage />);
+function showEnd(end: PageEnd): void {
+  root.render(<ClosedPage end={end} />);
   // Browsers close only the tabs that a script opened; elsewhere the closed page stays.
-  window.close();
+  if (end === "closed") window.close();
 }
 
 registerAllScreens();
-const services = await startServices(showClosed);
+const services = await startServices(showEnd);
 
-root.render(
-  <AppServicesContext.Provider value={services}>
-    <LocaleProviderContext.Provider value={localeProvider()}>
-      <MyApp />
-    </LocaleProviderContext.Provider>
-  </AppServicesContext.Provider>,
-);
+if (services) {
+  root.render(
+    <AppServicesContext.Provider value={services}>
+      <LocaleProviderContext.Provider value={localeProvider()}>
+        <MyApp />
+      </LocaleProviderContext.Provider>
+    </AppServicesContext.Provider>,
+  );
+}

@@ -1,0 +1,155 @@
+// The cipher commands over the Node platform of the global options. The operation's messages are
+// kept until its outcome says where they go: after success to standard output with the path of every
+// file it wrote, after a refusal or an error to standard error.
+import type { OperationOutcome } from "../engine/col4.ts";
+import { _getAndroidMatrixDir, joinPath, StorageUnavailableError } from "../engine/folders.ts";
+import type { FileSystem, Platform } from "../engine/platform.ts";
+import type { AlertSpec, Screen } from "../engine/screen.ts";
+import { AppStrings } from "../lang/app_strings.ts";
+import { createNodePlatform, storageFolder } from "../platform/node.ts";
+import { EXIT_DECLINED, EXIT_ERROR, EXIT_SUCCESS } from "./exit_status.ts";
+import type { GlobalOptions } from "./main.ts";
+import { printableLine, printableMessage, type StandardStreams } from "./streams.ts";
+
+/** A screen that prints nothing yet: alerts as "title: content", snack bars as their text. */
+class KeptMessages implements Screen {
+  readonly lines: string[] = [];
+
+  showAlert<T>(alert: AlertSpec<T>): Promise<T | undefined> {
+    this.lines.push(`${alert.title}: ${alert.content}`);
+    return Promise.resolve(undefined);
+  }
+
+  showSnackBar(text: string): void {
+    this.lines.push(text);
+  }
+}
+
+interface Written {
+  path: string;
+  /** The bytes, kept only where the command prints them. */
+  data?: Uint8Array;
+}
+
+/** The file system, noting each file that a write made or replaced once the write succeeded. */
+function notingWrites(fs: FileSystem, written: Written[], keepData: boolean): FileSystem {
+  return new Proxy(fs, {
+    get(target, property) {
+      const member = Reflect.get(target, property, target);
+      if (typeof member !== "function") return member;
+      if (property !== "createBytes" && property !== "writeBytes") return member.bind(target);
+      return async (path: string, data: Uint8Array) => {
+        await member.call(target, path, data);
+        written.push({ path, data: keepData ? data : undefined });
+      };
+    },
+  });
+}
+
+interface Run {
+  platform: Platform;
+  screen: Screen;
+  streams: StandardStreams;
+}
+
+function errorMessage(error: unknown, storage: string): string {
+  if (error instanceof StorageUnavailableError) return `${error.message}: no folder ${storage}`;
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function runOperation(
+  options: GlobalOptions,
+  streams: StandardStreams,
+  operation: (run: Run) => Promise<OperationOutcome>,
+  print: "nothing" | "last written file" = "nothing",
+): Promise<number> {
+  if (options.lang) AppStrings.load({ languageCode: options.lang });
+  const storage = storageFolder(options.storage);
+  const debugLog = (line: string) => {
+    if (options.verbose) streams.err.write(`${printableMessage(line)}\n`);
+  };
+  const base = createNodePlatform({ storage, config: options.config, debugLog });
+  const written: Written[] = [];
+  const platform = { ...base, fs: notingWrites(base.fs, written, print !== "nothing") };
+  const screen = new KeptMessages();
+  const report = (stream: "out" | "err") => {
+    for (const line of screen.lines) streams[stream].write(`${printableMessage(line)}\n`);
+    for (const { path } of written) streams[stream].write(`${printableLine(path)}\n`);
+  };
+  let outcome: OperationOutcome;
+  try {
+    outcome = await operation({ platform, screen, streams });
+  } catch (error) {
+    report("err");
+    streams.err.write(`${printableMessage(errorMessage(error, storage))}\n`);
+    return EXIT_ERROR;
+  }
+  if (outcome === "declined") {
+    report("err");
+    return EXIT_DECLINED;
+  }
+  const printed = print === "nothing" ? undefined : written.at(-1)?.data;
+  if (printed) streams.out.write(printed);
+  report(printed ? "err" : "out");
+  return EXIT_SUCCESS;
+}
+
+export function runMatrix(
+  options: GlobalOptions,
+  streams: StandardStreams,
+  columns: string,
+): Promise<number> {
+  return runOperation(options, streams, async ({ platform, screen }) => {
+    const { generateRandomStrings } = await import("../engine/col4.ts");
+    return generateRandomStrings(platform, screen, columns);
+  });
+}
+
+function endOfInputKeys(): string {
+  return process.platform === "win32" ? "Ctrl-Z, then Enter" : "Ctrl-D";
+}
+
+/** The whole standard input as UTF-8 text, exactly as it came. */
+async function readStandardInput(streams: StandardStreams): Promise<string> {
+  const { fstatSync } = await import("node:fs");
+  if (fstatSync(0).isDirectory()) {
+    throw new Error("Standard input is a folder: give the text as an argument, or redirect a file");
+  }
+  if (process.stdin.isTTY) streams.err.write(`Type the text, end with ${endOfInputKeys()}:\n`);
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(Buffer.concat(chunks));
+  } catch {
+    throw new Error("Standard input is not UTF-8 text");
+  }
+}
+
+export function runEncode(
+  options: GlobalOptions,
+  streams: StandardStreams,
+  text: string | undefined,
+): Promise<number> {
+  return runOperation(options, streams, async ({ platform, screen }) => {
+    // As the encode screen does, before anything is typed.
+    const matrixFolder = await _getAndroidMatrixDir(platform, "catalogue");
+    if (!(await platform.fs.exists(joinPath(matrixFolder, "matrix.json")))) {
+      screen.showSnackBar(AppStrings.get("noMatrixContent"));
+      return "declined";
+    }
+    const { createCode } = await import("../engine/code.ts");
+    return createCode(platform, screen, text ?? (await readStandardInput(streams)));
+  });
+}
+
+export function runDecode(options: GlobalOptions, streams: StandardStreams, print: boolean): Promise<number> {
+  return runOperation(
+    options,
+    streams,
+    async ({ platform, screen }) => {
+      const { decodeCodeFile } = await import("../engine/decode.ts");
+      return decodeCodeFile(platform, screen);
+    },
+    print ? "last written file" : "nothing",
+  );
+}
