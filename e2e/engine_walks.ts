@@ -164,11 +164,17 @@ const rowsAre = (names: string[]) => (shown: Shown) =>
 async function rowAction(
   page: EnginePage,
   file: string,
-  tooltip: string,
+  /** What the button does: its name, which ends with the row's file. */
+  action: string,
   what: string,
   check: (s: Shown) => boolean,
 ) {
-  return pressUntil(page, { css: `[data-file-row="${file}"] button`, name: tooltip }, what, check);
+  return pressUntil(
+    page,
+    { css: `[data-file-row="${file}"] button`, name: `${action} ${file}` },
+    what,
+    check,
+  );
 }
 
 /** The files the page keeps in each store, by path below the store's root. */
@@ -224,7 +230,7 @@ export async function standaloneWalk(page: EnginePage, store: "privateFiles" | "
       (s) => s.dialogs === 0 && (s.rows ?? []).includes("kept.txt"),
     );
 
-    await rowAction(page, "text.txt", "Elimina file", "the delete question", (s) => s.dialogs > 0);
+    await rowAction(page, "text.txt", t("deletefile"), "the delete question", (s) => s.dialogs > 0);
     await pressUntil(page, button(t("elimina")), "the deleted file", (s) =>
       s.snackBars.includes(`${t("deleteFileSuccess")} "text.txt"`),
     );

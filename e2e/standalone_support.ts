@@ -28,7 +28,10 @@ const CONTENT_TYPES: Record<string, string> = {
 export interface StaticSite {
   /** The site's address, its folder included. */
   address: string;
-  /** How many requests reached the server. */
+  /**
+   * How many of the page's requests reached the server. The browser's own checks for a new
+   * service worker script are not counted: it makes them whatever network the page is given.
+   */
   requests(): number;
   close(): Promise<void>;
 }
@@ -42,8 +45,8 @@ export interface StaticSiteOptions {
 export async function serveStatic(options: StaticSiteOptions = {}): Promise<StaticSite> {
   let requests = 0;
   const server = http.createServer(async (request, response) => {
-    requests++;
     const address = new URL(request.url ?? "/", "http://localhost").pathname;
+    if (address !== `${SITE_FOLDER}sw.js`) requests++;
     const relative = address.startsWith(SITE_FOLDER)
       ? address.slice(SITE_FOLDER.length) || "index.html"
       : null;
