@@ -12,12 +12,18 @@ function contentWidth(element: HTMLElement): number {
   return element.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
 }
 
-function fitLabel(box: HTMLElement, group: HTMLElement, label: HTMLElement, size: number): void {
+function fitLabel(
+  box: HTMLElement,
+  group: HTMLElement,
+  label: HTMLElement,
+  size: number,
+  reserved: number,
+): void {
   let current = size;
   label.style.fontSize = `${current}px`;
   // Text width follows the size nearly in proportion; a second pass mends the rounding.
   for (let pass = 0; pass < 4; pass++) {
-    const over = group.getBoundingClientRect().width - contentWidth(box);
+    const over = group.getBoundingClientRect().width + reserved - contentWidth(box);
     if (over <= 0.5 || current <= SMALLEST) return;
     const width = label.getBoundingClientRect().width;
     const next = Math.floor(((current * Math.max(width - over, 0)) / width) * 20) / 20;
@@ -28,11 +34,13 @@ function fitLabel(box: HTMLElement, group: HTMLElement, label: HTMLElement, size
 
 /**
  * Fits `label` (inside `group`, which stands in `box`) on one line; `size` is its own size.
- * The group is the label itself unless `group` is attached.
+ * The group is the label itself unless `group` is attached; `reserved` is the part of the box's
+ * width that something drawn over it takes.
  */
 export function useFitOneLine(
   size: number,
   text: string,
+  reserved = 0,
 ): {
   box: RefObject<HTMLDivElement | null>;
   group: RefObject<HTMLButtonElement | null>;
@@ -46,11 +54,11 @@ export function useFitOneLine(
     const boxElement = box.current;
     const labelElement = label.current;
     if (!boxElement || !labelElement) return;
-    const refit = () => fitLabel(boxElement, group.current ?? labelElement, labelElement, size);
+    const refit = () => fitLabel(boxElement, group.current ?? labelElement, labelElement, size, reserved);
     refit();
     const observer = new ResizeObserver(refit);
     observer.observe(boxElement);
     return () => observer.disconnect();
-  }, [size, text]);
+  }, [size, text, reserved]);
   return { box, group, label };
 }

@@ -79,7 +79,7 @@ export const FRAME_OF: Record<FramedScreen, Omit<PageFrameProps, "children">> = 
 
 export const APP_BAR_HEIGHT = 56;
 /** The band the toolkit's back arrow takes at the left of the app bar. */
-const BACK_ARROW_WIDTH = 56;
+export const BACK_ARROW_WIDTH = 56;
 const APP_BAR_COLOR = 0xff0a0924;
 const FILE_STRIP_COLOR = 0xff67009a;
 const GUIDE_STRIP_COLOR = 0xff257106;
