@@ -169,29 +169,28 @@ describe("the home grid", () => {
   });
 });
 
-describe.each([
-  { width: 320, height: 568 },
-  { width: 280, height: 568 },
-  PORTRAIT,
-])("the FakeHome title at $width px", (viewport) => {
-  it("stays clear of the back arrow, on one line, centred where it fits", async () => {
-    await withHome({ viewport }, async ({ page }) => {
-      await openFromHome(page, "SceltaStringhe4");
-      await navButton(page, "home").click();
-      await waitForTop(page, "FakeHome");
-      const [back] = await boxesOf(page, '[data-nav="back"]');
-      const [title] = await boxesOf(page, "h1");
-      const size = Number.parseFloat(await styleOf(page, "h1", "font-size"));
-      expect(title.left).toBeGreaterThanOrEqual(back.right);
-      expect(title.right).toBeLessThanOrEqual(viewport.width);
-      expect(title.height).toBeLessThan(2 * size);
-      if (title.width + 2 * 56 <= viewport.width) {
-        expect(size).toBe(30);
-        expect(Math.abs((title.left + title.right) / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
-      }
+describe.each([{ width: 320, height: 568 }, { width: 280, height: 568 }, PORTRAIT])(
+  "the FakeHome title at $width px",
+  (viewport) => {
+    it("stays clear of the back arrow, on one line, centred where it fits", async () => {
+      await withHome({ viewport }, async ({ page }) => {
+        await openFromHome(page, "SceltaStringhe4");
+        await navButton(page, "home").click();
+        await waitForTop(page, "FakeHome");
+        const [back] = await boxesOf(page, '[data-nav="back"]');
+        const [title] = await boxesOf(page, "h1");
+        const size = Number.parseFloat(await styleOf(page, "h1", "font-size"));
+        expect(title.left).toBeGreaterThanOrEqual(back.right);
+        expect(title.right).toBeLessThanOrEqual(viewport.width);
+        expect(title.height).toBeLessThan(2 * size);
+        if (title.width + 2 * 56 <= viewport.width) {
+          expect(size).toBe(30);
+          expect(Math.abs((title.left + title.right) / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
+        }
+      });
     });
-  });
-});
+  },
+);
 
 describe("the page frame", () => {
   it("pushes every target from its buttons, and back returns each time", async () => {

@@ -2,7 +2,13 @@ import { Box, Button } from "@mui/material";
 import { AppStrings } from "../lang/app_strings.ts";
 import { useFitOneLine } from "./fit_line.ts";
 import { SCREEN_HEADING, type ScreenName, useHasScreenBelow } from "./navigation.tsx";
-import { APP_BAR_HEIGHT, AppBarBand, BACK_ARROW_WIDTH, ScreenColumn } from "./page_frame.tsx";
+import {
+  APP_BAR_HEIGHT,
+  AppBarBand,
+  BACK_ARROW_WIDTH,
+  ScreenColumn,
+  whiteHeadingLine,
+} from "./page_frame.tsx";
 import { useOpenScreen } from "./screen_registry.ts";
 import { argb, useViewport } from "./sizes.ts";
 
@@ -43,19 +49,7 @@ export function HomeScreen({ labelSize }: { labelSize: (key: string) => number }
           }}
         >
           <span />
-          <Box
-            component="h1"
-            ref={fitted.label}
-            {...SCREEN_HEADING}
-            sx={{
-              margin: 0,
-              color: "white",
-              fontWeight: "bold",
-              fontSize: 30,
-              lineHeight: 1,
-              whiteSpace: "nowrap",
-            }}
-          >
+          <Box component="h1" ref={fitted.label} {...SCREEN_HEADING} sx={whiteHeadingLine(30)}>
             {title}
           </Box>
           <span />

@@ -420,6 +420,18 @@ function FileStrip({ large }: { large: boolean }) {
   );
 }
 
+/** A screen's title in an app bar or a strip: white, bold, on one line, at `size` before any fitting. */
+export function whiteHeadingLine(size: number) {
+  return {
+    margin: 0,
+    color: "white",
+    fontWeight: "bold",
+    fontSize: size,
+    lineHeight: 1,
+    whiteSpace: "nowrap",
+  } as const;
+}
+
 function PageTitleStrip({ titleKey, color }: { titleKey: string; color: number }) {
   const title = AppStrings.get(titleKey);
   const fitted = useFitOneLine(36, title);
@@ -429,15 +441,7 @@ function PageTitleStrip({ titleKey, color }: { titleKey: string; color: number }
         component="h1"
         ref={fitted.label}
         {...SCREEN_HEADING}
-        sx={{
-          margin: 0,
-          flexShrink: 0,
-          color: "white",
-          fontWeight: "bold",
-          fontSize: 36,
-          lineHeight: 1,
-          whiteSpace: "nowrap",
-        }}
+        sx={{ ...whiteHeadingLine(36), flexShrink: 0 }}
       >
         {title}
       </Box>
