@@ -29,8 +29,9 @@ export interface StaticSite {
   /** The site's address, its folder included. */
   address: string;
   /**
-   * How many of the page's requests reached the server. The browser's own checks for a new
-   * service worker script are not counted: it makes them whatever network the page is given.
+   * How many files the page asked of the server. Only GETs count: the start-up's look for a host
+   * is a POST that may still be on its way when a test turns the network off. Nor do the browser's
+   * own checks for a new service worker script: it makes them whatever network the page is given.
    */
   requests(): number;
   close(): Promise<void>;
@@ -46,7 +47,7 @@ export async function serveStatic(options: StaticSiteOptions = {}): Promise<Stat
   let requests = 0;
   const server = http.createServer(async (request, response) => {
     const address = new URL(request.url ?? "/", "http://localhost").pathname;
-    if (address !== `${SITE_FOLDER}sw.js`) requests++;
+    if (request.method === "GET" && address !== `${SITE_FOLDER}sw.js`) requests++;
     const relative = address.startsWith(SITE_FOLDER)
       ? address.slice(SITE_FOLDER.length) || "index.html"
       : null;
@@ -98,6 +99,10 @@ export interface OpenOptions {
   withoutPrivateFiles?: boolean;
   /** Take IndexedDB away too: then the browser keeps no files for the page at all. */
   withoutIndexedDb?: boolean;
+  /** Refuse local storage as a browser that blocks site data does: every access throws. */
+  withoutLocalStorage?: boolean;
+  /** Open the page in this context, beside what its earlier pages kept, and close only the page. */
+  context?: BrowserContext;
   /** The browser to open the site in; by default the test file's own. */
   in?: Browser;
   /** The host name to open the site at, in place of the loopback address it listens on. */
@@ -106,21 +111,35 @@ export interface OpenOptions {
 
 /** Opens the site in a new browser context at phone size; the language page is on top. */
 export async function openStandalone(site: StaticSite, options: OpenOptions = {}): Promise<StandaloneApp> {
-  const context = await (options.in ?? browser()).newContext({ viewport: PORTRAIT, acceptDownloads: true });
+  const context =
+    options.context ??
+    (await (options.in ?? browser()).newContext({ viewport: PORTRAIT, acceptDownloads: true }));
+  const page = await context.newPage();
   if (options.withoutPrivateFiles) {
-    await context.addInitScript(() => {
+    await page.addInitScript(() => {
       for (const name of ["FileSystemFileHandle", "FileSystemDirectoryHandle", "FileSystemHandle"])
         Reflect.deleteProperty(window, name);
       Reflect.deleteProperty(Navigator.prototype, "storage");
     });
   }
   if (options.withoutIndexedDb) {
-    await context.addInitScript(() => {
+    await page.addInitScript(() => {
       Reflect.deleteProperty(window, "indexedDB");
       Reflect.deleteProperty(Window.prototype, "indexedDB");
     });
   }
-  const page = await context.newPage();
+  if (options.withoutLocalStorage) {
+    await page.addInitScript(() => {
+      const refused = {
+        configurable: true,
+        get(): never {
+          throw new DOMException("The operation is insecure.", "SecurityError");
+        },
+      };
+      Object.defineProperty(window, "localStorage", refused);
+      Object.defineProperty(Window.prototype, "localStorage", refused);
+    });
+  }
   const pageErrors: Error[] = [];
   const consoleErrors: string[] = [];
   const debugLines: string[] = [];
@@ -134,7 +153,8 @@ export async function openStandalone(site: StaticSite, options: OpenOptions = {}
   if (options.hostName) address.hostname = options.hostName;
   await page.goto(address.href);
   await page.locator('[data-top="true"]').waitFor();
-  return { page, context, pageErrors, consoleErrors, debugLines, close: () => context.close() };
+  const close = () => (options.context ? page.close() : context.close());
+  return { page, context, pageErrors, consoleErrors, debugLines, close };
 }
 
 /** Every file in the browser's private file system, by path, sorted; none without one. Runs in the page. */
@@ -266,8 +286,11 @@ export async function serveCasesPage(): Promise<CasesPage> {
 }
 
 /** The outcome of every case once the cases page ran them all. Runs in the page. */
-export function caseOutcomesInPage(): Promise<CaseOutcome[]> {
-  return (window as unknown as { platformCases: Promise<CaseOutcome[]> }).platformCases;
+export async function caseOutcomesInPage(): Promise<CaseOutcome[]> {
+  const page = window as unknown as { platformCases?: Promise<CaseOutcome[]> };
+  // WebKit's driver hands the page over once it is parsed, before its module has run.
+  while (page.platformCases === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
+  return page.platformCases;
 }
 
 /** Checks that every shared case ran on each of the stores, in order, and passed. */

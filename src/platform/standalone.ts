@@ -1,4 +1,10 @@
 import {
+  FIXED_STORAGE_MESSAGE,
+  HIDDEN_FOLDER,
+  StorageUnavailableError,
+  WORKING_FOLDER,
+} from "../engine/folders.ts";
+import {
   type DirEntry,
   type EntryInfo,
   FileExistsError,
@@ -6,19 +12,22 @@ import {
   type Platform,
   type Preferences,
 } from "../engine/platform.ts";
-import { temporaryNameFor } from "../engine/temporary_files.ts";
+import { isTemporaryName, temporaryNameFor } from "../engine/temporary_files.ts";
 import type { WriteAnswer, WriteRequest } from "./opfs_write_worker.ts";
 import { pageComputation } from "./page.ts";
 
 // The page's platform without a host: the files live in the store chosen at start (the browser's
 // origin private file system, or IndexedDB where that is missing), the preferences in its local
-// storage; randomness comes from the browser itself, compression from workers of the page. Nothing
-// of the browser is touched before it is known to exist, so that the page starts in every browser.
+// storage (in the files' store where the browser refuses the page local storage); randomness comes
+// from the browser itself, compression from workers of the page. Nothing of the browser is touched
+// before it is known to exist, so that the page starts in every browser.
 
 /** The external storage directory: the root of the store. */
 export const STANDALONE_STORAGE = "/";
 
 const PREFERENCE_PREFIX = "tessarine.";
+/** Where the preferences live when the browser refuses local storage: outside the working folder. */
+const PREFERENCES_FILE = joined(STANDALONE_STORAGE, "preferences.json");
 /** Held while a name is tested and taken, so that no two writers (also in two tabs) take the same. */
 const NAMES_LOCK = "tessarine-file-names";
 
@@ -291,14 +300,99 @@ export class OpfsFileSystem implements FileSystem {
 }
 
 /** Preferences in the browser's local storage: written at once, so a read that follows sees them. */
-export const localStoragePreferences: Preferences = {
-  async getString(key) {
-    return localStorage.getItem(PREFERENCE_PREFIX + key);
-  },
-  async setString(key, value) {
-    localStorage.setItem(PREFERENCE_PREFIX + key, value);
-  },
-};
+function localStoragePreferences(storage: Storage): Preferences {
+  return {
+    async getString(key) {
+      return storage.getItem(PREFERENCE_PREFIX + key);
+    },
+    async setString(key, value) {
+      storage.setItem(PREFERENCE_PREFIX + key, value);
+    },
+  };
+}
+
+/**
+ * The browser's local storage, or null where the page may not keep anything there: blocked site
+ * data throws on access, some private windows refuse every write.
+ */
+function usableLocalStorage(): Storage | null {
+  try {
+    const storage = globalThis.localStorage;
+    const probe = `${PREFERENCE_PREFIX}probe`;
+    storage.setItem(probe, "");
+    storage.removeItem(probe);
+    return storage;
+  } catch {
+    return null;
+  }
+}
+
+/** Preferences as one JSON object in a file of the store, each write replacing the file whole. */
+function filePreferences(store: Promise<FileSystem | null>): Preferences {
+  const read = async (fs: FileSystem): Promise<Record<string, unknown>> => {
+    let bytes: Uint8Array;
+    try {
+      bytes = await fs.readBytes(PREFERENCES_FILE);
+    } catch (error) {
+      if (errorNamed(error, "NotFoundError")) return {};
+      throw error;
+    }
+    try {
+      const stored: unknown = JSON.parse(new TextDecoder().decode(bytes));
+      return typeof stored === "object" && stored !== null && !Array.isArray(stored)
+        ? (stored as Record<string, unknown>)
+        : {};
+    } catch {
+      // Only this page writes the file; one it cannot read holds nothing worth keeping.
+      return {};
+    }
+  };
+  return {
+    async getString(key) {
+      const fs = await store;
+      const value = fs === null ? undefined : (await read(fs))[key];
+      return typeof value === "string" ? value : null;
+    },
+    async setString(key, value) {
+      const fs = await store;
+      // With nowhere to keep them, the operation ends as every one does on a device without storage.
+      if (fs === null) throw new StorageUnavailableError(FIXED_STORAGE_MESSAGE);
+      const preferences = { ...(await read(fs)), [key]: value };
+      await fs.writeBytes(PREFERENCES_FILE, new TextEncoder().encode(JSON.stringify(preferences)));
+    },
+  };
+}
+
+/** Local storage where the browser allows it, else the files' store; chosen at the first use. */
+function standalonePreferences(store: Promise<FileSystem | null>): Preferences {
+  let chosen: Preferences | undefined;
+  const preferences = () => {
+    if (chosen === undefined) {
+      const storage = usableLocalStorage();
+      chosen = storage ? localStoragePreferences(storage) : filePreferences(store);
+    }
+    return chosen;
+  };
+  return {
+    getString: (key) => preferences().getString(key),
+    setString: (key, value) => preferences().setString(key, value),
+  };
+}
+
+/**
+ * Whether the store holds a file of the user's: one in the working folder, but the leftover of a
+ * write cut short. Such a store stays the store, whichever the browser offers first.
+ */
+export async function holdsUserFiles(fs: FileSystem): Promise<boolean> {
+  try {
+    const working = joined(joined(STANDALONE_STORAGE, HIDDEN_FOLDER), WORKING_FOLDER);
+    for await (const entry of fs.walk(working, { followLinks: false }))
+      if (entry.kind === "file" && !isTemporaryName(splitLast(entry.path).name)) return true;
+  } catch {
+    // No working folder, or one that cannot be read: nothing to keep the store for.
+  }
+  return false;
+}
 
 /**
  * The files in the origin private file system, or null when this browser keeps none for the page,
@@ -361,7 +455,7 @@ export function createStandalonePlatform(options: StandalonePlatformOptions): Pl
       return (await store) ? STANDALONE_STORAGE : null;
     },
     fs: chosenFileSystem(store),
-    prefs: localStoragePreferences,
+    prefs: standalonePreferences(store),
     ...pageComputation(),
     debugLog(line) {
       console.debug(line);

@@ -62,6 +62,11 @@ export class IndexedDbFileSystem implements FileSystem {
     this.#database = database;
   }
 
+  /** Lets go of the database, for a store that was looked at and not chosen. */
+  close(): void {
+    this.#database.close();
+  }
+
   async #reading<T>(body: (transaction: Reading) => Promise<T>): Promise<T> {
     return body(this.#database.transaction(BOTH, "readonly"));
   }
@@ -207,14 +212,28 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 }
 
+export interface IndexedDbOpenOptions {
+  /** Open only a database this page made before: where there is none, none is made. */
+  existing?: boolean;
+}
+
 /**
  * The files in IndexedDB, or null when this browser keeps none for the page (no IndexedDB, or one
  * that refuses to open or to store, as some private windows do).
  */
-export async function openIndexedDbFileSystem(name = FILES_DATABASE): Promise<FileSystem | null> {
+export async function openIndexedDbFileSystem(
+  name = FILES_DATABASE,
+  options: IndexedDbOpenOptions = {},
+): Promise<IndexedDbFileSystem | null> {
   try {
     const database = await openDB<FilesSchema>(name, 1, {
-      upgrade(created) {
+      upgrade(created, oldVersion, _newVersion, transaction) {
+        if (options.existing && oldVersion === 0) {
+          // Aborting the creation leaves no database behind; the refused open is the answer.
+          transaction.done.catch(() => {});
+          transaction.abort();
+          return;
+        }
         created.createObjectStore("entries");
         created.createObjectStore("contents");
       },

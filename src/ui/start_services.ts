@@ -4,9 +4,9 @@ import type { FileSystem } from "../engine/platform.ts";
 import { createRemotePlatform } from "../platform/remote.ts";
 import { type ApiOptions, type HostGone, SESSION_HEADER } from "../platform/remote_api.ts";
 import { createRemoteDevice } from "../platform/remote_device.ts";
-import { createStandalonePlatform, openPrivateFileSystem } from "../platform/standalone.ts";
+import { createStandalonePlatform, holdsUserFiles, openPrivateFileSystem } from "../platform/standalone.ts";
 import { createStandaloneDevice } from "../platform/standalone_device.ts";
-import { openIndexedDbFileSystem } from "../platform/standalone_indexed_db.ts";
+import { FILES_DATABASE, openIndexedDbFileSystem } from "../platform/standalone_indexed_db.ts";
 import type { AppServices } from "./app_context.tsx";
 import { presentFolderPicker } from "./folder_picker.tsx";
 import { makeInstallable } from "./installable.ts";
@@ -134,8 +134,16 @@ export async function startServices(onEnd: (end: PageEnd) => void): Promise<AppS
 
 /**
  * Where the page without a host keeps its files: the browser's private file system where it works,
- * else IndexedDB (which also insecure pages have), else nowhere.
+ * else IndexedDB (which also insecure pages have), else nowhere. IndexedDB stays the store where it
+ * holds the user's files and the private file system holds none, as after a browser update that
+ * brought the private file system: the files are used where they are, never copied.
  */
 async function chooseStandaloneStore(): Promise<FileSystem | null> {
-  return (await openPrivateFileSystem()) ?? (await openIndexedDbFileSystem());
+  const privateFiles = await openPrivateFileSystem();
+  if (privateFiles === null) return openIndexedDbFileSystem();
+  if (await holdsUserFiles(privateFiles)) return privateFiles;
+  const earlier = await openIndexedDbFileSystem(FILES_DATABASE, { existing: true });
+  if (earlier !== null && (await holdsUserFiles(earlier))) return earlier;
+  earlier?.close();
+  return privateFiles;
 }
