@@ -9,6 +9,7 @@ import {
   type StartOptions,
   snackBars,
   topScreen,
+  waitForPointerInput,
   waitForTop,
   withApp,
   workingFolder,
@@ -90,8 +91,9 @@ export async function snackBarText(page: Page): Promise<string> {
   return (await bar.textContent()) ?? "";
 }
 
-/** Taps the screen's corner, outside any dialog drawn in its middle. */
+/** Taps the screen's corner, outside any dialog drawn in its middle, once the dialog takes taps. */
 export async function tapOutside(page: Page): Promise<void> {
+  await waitForPointerInput(page);
   await page.mouse.click(6, 400);
 }
 

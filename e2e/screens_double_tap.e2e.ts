@@ -1,5 +1,3 @@
-import { readdir, readFile } from "node:fs/promises";
-import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { put } from "./files_support.ts";
@@ -13,42 +11,15 @@ import {
   waitForTop,
   withApp,
 } from "./harness.ts";
+import { centreOf, doubleTapAt, filesOnDisk, type Pointer } from "./taps_support.ts";
 
 shareBrowser();
 
 // A finger's double tap on a button that opens a screen: the second tap lands where the first did,
 // on whatever control of the new screen lies there. It must reach nothing.
 
-type Pointer = "mouse" | "touch";
-
-/** Down and up twice at the centre of the target, the second tap 120 ms after the first. */
 async function doubleTap(page: Page, target: Locator, pointer: Pointer): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("The target is not drawn");
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  const tap = async () => {
-    if (pointer === "touch") return page.touchscreen.tap(x, y);
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.up();
-  };
-  await tap();
-  await page.waitForTimeout(120);
-  await tap();
-}
-
-/** Every file of the storage and preferences folders with its content. */
-async function filesOnDisk(app: App): Promise<Record<string, string>> {
-  const files: Record<string, string> = {};
-  for (const root of [app.storage, app.config]) {
-    const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
-    for (const entry of entries) {
-      if (!entry.isFile()) continue;
-      const file = path.join(entry.parentPath, entry.name);
-      files[file] = await readFile(file, "utf8");
-    }
-  }
-  return files;
+  await doubleTapAt(page, await centreOf(target), pointer);
 }
 
 const MATRIX = JSON.stringify({ a: ["Ab1", "Cd2"], b: ["Ab2", "Cd1"] });

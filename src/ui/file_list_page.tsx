@@ -8,7 +8,6 @@ import {
   Button,
   Card,
   CircularProgress,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -37,8 +36,9 @@ import { AppStrings } from "../lang/app_strings.ts";
 import { type AppServices, useServices } from "./app_context.tsx";
 import { FolderPickerOutlet } from "./folder_picker.tsx";
 import { Centred, useLoaded } from "./loaded.tsx";
-import { SCREEN_HEADING, useSystemBackCloses } from "./navigation.tsx";
+import { SCREEN_HEADING } from "./navigation.tsx";
 import { FRAME_OF, PageFrame } from "./page_frame.tsx";
+import { ScreenDialog } from "./screen_dialog.tsx";
 import { useScreen } from "./screen_layer.tsx";
 import { useOpenScreen } from "./screen_registry.ts";
 import { argb, useSettledViewport, useShortSide } from "./sizes.ts";
@@ -416,7 +416,6 @@ function RenameDialog(props: {
   onClose: () => void;
 }) {
   const baseName = baseNameOf(props.file);
-  useSystemBackCloses(true, props.onClose);
   const [text, setText] = useState(() => stemOf(baseName));
   const [busy, setBusy] = useState(false);
   // Why the last name was refused, said under the field until the name changes.
@@ -436,7 +435,7 @@ function RenameDialog(props: {
   };
 
   return (
-    <Dialog open disablePortal fullWidth data-rename-dialog="true">
+    <ScreenDialog open onSystemBack={props.onClose} fullWidth data-rename-dialog="true">
       <DialogTitle sx={{ textAlign: "center", color: "red", fontWeight: "bold" }}>
         {AppStrings.get("ex_im_txt1")}
       </DialogTitle>
@@ -470,15 +469,14 @@ function RenameDialog(props: {
           {AppStrings.get("ex_im_txt5")}
         </Button>
       </DialogActions>
-    </Dialog>
+    </ScreenDialog>
   );
 }
 
 /** The delete confirmation: true only through its delete button; a tap outside does not close it. */
 function DeleteDialog({ file, onAnswer }: { file: string; onAnswer: (answer: boolean) => void }) {
-  useSystemBackCloses(true, () => onAnswer(false));
   return (
-    <Dialog open disablePortal data-delete-dialog="true">
+    <ScreenDialog open onSystemBack={() => onAnswer(false)} data-delete-dialog="true">
       <DialogTitle sx={{ textAlign: "center" }}>{AppStrings.get("deletefile")}</DialogTitle>
       <DialogContent>
         <DialogContentText>{deleteQuestion(file)}</DialogContentText>
@@ -487,6 +485,6 @@ function DeleteDialog({ file, onAnswer }: { file: string; onAnswer: (answer: boo
         <Button onClick={() => onAnswer(false)}>{AppStrings.get("ex_im_txt4")}</Button>
         <Button onClick={() => onAnswer(true)}>{AppStrings.get("elimina")}</Button>
       </DialogActions>
-    </Dialog>
+    </ScreenDialog>
   );
 }

@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -16,7 +17,8 @@ import { guardUntilLifted, watchPointers } from "./tap_guard.ts";
 // The browser's history is the system back: each push adds a history entry, and going back in the
 // browser pops the stack, unless a dialog is open on the top screen: one back closes that first.
 // A screen that comes on top takes no pointer input until the tap guard lifts (tap_guard.ts), and
-// the keyboard's focus moves to its heading, so that a screen reader starts reading it there.
+// the keyboard's focus moves to its heading, so that a screen reader starts reading it there. A
+// dialog that opens on a screen guards the whole screen in the same way.
 
 export type ScreenName =
   | "LanguageSelectionPage"
@@ -61,6 +63,9 @@ export interface Navigator {
 const NavigatorContext = createContext<Navigator | null>(null);
 const EntryDepthContext = createContext(0);
 const BackClosersContext = createContext<(() => void)[] | null>(null);
+/** Guards the screen until the tap guard lifts; yields a function that ends the guard sooner. */
+type Guard = () => () => void;
+const GuardContext = createContext<Guard | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -89,6 +94,18 @@ export function useSystemBackCloses(open: boolean, close: () => void): void {
   }, [open, closers]);
 }
 
+/**
+ * While `open`, the screen that draws this takes no pointer input until no pointer is down and the
+ * guard time has passed since it opened: the tap that opened a dialog must not reach its buttons.
+ */
+export function useTapGuard(open: boolean): void {
+  const guard = useContext(GuardContext);
+  // Before the browser paints: a pointer must never find the opened thing unguarded.
+  useLayoutEffect(() => {
+    if (open && guard) return guard();
+  }, [open, guard]);
+}
+
 let nextEntryId = 1;
 
 function entryOf(route: Route): StackEntry {
@@ -108,8 +125,8 @@ export function NavigationStack({ initial }: { initial: Route }) {
   const [entries, setEntries] = useState<StackEntry[]>(() => [entryOf(initial)]);
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
-  // The first screen was not opened by a tap: only screens that come on top later are guarded.
-  const [unguarded, setUnguarded] = useState(entries[0].id);
+  // The first screen was not opened by a tap: it is guarded only when it comes on top again.
+  const [initialId] = useState(entries[0].id);
   const screenElements = useRef(new Map<number, HTMLDivElement>());
   const topId = entries[entries.length - 1].id;
 
@@ -122,7 +139,6 @@ export function NavigationStack({ initial }: { initial: Route }) {
       .get(topId)
       ?.querySelector<HTMLElement>("[data-screen-heading]")
       ?.focus({ preventScroll: true });
-    return guardUntilLifted(() => setUnguarded(topId));
   }, [topId]);
 
   useEffect(() => {
@@ -167,34 +183,84 @@ export function NavigationStack({ initial }: { initial: Route }) {
       {entries.map((entry, index) => {
         const covered = index < top;
         if (covered && !entry.keepAlive) return null;
-        const guarded = !covered && entry.id !== unguarded;
         return (
-          <div
+          <ScreenSlot
             key={entry.id}
-            ref={(element) => {
+            entry={entry}
+            depth={index}
+            covered={covered}
+            openedByTap={entry.id !== initialId}
+            elementRef={(element) => {
               if (element) screenElements.current.set(entry.id, element);
               else screenElements.current.delete(entry.id);
             }}
-            data-screen={entry.name}
-            data-top={covered ? undefined : "true"}
-            data-guarded={guarded ? "true" : undefined}
-            style={{
-              display: covered ? "none" : "flex",
-              flexDirection: "column",
-              position: "fixed",
-              inset: 0,
-              pointerEvents: guarded ? "none" : undefined,
-            }}
-            aria-hidden={covered || undefined}
-          >
-            <EntryDepthContext.Provider value={index}>
-              <BackClosersContext.Provider value={entry.backClosers}>
-                <ScreenLayer>{entry.build()}</ScreenLayer>
-              </BackClosersContext.Provider>
-            </EntryDepthContext.Provider>
-          </div>
+          />
         );
       })}
     </NavigatorContext.Provider>
+  );
+}
+
+/** One screen of the stack, hidden while covered, and deaf to the pointer while a guard holds it. */
+function ScreenSlot({
+  entry,
+  depth,
+  covered,
+  openedByTap,
+  elementRef,
+}: {
+  entry: StackEntry;
+  depth: number;
+  covered: boolean;
+  /** False for the first screen, which no tap opened. */
+  openedByTap: boolean;
+  elementRef: (element: HTMLDivElement | null) => void;
+}) {
+  const [guards, setGuards] = useState(0);
+  const guard = useCallback<Guard>(() => {
+    setGuards((count) => count + 1);
+    let holding = true;
+    const end = () => {
+      if (!holding) return;
+      holding = false;
+      setGuards((count) => count - 1);
+    };
+    const cancel = guardUntilLifted(end);
+    return () => {
+      cancel();
+      end();
+    };
+  }, []);
+  // A screen is guarded each time it comes on top: pushed, or uncovered by a back.
+  const guardOnTop = useRef(openedByTap);
+  useLayoutEffect(() => {
+    if (covered) guardOnTop.current = true;
+    else if (guardOnTop.current) return guard();
+  }, [covered, guard]);
+
+  const guarded = !covered && guards > 0;
+  return (
+    <div
+      ref={elementRef}
+      data-screen={entry.name}
+      data-top={covered ? undefined : "true"}
+      data-guarded={guarded ? "true" : undefined}
+      style={{
+        display: covered ? "none" : "flex",
+        flexDirection: "column",
+        position: "fixed",
+        inset: 0,
+        pointerEvents: guarded ? "none" : undefined,
+      }}
+      aria-hidden={covered || undefined}
+    >
+      <EntryDepthContext.Provider value={depth}>
+        <BackClosersContext.Provider value={entry.backClosers}>
+          <GuardContext.Provider value={guard}>
+            <ScreenLayer>{entry.build()}</ScreenLayer>
+          </GuardContext.Provider>
+        </BackClosersContext.Provider>
+      </EntryDepthContext.Provider>
+    </div>
   );
 }

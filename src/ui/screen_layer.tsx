@@ -1,6 +1,5 @@
 import {
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -10,7 +9,7 @@ import {
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
 import { type AlertSpec, type Screen, SNACK_BAR_DEFAULT_MS } from "../engine/screen.ts";
 import { AppStrings } from "../lang/app_strings.ts";
-import { useSystemBackCloses } from "./navigation.tsx";
+import { ScreenDialog } from "./screen_dialog.tsx";
 
 // Each screen on the navigation stack has its own layer of alerts and snack bars, drawn inside the
 // screen (no portal), so that they are hidden with it while another screen covers it.
@@ -40,11 +39,10 @@ let nextId = 1;
 
 /** One open alert. The system back closes it as a tap outside does, also where taps are refused. */
 function AlertDialog({ spec, onClose }: { spec: AlertSpec<unknown>; onClose: (value: unknown) => void }) {
-  useSystemBackCloses(true, () => onClose(undefined));
   return (
-    <Dialog
+    <ScreenDialog
       open
-      disablePortal
+      onSystemBack={() => onClose(undefined)}
       onClose={() => {
         if (spec.dismissible !== false) onClose(undefined);
       }}
@@ -67,7 +65,7 @@ function AlertDialog({ spec, onClose }: { spec: AlertSpec<unknown>; onClose: (va
           </Button>
         ))}
       </DialogActions>
-    </Dialog>
+    </ScreenDialog>
   );
 }
 
