@@ -160,9 +160,10 @@ export async function chooseLanguage(page: Page, label: LanguageLabel): Promise<
 }
 
 /**
- * Waits until the screen on top takes pointer input: one that has just come on top ignores the
- * pointer until it has been lifted and a short guard time has passed. Playwright's own clicks wait
- * for that by themselves; a raw pointer sequence (`page.mouse`, `page.touchscreen`) must ask.
+ * Waits until the screen on top takes pointer input: one that has just come on top, or on which a
+ * dialog has just opened, ignores the pointer until it has been lifted and a short guard time has
+ * passed. Playwright's own clicks wait for that by themselves; a raw pointer sequence
+ * (`page.mouse`, `page.touchscreen`) must ask.
  */
 export async function waitForPointerInput(page: Page): Promise<void> {
   await page.locator('[data-top="true"]:not([data-guarded])').waitFor();
