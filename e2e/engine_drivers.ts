@@ -1,8 +1,8 @@
 // Drives the app in the browser engines besides Chromium, through one small interface: Firefox
 // over WebDriver BiDi (puppeteer-core), WebKit over WebDriver classic (selenium-webdriver talking to
 // WebKitWebDriver, which runs MiniBrowser on a display of xvfb-run). Each page gets storage of its
-// own. Clicks go through the engine's own pointer input, and a click that a screen ignores (a
-// screen newly opened takes none for a moment) is repeated until its effect shows.
+// own. Clicks go through the engine's own pointer input; the walks press only once the screen takes
+// pointer input (a screen or dialog newly opened takes none for a moment).
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import puppeteer, { type ElementHandle } from "puppeteer-core";

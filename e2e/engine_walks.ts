@@ -20,13 +20,19 @@ import {
 const t = (key: string) => text("EN", key);
 const WORKING = ".tessarine/data";
 const TYPED = "Ciao, mondo!\nàèìòù € 42";
-/** How long a screen may take to show the effect of a press before it is pressed again. */
+/**
+ * How long a screen may take to show the effect of a press before it is pressed again: a press
+ * lost all the same (the element drawn anew just then) is pressed again after it.
+ */
 const SETTLE_MS = 3_000;
+const POLL_MS = 50;
 const PATIENCE_MS = 60_000;
 
 /** What the screen on top shows. */
 interface Shown {
   top: string | null;
+  /** Whether the screen on top, with its dialogs, takes pointer input: one just opened does not yet. */
+  takesPointer: boolean;
   alert: { title: string; body: string } | null;
   dialogs: number;
   snackBars: string[];
@@ -45,6 +51,7 @@ function shownInPage(): Shown {
   const list = top?.querySelector('[data-file-list="true"]');
   return {
     top: top?.getAttribute("data-screen") ?? null,
+    takesPointer: top !== null && !top.hasAttribute("data-guarded"),
     alert: alert
       ? {
           title: alert.querySelector("h2")?.textContent ?? "",
@@ -72,13 +79,16 @@ async function waitFor(page: EnginePage, what: string, check: (shown: Shown) => 
   let shown = await page.evaluate(shownInPage, undefined);
   while (!check(shown)) {
     if (Date.now() > deadline) throw new Error(`The screen never showed ${what}: ${JSON.stringify(shown)}`);
-    await sleep(100);
+    await sleep(POLL_MS);
     shown = await page.evaluate(shownInPage, undefined);
   }
   return shown;
 }
 
-/** Presses the target until the screen shows its effect. */
+/**
+ * Presses the target until the screen shows its effect; each press waits until the screen takes
+ * pointer input, since a press that lands in the tap guard of what has just opened does nothing.
+ */
 async function pressUntil(
   page: EnginePage,
   target: Target,
@@ -91,15 +101,15 @@ async function pressUntil(
     if (check(shown)) return shown;
     if (Date.now() > deadline)
       throw new Error(`Pressing ${JSON.stringify(target)} never showed ${what}: ${JSON.stringify(shown)}`);
-    if (await page.press(target)) {
+    if (shown.takesPointer && (await page.press(target))) {
       const settled = Date.now() + SETTLE_MS;
       while (Date.now() < settled) {
         const after = await page.evaluate(shownInPage, undefined);
         if (check(after)) return after;
-        await sleep(100);
+        await sleep(POLL_MS);
       }
     } else {
-      await sleep(100);
+      await sleep(POLL_MS);
     }
   }
 }
@@ -109,7 +119,7 @@ async function typeInto(page: EnginePage, target: Target, typed: string): Promis
   const deadline = Date.now() + PATIENCE_MS;
   while (!(await page.typeInto(target, typed))) {
     if (Date.now() > deadline) throw new Error(`No field ${target.css} to type into`);
-    await sleep(100);
+    await sleep(POLL_MS);
   }
   await waitFor(page, `the typed text ${JSON.stringify(typed)}`, (shown) => shown.fields.includes(typed));
 }
@@ -164,11 +174,17 @@ const rowsAre = (names: string[]) => (shown: Shown) =>
 async function rowAction(
   page: EnginePage,
   file: string,
-  tooltip: string,
+  /** What the button does: its name, which ends with the row's file. */
+  action: string,
   what: string,
   check: (s: Shown) => boolean,
 ) {
-  return pressUntil(page, { css: `[data-file-row="${file}"] button`, name: tooltip }, what, check);
+  return pressUntil(
+    page,
+    { css: `[data-file-row="${file}"] button`, name: `${action} ${file}` },
+    what,
+    check,
+  );
 }
 
 /** The files the page keeps in each store, by path below the store's root. */
@@ -224,7 +240,7 @@ export async function standaloneWalk(page: EnginePage, store: "privateFiles" | "
       (s) => s.dialogs === 0 && (s.rows ?? []).includes("kept.txt"),
     );
 
-    await rowAction(page, "text.txt", "Elimina file", "the delete question", (s) => s.dialogs > 0);
+    await rowAction(page, "text.txt", t("deletefile"), "the delete question", (s) => s.dialogs > 0);
     await pressUntil(page, button(t("elimina")), "the deleted file", (s) =>
       s.snackBars.includes(`${t("deleteFileSuccess")} "text.txt"`),
     );

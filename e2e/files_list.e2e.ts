@@ -6,6 +6,7 @@ import {
   holdBack,
   listed,
   openFileList,
+  pressAction,
   progressOf,
   put,
   row,
@@ -22,8 +23,8 @@ describe("the file list", () => {
         expect(((await listed(page)) as string[]).sort()).toEqual(
           ["MATRIX.JSON", "Sheet.XLSX", "code.txt", "deep.Txt", "text.txt"].sort(),
         );
-        const view = ["View file", "Rename the file", "Export file", "Elimina file"];
-        const open = ["Open with external application", "Rename the file", "Export file", "Elimina file"];
+        const view = ["View file", "Rename the file", "Export file", "Delete file"];
+        const open = ["Open with external application", "Rename the file", "Export file", "Delete file"];
         expect(await actionsOf(page, "MATRIX.JSON")).toEqual(view);
         expect(await actionsOf(page, "deep.Txt")).toEqual(view);
         expect(await actionsOf(page, "Sheet.XLSX")).toEqual(open);
@@ -108,6 +109,71 @@ describe("the file list", () => {
         before: async (app) => {
           await put(app, `code/${long}`);
           for (let i = 0; i < 500; i++) await put(app, `code/many/file${String(i).padStart(3, "0")}.txt`);
+        },
+      },
+    );
+  });
+
+  it("keeps where the list was scrolled across the redraw after a delete or a rename", async () => {
+    await withFileList(
+      async ({ page }) => {
+        const list = topScreen(page).locator('[data-file-rows="true"]');
+        await row(page, "file00.txt").waitFor();
+        await list.evaluate((e) => e.scrollTo(0, 1500));
+        // A row well inside the view, the one after it, and where the first one stands.
+        const inView = () =>
+          list.evaluate((e) => {
+            const view = e.getBoundingClientRect();
+            const rows = [...e.querySelectorAll<HTMLElement>("[data-index]")].sort(
+              (a, b) => Number(a.dataset.index) - Number(b.dataset.index),
+            );
+            const at = rows.findIndex((r) => r.getBoundingClientRect().top > view.top + 60);
+            const name = (r: HTMLElement) =>
+              r.querySelector("[data-file-row]")?.getAttribute("data-file-row");
+            return {
+              scrollTop: e.scrollTop,
+              name: name(rows[at]) ?? "",
+              top: rows[at].getBoundingClientRect().top,
+              next: name(rows[at + 1]) ?? "",
+            };
+          });
+        const topOf = (baseName: string) =>
+          row(page, baseName).evaluate((r) => r.parentElement?.getBoundingClientRect().top ?? 0);
+        // The rows measured as they come into view move the list a little: wait until it rests.
+        let before = await inView();
+        await expect
+          .poll(async () => {
+            const now = await inView();
+            const resting = now.scrollTop === before.scrollTop && now.top === before.top;
+            before = now;
+            return resting;
+          })
+          .toBe(true);
+        expect(before.scrollTop).toBeGreaterThan(1000);
+
+        await pressAction(page, before.name, "Delete file");
+        await topScreen(page)
+          .locator('[data-delete-dialog="true"]')
+          .getByRole("button", { name: "Delete", exact: true })
+          .click();
+        await expect.poll(async () => (await listed(page)).includes(before.name)).toBe(false);
+        await row(page, before.next).waitFor();
+        expect(await list.evaluate((e) => e.scrollTop)).toBe(before.scrollTop);
+        expect(await topOf(before.next)).toBeCloseTo(before.top, 0);
+
+        const shown = await inView();
+        await pressAction(page, shown.name, "Rename the file");
+        await topScreen(page).locator('[data-rename-field="true"]').fill("renamed");
+        await page.keyboard.press("Enter");
+        await row(page, "renamed.txt")
+          .waitFor({ state: "attached" })
+          .catch(() => {});
+        await expect.poll(async () => (await listed(page)).includes(shown.name)).toBe(false);
+        expect(await list.evaluate((e) => e.scrollTop)).toBe(before.scrollTop);
+      },
+      {
+        before: async (app) => {
+          for (let i = 0; i < 40; i++) await put(app, `code/file${String(i).padStart(2, "0")}.txt`);
         },
       },
     );

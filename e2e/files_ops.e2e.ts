@@ -13,11 +13,14 @@ import {
 } from "./files_support.ts";
 import {
   alertOf,
+  openFromHome,
   pressButton,
   shareBrowser,
   snackBars,
+  text,
   topScreen,
   topScreenName,
+  withHome,
   workingFolder,
 } from "./harness.ts";
 
@@ -80,6 +83,7 @@ describe("import", () => {
           .toBe(
             "The chosen file is not a matrix: it was not imported, and the active matrix.json has been kept.",
           );
+        expect(await alertOf(page).locator("h2").textContent()).toBe("File not imported");
         await alertOf(page).getByRole("button", { name: "OK", exact: true }).click();
         expect(await readFile(path.join(workingFolder(app), "matrix/matrix.json"), "utf8")).toBe(MATRIX);
       },
@@ -162,13 +166,49 @@ describe("rename", () => {
   });
 });
 
+describe.each(["EN", "IT"] as const)("a rename refused in %s", (language) => {
+  it("says why under the field and keeps the dialog; Enter presses Next", async () => {
+    await withHome({ language }, async (app) => {
+      const { page } = app;
+      await put(app, "code/code.txt");
+      await put(app, "code/other.txt");
+      await openFromHome(page, "FileListPage");
+      await pressAction(page, "code.txt", text(language, "ex_im_txt1"));
+      const dialog = topScreen(page).locator('[data-rename-dialog="true"]');
+      const field = dialog.getByRole("textbox", { name: text(language, "ex_im_txt1"), exact: true });
+      const said = dialog.getByRole("alert");
+      for (const [typed, key] of [
+        ["other", "renameTaken"],
+        ["sub/x", "renameSeparator"],
+        ["..\\x", "renameSeparator"],
+        ["..", "renameDotName"],
+        [".", "renameDotName"],
+      ]) {
+        await field.fill(typed);
+        await field.press("Enter");
+        await expect.poll(() => said.textContent(), { message: typed }).toBe(text(language, key));
+        expect(await field.getAttribute("aria-invalid")).toBe("true");
+        // Typing again takes the reason away.
+        await field.press("End");
+        await field.press("Backspace");
+        expect(await said.count()).toBe(0);
+      }
+      expect(await entriesBelow(workingFolder(app))).toEqual(["code/", "code/code.txt", "code/other.txt"]);
+      await field.fill("fresh");
+      await field.press("Enter");
+      await dialog.waitFor({ state: "detached" });
+      expect(await entriesBelow(workingFolder(app))).toEqual(["code/", "code/fresh.txt", "code/other.txt"]);
+    });
+  });
+});
+
 describe("delete", () => {
   it("deletes a file only through its confirmation, which a tap outside does not close", async () => {
     await withFileList(
       async (app) => {
         const { page } = app;
         const dialog = topScreen(page).locator('[data-delete-dialog="true"]');
-        await pressAction(page, "code.txt", "Elimina file");
+        await pressAction(page, "code.txt", "Delete file");
         expect(await dialog.locator("p").textContent()).toBe(
           "Are you sure you want to delete \u201ccode.txt\u201d?",
         );
@@ -180,13 +220,13 @@ describe("delete", () => {
         expect(await listed(page)).toEqual(["code.txt"]);
 
         // The system back answers the confirmation with "no" and keeps the file list.
-        await pressAction(page, "code.txt", "Elimina file");
+        await pressAction(page, "code.txt", "Delete file");
         await page.goBack();
         await dialog.waitFor({ state: "detached" });
         expect(await topScreenName(page)).toBe("FileListPage");
         expect(await listed(page)).toEqual(["code.txt"]);
 
-        await pressAction(page, "code.txt", "Elimina file");
+        await pressAction(page, "code.txt", "Delete file");
         await dialog.getByRole("button", { name: "Delete" }).click();
         expect(await snackBarText(page)).toBe('File deleted successfully "code.txt"');
         await expect.poll(() => listed(page)).toBe("No files found");

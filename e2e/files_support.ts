@@ -9,6 +9,7 @@ import {
   type StartOptions,
   snackBars,
   topScreen,
+  waitForPointerInput,
   waitForTop,
   withApp,
   workingFolder,
@@ -62,15 +63,25 @@ export function row(page: Page, baseName: string): Locator {
   return topScreen(page).locator(`[data-file-row="${baseName}"]`);
 }
 
-/** The tooltips of a row's action buttons, left to right. */
+/** What a row's action buttons do, left to right: their names without the file's name that ends each. */
 export function actionsOf(page: Page, baseName: string): Promise<string[]> {
   return row(page, baseName)
     .locator("button")
-    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("aria-label") ?? ""));
+    .evaluateAll(
+      (buttons, suffix) =>
+        buttons.map((b) => {
+          const name = b.getAttribute("aria-label") ?? "";
+          return name.endsWith(suffix) ? name.slice(0, -suffix.length) : `(${name})`;
+        }),
+      ` ${baseName}`,
+    );
 }
 
-export async function pressAction(page: Page, baseName: string, tooltip: string): Promise<void> {
-  await row(page, baseName).getByRole("button", { name: tooltip, exact: true }).click();
+/** Presses a row's action, named for a screen reader by what it does and the row's file. */
+export async function pressAction(page: Page, baseName: string, action: string): Promise<void> {
+  await row(page, baseName)
+    .getByRole("button", { name: `${action} ${baseName}`, exact: true })
+    .click();
 }
 
 /** The text of the snack bar now showing. */
@@ -80,8 +91,9 @@ export async function snackBarText(page: Page): Promise<string> {
   return (await bar.textContent()) ?? "";
 }
 
-/** Taps the screen's corner, outside any dialog drawn in its middle. */
+/** Taps the screen's corner, outside any dialog drawn in its middle, once the dialog takes taps. */
 export async function tapOutside(page: Page): Promise<void> {
+  await waitForPointerInput(page);
   await page.mouse.click(6, 400);
 }
 

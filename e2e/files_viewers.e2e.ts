@@ -111,6 +111,32 @@ describe.each(VIEWERS)("$viewer", ({ viewer, fixed, row: rowFile, missing, failu
   });
 });
 
+describe("a resize in many steps", () => {
+  it("reads the viewer's file and lists the folder once the size has settled, not at every step", async () => {
+    await withFileList(
+      async (app: App) => {
+        const { page } = app;
+        const reads: string[] = [];
+        page.on("request", (request) => {
+          const route = new URL(request.url()).pathname;
+          if (route.endsWith("/api/fs/read") || route.endsWith("/api/fs/walk")) reads.push(route);
+        });
+        const drag = async (from: number) => {
+          reads.length = 0;
+          for (let step = 1; step <= 30; step++)
+            await page.setViewportSize({ width: from + step * 10, height: 851 - step * 5 });
+          await page.waitForTimeout(800);
+          return reads.map((route) => route.split("/").pop());
+        };
+        expect(await drag(320)).toEqual(["walk"]);
+        await view(page, "matrix.json", "JsonViewerPage");
+        expect(await drag(360)).toEqual(["read"]);
+      },
+      { before: (app) => put(app, "matrix/matrix.json", "{}").then(() => {}) },
+    );
+  });
+});
+
 describe("a matrix of the largest size", () => {
   it("opens without freezing the page and can be read, selected and copied", async () => {
     const columns = 16382;
@@ -177,6 +203,13 @@ describe("a matrix of the largest size", () => {
         });
         expect(selected.length).toBeGreaterThan(1000);
         expect(matrix.includes(selected)).toBe(true);
+
+        // Slices end where a mini-code list does, and the copy button covers none of them.
+        const ends = await built.evaluateAll((all) => all.map((e) => (e.textContent ?? "").at(-1)));
+        expect(new Set(ends.slice(0, -1))).toEqual(new Set([","]));
+        const copy = topScreen(page).getByRole("button", { name: "Copy the whole text" });
+        const [copyBox, textBox] = [await copy.boundingBox(), await sliced.boundingBox()];
+        expect(copyBox && textBox && copyBox.y >= textBox.y + textBox.height).toBe(true);
 
         // Copy the whole text.
         await topScreen(page).getByRole("button", { name: "Copy the whole text" }).click();

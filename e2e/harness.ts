@@ -89,6 +89,8 @@ export interface StartOptions {
   browserLocale?: string;
   /** Leave the storage directory absent: the device has no external storage. */
   withoutStorage?: boolean;
+  /** A touch screen, as on a phone. */
+  hasTouch?: boolean;
 }
 
 /** Starts a host on a free port and opens its address in a new browser context. */
@@ -108,6 +110,7 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
   const context = await browser().newContext({
     viewport: options.viewport ?? PORTRAIT,
     locale: options.browserLocale,
+    hasTouch: options.hasTouch,
   });
   const page = await context.newPage();
   const pageErrors: Error[] = [];
@@ -156,6 +159,16 @@ export async function chooseLanguage(page: Page, label: LanguageLabel): Promise<
   await page.locator('[data-top="true"][data-screen="HomePage"]').waitFor();
 }
 
+/**
+ * Waits until the screen on top takes pointer input: one that has just come on top, or on which a
+ * dialog has just opened, ignores the pointer until it has been lifted and a short guard time has
+ * passed. Playwright's own clicks wait for that by themselves; a raw pointer sequence
+ * (`page.mouse`, `page.touchscreen`) must ask.
+ */
+export async function waitForPointerInput(page: Page): Promise<void> {
+  await page.locator('[data-top="true"]:not([data-guarded])').waitFor();
+}
+
 /** Waits until the named screen is on top. */
 export async function waitForTop(page: Page, name: string): Promise<void> {
   await page.locator(`[data-top="true"][data-screen="${name}"]`).waitFor();
@@ -197,6 +210,11 @@ export async function openFromHome(page: Page, screen: string): Promise<void> {
 export async function openWithTab(page: Page, screen: "SceltaStringhe4" | "CodePage" | "TextPage") {
   await topScreen(page).locator(`[data-tab="${screen}"]`).click();
   await waitForTop(page, screen);
+}
+
+/** The back arrow, the home button or the close button of the top screen's app bar. */
+export function navButton(page: Page, which: "back" | "home" | "close"): Locator {
+  return topScreen(page).locator(`[data-nav="${which}"]`);
 }
 
 /** The top screen's own content, below the frame's strips. */

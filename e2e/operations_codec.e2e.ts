@@ -9,6 +9,7 @@ import {
   shareBrowser,
   text,
   topScreen,
+  waitForPointerInput,
   withHome,
   workingFolder,
 } from "./harness.ts";
@@ -154,7 +155,8 @@ describe("encode screen", () => {
       await field.waitFor();
       expect(await field.inputValue()).toBe("");
       await page.keyboard.type("also lost");
-      // A tap outside the dialog, on its backdrop.
+      // A tap outside the dialog, on its backdrop, once the dialog takes taps.
+      await waitForPointerInput(page);
       await page.mouse.click(5, 5);
       await dialog.waitFor({ state: "detached" });
       await page.waitForTimeout(500);

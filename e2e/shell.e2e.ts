@@ -4,6 +4,7 @@ import {
   LANDSCAPE,
   PORTRAIT,
   shareBrowser,
+  text,
   topScreen,
   topScreenName,
   waitForTop,
@@ -114,7 +115,9 @@ describe("closing", () => {
       await chooseLanguage(app.page, "IT");
       await topScreen(app.page).getByRole("button", { name: "Matrice" }).click();
       await waitForTop(app.page, "SceltaStringhe4");
-      await topScreen(app.page).getByRole("button", { name: "Chiudi app" }).click();
+      await topScreen(app.page)
+        .getByRole("button", { name: text("IT", "close"), exact: true })
+        .click();
       await app.host.closed;
       await app.page
         .locator('[data-closed="true"]')

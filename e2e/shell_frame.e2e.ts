@@ -1,11 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { pressAction, put } from "./files_support.ts";
 import {
   LANDSCAPE,
+  navButton,
   openFromHome,
   PORTRAIT,
   shareBrowser,
   stylesOf,
+  text,
   topScreen,
   topScreenName,
   waitForTop,
@@ -42,13 +45,46 @@ async function pressAndBack(page: Page, press: () => Promise<void>, target: stri
 }
 
 const frameButton = {
-  home: (page: Page) => topScreen(page).getByRole("button", { name: "home", exact: true }),
+  home: (page: Page) => navButton(page, "home"),
   tab: (page: Page, screen: string) => topScreen(page).locator(`[data-tab="${screen}"]`),
   fileStrip: (page: Page) => topScreen(page).locator('[data-frame="file-strip"] button'),
   guideStrip: (page: Page) => topScreen(page).locator('[data-frame="guide-strip"] button'),
   bottom: (page: Page, index: number) =>
     topScreen(page).locator('[data-frame="bottom-bar"] button').nth(index),
 };
+
+/** The fixed-height strips of the top screen: each one's box, its label's box and size, and its group's box. */
+function stripsOf(page: Page) {
+  return topScreen(page)
+    .locator('[data-frame="file-strip"], [data-frame="page-title"], [data-frame="guide-strip"]')
+    .evaluateAll((strips) =>
+      strips.map((strip) => {
+        const label = strip.querySelector("h1, button > span:not(.MuiTouchRipple-root)") as HTMLElement;
+        const group = (strip.querySelector("button") ?? label) as HTMLElement;
+        const style = getComputedStyle(strip);
+        const size = Number.parseFloat(getComputedStyle(label).fontSize);
+        const labelBox = label.getBoundingClientRect();
+        const textRange = document.createRange();
+        textRange.selectNodeContents(label);
+        return {
+          frame: strip.getAttribute("data-frame"),
+          text: label.textContent,
+          box: strip.getBoundingClientRect().toJSON() as DOMRect,
+          label: labelBox.toJSON() as DOMRect,
+          group: group.getBoundingClientRect().toJSON() as DOMRect,
+          room:
+            strip.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight),
+          size,
+          nominal: {
+            "file-strip": strip.closest('[data-screen="CodeViewerPage"]') ? 32 : 25,
+            "page-title": 36,
+            "guide-strip": 22,
+          }[strip.getAttribute("data-frame") as string] as number,
+          lines: new Set([...textRange.getClientRects()].map((line) => Math.round(line.top))).size,
+        };
+      }),
+    );
+}
 
 describe("the home grid", () => {
   it("has 1 column of 5:1 buttons in portrait and 2 columns of 4:1 in landscape, switching at once", async () => {
@@ -116,11 +152,11 @@ describe("the home grid", () => {
 
   it("FakeHome has a green back arrow, labels of 20 and a Guide of 25, and keeps the loaded language", async () => {
     await withHome({ language: "IT" }, async ({ page }) => {
-      expect(await topScreen(page).getByRole("button", { name: "back" }).count()).toBe(0);
+      expect(await navButton(page, "back").count()).toBe(0);
       await openFromHome(page, "SceltaStringhe4");
       await frameButton.home(page).click();
       await waitForTop(page, "FakeHome");
-      const back = topScreen(page).getByRole("button", { name: "back" });
+      const back = navButton(page, "back");
       expect(await back.evaluate((b) => getComputedStyle(b).color)).toBe("rgb(0, 255, 0)");
       const sizes = await topScreen(page)
         .locator("[data-opens]")
@@ -132,6 +168,29 @@ describe("the home grid", () => {
     });
   });
 });
+
+describe.each([{ width: 320, height: 568 }, { width: 280, height: 568 }, PORTRAIT])(
+  "the FakeHome title at $width px",
+  (viewport) => {
+    it("stays clear of the back arrow, on one line, centred where it fits", async () => {
+      await withHome({ viewport }, async ({ page }) => {
+        await openFromHome(page, "SceltaStringhe4");
+        await navButton(page, "home").click();
+        await waitForTop(page, "FakeHome");
+        const [back] = await boxesOf(page, '[data-nav="back"]');
+        const [title] = await boxesOf(page, "h1");
+        const size = Number.parseFloat(await styleOf(page, "h1", "font-size"));
+        expect(title.left).toBeGreaterThanOrEqual(back.right);
+        expect(title.right).toBeLessThanOrEqual(viewport.width);
+        expect(title.height).toBeLessThan(2 * size);
+        if (title.width + 2 * 56 <= viewport.width) {
+          expect(size).toBe(30);
+          expect(Math.abs((title.left + title.right) / 2 - viewport.width / 2)).toBeLessThanOrEqual(1);
+        }
+      });
+    });
+  },
+);
 
 describe("the page frame", () => {
   it("pushes every target from its buttons, and back returns each time", async () => {
@@ -149,7 +208,7 @@ describe("the page frame", () => {
       // The frame's back arrow is the same system back.
       await frameButton.home(page).click();
       await waitForTop(page, "FakeHome");
-      await topScreen(page).getByRole("button", { name: "back" }).click();
+      await navButton(page, "back").click();
       await waitForTop(page, from);
     });
   });
@@ -160,7 +219,7 @@ describe("the page frame", () => {
       await frameButton.tab(page, "CodePage").click();
       await expect.poll(() => page.locator('[data-screen="CodePage"]').count()).toBe(2);
       expect(await topScreenName(page)).toBe("CodePage");
-      await topScreen(page).getByRole("button", { name: "back" }).click();
+      await navButton(page, "back").click();
       await expect.poll(() => page.locator('[data-screen="CodePage"]').count()).toBe(1);
       expect(await topScreenName(page)).toBe("CodePage");
       await page.goBack();
@@ -220,7 +279,7 @@ describe("the page frame", () => {
         const strip = topScreen(page).locator('[data-frame="page-title"]');
         expect(await strip.textContent()).toBe(titleText);
         expect(await strip.evaluate((s) => getComputedStyle(s).backgroundColor)).toBe(colour);
-        expect(await styleOf(page, '[data-frame="page-title"] span', "font-size")).toBe("36px");
+        expect(await styleOf(page, '[data-frame="page-title"] h1', "font-size")).toBe("36px");
         expect(await topScreen(page).locator('[data-frame="guide-strip"]').textContent()).toBe(guideText);
       }
       await frameButton.bottom(page, 0).click();
@@ -242,15 +301,20 @@ describe("the page frame", () => {
       await waitForTop(page, "FileListPage");
       expect(await topScreen(page).locator('[data-frame="file-strip"]').count()).toBe(0);
 
-      // Turned sideways, the strips keep their heights and the content takes what is left.
+      // Turned sideways, the strips keep their heights; the encode screen's content no longer fits
+      // beside them, so the screen scrolls as a whole, its bottom bar at the foot of the column.
       await page.goBack();
       await waitForTop(page, "esempiUse");
       await frameButton.tab(page, "CodePage").click();
       await waitForTop(page, "CodePage");
       await page.setViewportSize(LANDSCAPE);
-      await expect
-        .poll(async () => (await boxesOf(page, '[data-frame="bottom-bar"]'))[0].bottom)
-        .toBe(LANDSCAPE.height);
+      const column = topScreen(page).locator("[data-screen-column]");
+      await expect.poll(() => column.evaluate((c) => c.scrollHeight > c.clientHeight)).toBe(true);
+      const foot = await column.evaluate((c) => {
+        c.scrollTop = c.scrollHeight;
+        return c.querySelector('[data-frame="bottom-bar"]')?.getBoundingClientRect().bottom;
+      });
+      expect(foot).toBeCloseTo(LANDSCAPE.height, 0);
       const heights = await Promise.all(
         ["tabs", "file-strip", "page-title", "guide-strip", "bottom-bar"].map(
           async (strip) => (await boxesOf(page, `[data-frame="${strip}"]`))[0].height,
@@ -279,7 +343,7 @@ describe("the page frame", () => {
         expect(await frameButton.bottom(page, 0).textContent()).toBe("info");
         expect(await frameButton.bottom(page, 1).textContent()).toBe(guideText);
         expect(await frameButton.fileStrip(page).textContent()).toBe(folderText);
-        await topScreen(page).getByRole("button", { name: "Chiudi app" }).hover();
+        await navButton(page, "close").hover();
         await expect.poll(() => page.getByRole("tooltip").textContent()).toBe("Chiudi app");
       });
     }
@@ -290,9 +354,9 @@ describe("the page frame", () => {
       await withHome({ viewport }, async ({ page }) => {
         await openFromHome(page, "SceltaStringhe4");
         const bar = topScreen(page).locator('[data-frame="app-bar"]');
-        const [home] = await boxesOf(page, '[data-frame="app-bar"] [aria-label="home"]');
-        const [close] = await boxesOf(page, '[data-frame="app-bar"] [aria-label="Chiudi app"]');
-        const [back] = await boxesOf(page, '[data-frame="app-bar"] [aria-label="back"]');
+        const [home] = await boxesOf(page, '[data-frame="app-bar"] [data-nav="home"]');
+        const [close] = await boxesOf(page, '[data-frame="app-bar"] [data-nav="close"]');
+        const [back] = await boxesOf(page, '[data-frame="app-bar"] [data-nav="back"]');
         const rowCentre = (home.left - 8 + close.right) / 2;
         expect(back.right).toBeLessThanOrEqual(home.left - 8);
         if (viewport === LANDSCAPE) expect(Math.abs(rowCentre - viewport.width / 2)).toBeLessThanOrEqual(1);
@@ -304,26 +368,58 @@ describe("the page frame", () => {
     }
   });
 
-  it("fits each strip's text on one line inside the strip in every language at phone width", async () => {
-    for (const language of ["EN", "IT", "FR", "DE", "ES"] as const) {
-      await withHome({ language }, async ({ page }) => {
+  it.each(["EN", "IT", "FR", "DE", "ES"] as const)(
+    "fits every strip's text on one line at every phone width in %s, at its own size where it fits, and keeps every app-bar control in view",
+    async (language) => {
+      const widths = [
+        { width: 320, height: 568 },
+        { width: 360, height: 740 },
+        { width: 393, height: 851 },
+        { width: 412, height: 915 },
+        LANDSCAPE,
+      ];
+      await withHome({ language }, async (app) => {
+        const { page } = app;
+        await put(app, "code/code.txt", "Ab1");
         await openFromHome(page, "SceltaStringhe4");
+        const check = async (screen: string) => {
+          for (const viewport of widths) {
+            await page.setViewportSize(viewport);
+            await expect.poll(() => page.evaluate(() => window.innerWidth)).toBe(viewport.width);
+            await page.evaluate(() => new Promise(requestAnimationFrame));
+            const found = await stripsOf(page);
+            for (const strip of found) {
+              const where = `${language} ${screen} ${viewport.width} ${strip.frame}: "${strip.text}"`;
+              expect(strip.lines, where).toBe(1);
+              expect(strip.group.left, where).toBeGreaterThanOrEqual(strip.box.left - 0.5);
+              expect(strip.group.right, where).toBeLessThanOrEqual(strip.box.right + 0.5);
+              expect(strip.label.top, where).toBeGreaterThanOrEqual(strip.box.top);
+              expect(strip.label.bottom, where).toBeLessThanOrEqual(strip.box.bottom);
+              // Smaller than its own size only as far as the strip's width asks.
+              if (strip.size < strip.nominal)
+                expect(strip.group.right - strip.group.left, where).toBeGreaterThan(strip.room * 0.985);
+            }
+            const controls = await boxesOf(page, '[data-frame="app-bar"] [data-nav]');
+            expect(controls, `${language} ${screen} ${viewport.width}`).toHaveLength(3);
+            for (const control of controls) {
+              expect(control.left).toBeGreaterThanOrEqual(0);
+              expect(control.right).toBeLessThanOrEqual(viewport.width);
+            }
+          }
+        };
         for (const screen of ["SceltaStringhe4", "CodePage", "TextPage"]) {
           await frameButton.tab(page, screen).click();
           await waitForTop(page, screen);
-          for (const strip of ["file-strip", "page-title", "guide-strip"]) {
-            const [frame] = await boxesOf(page, `[data-frame="${strip}"]`);
-            const [label] = await boxesOf(page, `[data-frame="${strip}"] span:not(.MuiTouchRipple-root)`);
-            const where = `${language} ${screen} ${strip}`;
-            expect(label.left, where).toBeGreaterThanOrEqual(frame.left);
-            expect(label.right, where).toBeLessThanOrEqual(frame.right);
-            expect(label.top, where).toBeGreaterThanOrEqual(frame.top);
-            expect(label.bottom, where).toBeLessThanOrEqual(frame.bottom);
-          }
+          await check(screen);
         }
+        await frameButton.fileStrip(page).click();
+        await waitForTop(page, "FileListPage");
+        await pressAction(page, "code.txt", text(language, "viewFileTooltip"));
+        await waitForTop(page, "CodeViewerPage");
+        await check("CodeViewerPage");
       });
-    }
-  });
+    },
+  );
 
   it("lets the app bar row and the bottom bar scroll sideways on a narrow screen", async () => {
     await withHome({ viewport: { width: 100, height: 700 } }, async ({ page }) => {
@@ -336,7 +432,7 @@ describe("the page frame", () => {
         });
         expect(overflow, bar).toEqual({ scrolls: true, moved: true });
       }
-      const close = topScreen(page).getByRole("button", { name: "Chiudi app" });
+      const close = navButton(page, "close");
       await close.scrollIntoViewIfNeeded();
       expect(await close.isVisible()).toBe(true);
     });

@@ -156,7 +156,8 @@ describe("the standalone app", () => {
       await page.reload();
       // The language is asked again at every start; the files and the keys stay.
       await waitForTop(page, "LanguageSelectionPage");
-      expect(await storedFiles(page)).toEqual(files);
+      // Polled: the new start's look at the store writes and removes a probe file meanwhile.
+      await expect.poll(() => storedFiles(page)).toEqual(files);
       expect(await page.evaluate(() => localStorage.getItem("tessarine.randomStrings"))).toBe(keys);
       await chooseLanguage(page, "EN");
       await openFileList(page);

@@ -29,8 +29,9 @@ export interface StaticSite {
   /** The site's address, its folder included. */
   address: string;
   /**
-   * How many files were asked of the server. Only GETs count: the start-up's look for a host is a
-   * POST that may still be on its way when a test turns the network off.
+   * How many files the page asked of the server. Only GETs count: the start-up's look for a host
+   * is a POST that may still be on its way when a test turns the network off. Nor do the browser's
+   * own checks for a new service worker script: it makes them whatever network the page is given.
    */
   requests(): number;
   close(): Promise<void>;
@@ -45,8 +46,8 @@ export interface StaticSiteOptions {
 export async function serveStatic(options: StaticSiteOptions = {}): Promise<StaticSite> {
   let requests = 0;
   const server = http.createServer(async (request, response) => {
-    if (request.method === "GET") requests++;
     const address = new URL(request.url ?? "/", "http://localhost").pathname;
+    if (request.method === "GET" && address !== `${SITE_FOLDER}sw.js`) requests++;
     const relative = address.startsWith(SITE_FOLDER)
       ? address.slice(SITE_FOLDER.length) || "index.html"
       : null;

@@ -184,7 +184,9 @@ describe("_importFile", () => {
     const { screen, alerts } = recordingScreen();
     expect(await _importFile(platform, screen, "json", async () => ({ bytes: picked }))).toBe(false);
     expect(await readFile(active, "utf8")).toBe(matrixText);
-    expect(alerts.map((a) => a.content)).toEqual([AppStrings.get("importNotAMatrix")]);
+    expect(alerts.map((a) => [a.title, a.content])).toEqual([
+      [AppStrings.get("importRefusedTitle"), AppStrings.get("importNotAMatrix")],
+    ]);
     expect(alerts[0].buttons).toEqual([{ label: "OK", value: true }]);
   });
 
@@ -222,16 +224,16 @@ describe("renameManagedFile", () => {
     ["", "unchanged", ["code/code.txt", "code/other.txt"]],
     ["   ", "unchanged", ["code/code.txt", "code/other.txt"]],
     ["code", "renamed", ["code/code.txt", "code/other.txt"]],
-    ["other", "refused", ["code/code.txt", "code/other.txt"]],
-    ["../x", "refused", ["code/code.txt", "code/other.txt"]],
-    ["sub/x", "refused", ["code/code.txt", "code/other.txt"]],
-    ["..\\x", "refused", ["code/code.txt", "code/other.txt"]],
-    ["..", "refused", ["code/code.txt", "code/other.txt"]],
-    [".", "refused", ["code/code.txt", "code/other.txt"]],
-  ])("typing %j gives %s", async (typed, outcome, after) => {
+    ["other", { refusedKey: "renameTaken" }, ["code/code.txt", "code/other.txt"]],
+    ["../x", { refusedKey: "renameSeparator" }, ["code/code.txt", "code/other.txt"]],
+    ["sub/x", { refusedKey: "renameSeparator" }, ["code/code.txt", "code/other.txt"]],
+    ["..\\x", { refusedKey: "renameSeparator" }, ["code/code.txt", "code/other.txt"]],
+    ["..", { refusedKey: "renameDotName" }, ["code/code.txt", "code/other.txt"]],
+    [".", { refusedKey: "renameDotName" }, ["code/code.txt", "code/other.txt"]],
+  ])("typing %j gives %o", async (typed, outcome, after) => {
     const file = await put("code/code.txt", "mine");
     await put("code/other.txt", "theirs");
-    expect(await renameManagedFile(platform, file, typed)).toBe(outcome);
+    expect(await renameManagedFile(platform, file, typed)).toEqual(outcome);
     expect(await filesBelow(path.join(data))).toEqual(["code/", ...after]);
     expect(await readFile(path.join(data, "code/other.txt"), "utf8").catch(() => "")).not.toBe("mine");
   });
@@ -245,7 +247,9 @@ describe("renameManagedFile", () => {
   });
 
   it("refuses a file that is gone", async () => {
-    expect(await renameManagedFile(platform, path.join(data, "code/none.txt"), "x")).toBe("refused");
+    expect(await renameManagedFile(platform, path.join(data, "code/none.txt"), "x")).toEqual({
+      refusedKey: "renameFailed",
+    });
   });
 });
 

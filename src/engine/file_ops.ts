@@ -96,7 +96,7 @@ export async function _importFile(
   if (!picked) return false;
   if (kind === "json" && !isReadableMatrix(picked.bytes)) {
     await screen.showAlert({
-      title: "",
+      title: AppStrings.get("importRefusedTitle"),
       content: AppStrings.get("importNotAMatrix"),
       buttons: [{ label: "OK", value: true }],
     });
@@ -113,17 +113,24 @@ export async function _importFile(
   return true;
 }
 
-export type RenameOutcome = "unchanged" | "renamed" | "refused";
+/** A rename refused, with the key of the text that says why. */
+export interface RenameRefusal {
+  refusedKey: string;
+}
+
+export type RenameOutcome = "unchanged" | "renamed" | RenameRefusal;
 
 // A name that is a path of its own would move the file elsewhere, or name a folder.
-function isPlainName(name: string): boolean {
-  return !/[/\\\0]/.test(name) && name !== "." && name !== "..";
+function refusalOfName(name: string): RenameRefusal | null {
+  if (/[/\\\0]/.test(name)) return { refusedKey: "renameSeparator" };
+  if (name === "." || name === "..") return { refusedKey: "renameDotName" };
+  return null;
 }
 
 /**
  * Renames the file to the typed stem (trimmed) followed by its own extension, in its own folder.
- * A blank text changes nothing; a name that is a path, or one another file already holds, is refused
- * like a failed rename, and so is a rename the file system refuses.
+ * A blank text changes nothing; a name that is a path, one another file already holds, and a
+ * rename the file system refuses are refused, each with its reason.
  */
 export async function renameManagedFile(
   platform: Platform,
@@ -132,14 +139,15 @@ export async function renameManagedFile(
 ): Promise<RenameOutcome> {
   const stem = typed.trim();
   if (stem === "") return "unchanged";
-  if (!isPlainName(stem)) return "refused";
+  const refusal = refusalOfName(stem);
+  if (refusal) return refusal;
   const target = joinPath(folderOf(file), stem + extensionOf(baseNameOf(file)));
   if (target === file) return "renamed";
   try {
     await platform.fs.rename(file, target);
     return "renamed";
-  } catch {
-    return "refused";
+  } catch (error) {
+    return { refusedKey: error instanceof FileExistsError ? "renameTaken" : "renameFailed" };
   }
 }
 

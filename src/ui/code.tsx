@@ -1,12 +1,12 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
+import { Button, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
 import { useState } from "react";
 import { createCode } from "../engine/code.ts";
 import { _getAndroidMatrixDir, joinPath } from "../engine/folders.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { useServices } from "./app_context.tsx";
-import { useSystemBackCloses } from "./navigation.tsx";
 import { ColouredButton, InstructionColumn, useOperationSizes } from "./operation_content.tsx";
 import { FRAME_OF, PageFrame } from "./page_frame.tsx";
+import { ScreenDialog } from "./screen_dialog.tsx";
 import { useScreen } from "./screen_layer.tsx";
 
 const ENCODE_GREEN = 0xff257106;
@@ -18,7 +18,6 @@ export function CodePage() {
   const { u, m } = useOperationSizes();
   const [dialogOpen, setDialogOpen] = useState(false);
   const [text, setText] = useState("");
-  useSystemBackCloses(dialogOpen, () => setDialogOpen(false));
 
   // Asked afresh on every press, so that a matrix made or imported meanwhile counts at once.
   const onCodeText = async () => {
@@ -47,10 +46,10 @@ export function CodePage() {
           {AppStrings.get("codeText")}
         </ColouredButton>
       </InstructionColumn>
-      <Dialog
+      <ScreenDialog
         open={dialogOpen}
         onClose={() => setDialogOpen(false)}
-        disablePortal
+        onSystemBack={() => setDialogOpen(false)}
         fullWidth
         data-dialog="input-text"
       >
@@ -65,16 +64,20 @@ export function CodePage() {
             onChange={(event) => setText(event.target.value)}
             slotProps={{
               input: { sx: { p: `${m / 2}px` } },
-              htmlInput: { autoCapitalize: "off", style: { fontSize: 0.9 * u } },
+              htmlInput: {
+                autoCapitalize: "off",
+                "aria-label": AppStrings.get("insertText"),
+                style: { fontSize: 0.9 * u },
+              },
             }}
           />
         </DialogContent>
         <DialogActions>
-          <Button onClick={onConfirm} sx={{ fontSize: 0.9 * u, textTransform: "none" }}>
+          <Button onClick={onConfirm} sx={{ fontSize: 0.9 * u }}>
             {AppStrings.get("confermText")}
           </Button>
         </DialogActions>
-      </Dialog>
+      </ScreenDialog>
     </PageFrame>
   );
 }

@@ -1,14 +1,16 @@
 import { loadFixedFile } from "../engine/file_ops.ts";
 import type { Platform } from "../engine/platform.ts";
-import { FixedFileViewer, useViewerState } from "./fixed_file_viewer.tsx";
+import { betweenMiniCodes, FixedFileViewer, useViewerState } from "./fixed_file_viewer.tsx";
 
 // Shows the active code, code.txt of the code folder, whichever row opened the viewer.
+
+const FIXED_FILE = { folder: "code", name: "code.txt", missingKey: "noCodedTextFound" } as const;
 
 export class _CodeViewerPageState {
   constructor(private readonly platform: Platform) {}
 
   _loadCodedText(): Promise<string> {
-    return loadFixedFile(this.platform, { folder: "code", name: "code.txt", missingKey: "noCodedTextFound" });
+    return loadFixedFile(this.platform, FIXED_FILE);
   }
 }
 
@@ -17,8 +19,10 @@ export function CodeViewerPage() {
   return (
     <FixedFileViewer
       screen="CodeViewerPage"
+      fileName={FIXED_FILE.name}
       load={() => state._loadCodedText()}
       failureKey="errorLoadingCode"
+      partEnd={betweenMiniCodes}
     />
   );
 }

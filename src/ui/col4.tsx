@@ -72,6 +72,7 @@ export function SceltaStringhe4() {
             slotProps={{
               htmlInput: {
                 inputMode: "numeric",
+                "aria-label": AppStrings.get("minicodici1"),
                 "data-field": "columns",
                 style: { textAlign: "center", fontSize: 0.06 * short, padding: 0.015 * short },
               },

@@ -8,7 +8,6 @@ import {
   Button,
   Card,
   CircularProgress,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -18,7 +17,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, useMemo, useState } from "react";
+import { type ReactNode, type RefObject, useMemo, useRef, useState } from "react";
 import {
   _importFile,
   _loadFiles,
@@ -37,12 +36,13 @@ import { AppStrings } from "../lang/app_strings.ts";
 import { type AppServices, useServices } from "./app_context.tsx";
 import { FolderPickerOutlet } from "./folder_picker.tsx";
 import { Centred, useLoaded } from "./loaded.tsx";
-import { useSystemBackCloses } from "./navigation.tsx";
+import { SCREEN_HEADING } from "./navigation.tsx";
 import { FRAME_OF, PageFrame } from "./page_frame.tsx";
+import { ScreenDialog } from "./screen_dialog.tsx";
 import { useScreen } from "./screen_layer.tsx";
 import { useOpenScreen } from "./screen_registry.ts";
-import { argb, useShortSide, useViewport } from "./sizes.ts";
-import { VirtualRows } from "./virtual_rows.tsx";
+import { argb, useSettledViewport, useShortSide } from "./sizes.ts";
+import { type RowsPlace, VirtualRows } from "./virtual_rows.tsx";
 
 // The file manager: every managed file of the working folder with its actions, the two imports and
 // delete all. Each drawing lists the folder afresh; the rows are built only when they scroll into view.
@@ -53,6 +53,11 @@ const IMPORT_MATRIX_COLOR = 0xff2196f3;
 const IMPORT_CODE_COLOR = 0xff2aaf35;
 const WIPE_ALL_COLOR = 0xfff44336;
 const FILE_ICON_COLOR = 0xff607d8b;
+/** A first guess of a row's height (a card of two lines), until it is drawn. */
+const ROW_HEIGHT_GUESS = 112;
+const ROWS_INSET = 8;
+/** However short the screen, the list keeps room for two rows; the screen scrolls instead. */
+const LIST_MIN_HEIGHT = 2 * ROW_HEIGHT_GUESS + 2 * ROWS_INSET;
 
 type Confirm = (file: string) => Promise<boolean>;
 
@@ -121,10 +126,12 @@ type OpenDialog =
 export function FileListPage() {
   const services = useServices();
   const screen = useScreen();
-  const viewport = useViewport();
+  const viewport = useSettledViewport();
   const shortSide = useShortSide();
   const [generation, setGeneration] = useState(0);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  // A redraw after an operation lists afresh but keeps the list where the user had scrolled it.
+  const rowsPlace = useRef<RowsPlace | null>(null);
 
   const state = useMemo(
     () =>
@@ -147,7 +154,7 @@ export function FileListPage() {
 
   return (
     <PageFrame {...FRAME_OF.FileListPage}>
-      <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      <div style={{ display: "flex", flexDirection: "column", flex: "1 0 auto" }}>
         <div
           style={{
             background: argb(TITLE_COLOR),
@@ -159,6 +166,7 @@ export function FileListPage() {
         >
           <Typography
             component="h1"
+            {...SCREEN_HEADING}
             sx={{ color: "#fff", fontWeight: "bold", fontSize: 32, textAlign: "center", lineHeight: 1.2 }}
           >
             {AppStrings.get("listFilesTitle")}
@@ -166,7 +174,7 @@ export function FileListPage() {
         </div>
         <div style={{ height: gap, flexShrink: 0 }} />
         <div
-          style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+          style={{ flex: "1 1 0", minHeight: LIST_MIN_HEIGHT, display: "flex", flexDirection: "column" }}
           data-file-list="true"
         >
           {listing.state === "loading" && <Centred>{<CircularProgress />}</Centred>}
@@ -181,7 +189,7 @@ export function FileListPage() {
             </Centred>
           )}
           {listing.state === "loaded" && listing.value.length > 0 && (
-            <FileRows files={listing.value} state={state} />
+            <FileRows files={listing.value} state={state} place={rowsPlace} />
           )}
         </div>
         <Typography
@@ -269,7 +277,6 @@ function OperationButton(props: {
         color: "#fff",
         fontSize: props.fontSize,
         textAlign: "center",
-        textTransform: "none",
         "&:hover": { background: argb(props.color) },
       }}
     >
@@ -279,17 +286,26 @@ function OperationButton(props: {
 }
 
 /** The rows, in listing order; only those in view (and a few beyond) are built. */
-function FileRows({ files, state }: { files: string[]; state: _FileListPageState }) {
+function FileRows({
+  files,
+  state,
+  place,
+}: {
+  files: string[];
+  state: _FileListPageState;
+  place: RefObject<RowsPlace | null>;
+}) {
   return (
     <VirtualRows
       count={files.length}
-      estimateSize={() => 112}
+      estimateSize={() => ROW_HEIGHT_GUESS}
       getItemKey={(index) => files[index]}
-      inset={8}
+      inset={ROWS_INSET}
       overscan={3}
       scrollerStyle={{ flex: 1, minHeight: 0 }}
       scrollerName={["data-file-rows", "true"]}
       row={(index) => <FileRow file={files[index]} state={state} />}
+      place={place}
     />
   );
 }
@@ -323,25 +339,44 @@ function FileRow({ file, state }: { file: string; state: _FileListPageState }) {
         </div>
         <div style={{ display: "flex", flexWrap: "wrap", columnGap: 8, rowGap: 4, marginTop: 8 }}>
           {viewer && (
-            <RowAction tooltip={AppStrings.get("viewFileTooltip")} onClick={() => open(viewer)}>
+            <RowAction
+              tooltip={AppStrings.get("viewFileTooltip")}
+              file={baseName}
+              onClick={() => open(viewer)}
+            >
               <VisibilityIcon sx={{ color: "#4caf50" }} />
             </RowAction>
           )}
           {extension === ".xlsx" && (
-            <RowAction tooltip={AppStrings.get("openxlsx")} onClick={() => state._openExternally(file)}>
+            <RowAction
+              tooltip={AppStrings.get("openxlsx")}
+              file={baseName}
+              onClick={() => state._openExternally(file)}
+            >
               <OpenInNewIcon sx={{ color: "#ff9800" }} />
             </RowAction>
           )}
-          <RowAction tooltip={AppStrings.get("ex_im_txt1")} onClick={() => state._showFileRenameDialog(file)}>
+          <RowAction
+            tooltip={AppStrings.get("ex_im_txt1")}
+            file={baseName}
+            onClick={() => state._showFileRenameDialog(file)}
+          >
             <DriveFileRenameOutlineIcon sx={{ color: "#424242" }} />
           </RowAction>
           <RowAction
             tooltip={AppStrings.get("exportFileTooltip")}
+            file={baseName}
             onClick={() => state._showFileExportDialog(file)}
           >
             <IosShareIcon sx={{ color: argb(FILE_ICON_COLOR) }} />
           </RowAction>
-          <RowAction tooltip="Elimina file" onClick={() => state._showFileDeleteDialog(file)}>
+          {/* The tooltip is the same in every language; the name a screen reader says is not. */}
+          <RowAction
+            tooltip="Elimina file"
+            name={AppStrings.get("deletefile")}
+            file={baseName}
+            onClick={() => state._showFileDeleteDialog(file)}
+          >
             <DeleteOutlinedIcon sx={{ color: "red" }} />
           </RowAction>
         </div>
@@ -350,18 +385,23 @@ function FileRow({ file, state }: { file: string; state: _FileListPageState }) {
   );
 }
 
+/** A row's action: its name for a screen reader is what it does (its tooltip unless `name`) and the file. */
 function RowAction({
   tooltip,
+  name = tooltip,
+  file,
   onClick,
   children,
 }: {
   tooltip: string;
+  name?: string;
+  file: string;
   onClick: () => unknown;
   children: ReactNode;
 }) {
   return (
     <Tooltip title={tooltip}>
-      <IconButton aria-label={tooltip} onClick={() => void onClick()}>
+      <IconButton aria-label={`${name} ${file}`} onClick={() => void onClick()}>
         {children}
       </IconButton>
     </Tooltip>
@@ -376,21 +416,26 @@ function RenameDialog(props: {
   onClose: () => void;
 }) {
   const baseName = baseNameOf(props.file);
-  useSystemBackCloses(true, props.onClose);
   const [text, setText] = useState(() => stemOf(baseName));
   const [busy, setBusy] = useState(false);
+  // Why the last name was refused, said under the field until the name changes.
+  const [refusal, setRefusal] = useState<string | null>(null);
 
   const submit = async () => {
+    if (busy) return;
     setBusy(true);
     const outcome = await renameManagedFile(props.services.platform, props.file, text);
     setBusy(false);
-    if (outcome === "refused") return;
+    if (typeof outcome === "object") {
+      setRefusal(AppStrings.get(outcome.refusedKey));
+      return;
+    }
     if (outcome === "renamed") props.onRenamed();
     props.onClose();
   };
 
   return (
-    <Dialog open disablePortal fullWidth data-rename-dialog="true">
+    <ScreenDialog open onSystemBack={props.onClose} fullWidth data-rename-dialog="true">
       <DialogTitle sx={{ textAlign: "center", color: "red", fontWeight: "bold" }}>
         {AppStrings.get("ex_im_txt1")}
       </DialogTitle>
@@ -401,8 +446,21 @@ function RenameDialog(props: {
           variant="standard"
           value={text}
           placeholder={AppStrings.get("ex_im_txt2")}
-          onChange={(event) => setText(event.target.value)}
-          slotProps={{ htmlInput: { "data-rename-field": "true" } }}
+          onChange={(event) => {
+            setText(event.target.value);
+            setRefusal(null);
+          }}
+          onKeyDown={(event) => {
+            if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            void submit();
+          }}
+          error={refusal !== null}
+          helperText={refusal}
+          slotProps={{
+            htmlInput: { "data-rename-field": "true", "aria-label": AppStrings.get("ex_im_txt1") },
+            formHelperText: { role: "alert" },
+          }}
         />
       </DialogContent>
       <DialogActions>
@@ -411,15 +469,14 @@ function RenameDialog(props: {
           {AppStrings.get("ex_im_txt5")}
         </Button>
       </DialogActions>
-    </Dialog>
+    </ScreenDialog>
   );
 }
 
 /** The delete confirmation: true only through its delete button; a tap outside does not close it. */
 function DeleteDialog({ file, onAnswer }: { file: string; onAnswer: (answer: boolean) => void }) {
-  useSystemBackCloses(true, () => onAnswer(false));
   return (
-    <Dialog open disablePortal data-delete-dialog="true">
+    <ScreenDialog open onSystemBack={() => onAnswer(false)} data-delete-dialog="true">
       <DialogTitle sx={{ textAlign: "center" }}>{AppStrings.get("deletefile")}</DialogTitle>
       <DialogContent>
         <DialogContentText>{deleteQuestion(file)}</DialogContentText>
@@ -428,6 +485,6 @@ function DeleteDialog({ file, onAnswer }: { file: string; onAnswer: (answer: boo
         <Button onClick={() => onAnswer(false)}>{AppStrings.get("ex_im_txt4")}</Button>
         <Button onClick={() => onAnswer(true)}>{AppStrings.get("elimina")}</Button>
       </DialogActions>
-    </Dialog>
+    </ScreenDialog>
   );
 }

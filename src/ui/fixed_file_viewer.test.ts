@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sliceText } from "./fixed_file_viewer.tsx";
+import { afterComma, betweenMiniCodes, sliceText } from "./fixed_file_viewer.tsx";
 
 describe("sliceText", () => {
   it.each([
@@ -23,8 +23,22 @@ describe("sliceText", () => {
     expect(slices[0]).toBe(`${"x".repeat(3000)}\n`);
   });
 
+  it.each([
+    ["a matrix after a comma", '"Gyx181",'.repeat(3000), afterComma, /,$/, /^"/],
+    ["a code between its mini-codes", "Gyx181Ab2".repeat(3000), betweenMiniCodes, /\d$/, /^[A-Z]/],
+    ["a text after white space", "word ".repeat(3000), undefined, / $/, /^w/],
+  ] as const)("cuts %s, never inside one of its parts", (_label, text, partEnd, ends, starts) => {
+    const slices = sliceText(text, partEnd);
+    expect(slices.join("")).toBe(text);
+    expect(slices.length).toBeGreaterThan(1);
+    for (const slice of slices.slice(0, -1)) expect(slice).toMatch(ends);
+    for (const slice of slices.slice(1)) expect(slice).toMatch(starts);
+  });
+
   it("cuts a single line of the largest matrix's size", () => {
-    const slices = sliceText("Kb12,".repeat(7_000_000));
-    expect(slices).toHaveLength(Math.ceil(35_000_000 / 4096));
+    const slices = sliceText("Kb12,".repeat(7_000_000), afterComma);
+    // Each slice gives up at most the four characters after its last comma.
+    expect(slices.length).toBeGreaterThanOrEqual(Math.ceil(35_000_000 / 4096));
+    expect(slices.length).toBeLessThanOrEqual(Math.ceil(35_000_000 / 4092));
   });
 });

@@ -4,7 +4,6 @@ import FolderIcon from "@mui/icons-material/Folder";
 import {
   Button,
   CircularProgress,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -17,7 +16,7 @@ import {
 import { useCallback, useEffect, useState } from "react";
 import { AppStrings } from "../lang/app_strings.ts";
 import type { FolderListing, FolderPickerRequest } from "../platform/remote_device.ts";
-import { useSystemBackCloses } from "./navigation.tsx";
+import { ScreenDialog } from "./screen_dialog.tsx";
 
 // The folder picker that the host's device shows when a file is exported: it browses the host's
 // folders, one level at a time, and answers the folder shown when the user confirms it. It is drawn
@@ -76,7 +75,6 @@ function FolderPickerDialog({
   request: FolderPickerRequest;
   onFinish(folder: string | null): void;
 }) {
-  useSystemBackCloses(true, () => onFinish(null));
   const [shown, setShown] = useState<Shown>({ state: "loading" });
   const [asked, setAsked] = useState<{ path: string | null }>({ path: null });
   // A folder that cannot be read (no permission, gone meanwhile) must not leave the user stuck there.
@@ -102,7 +100,13 @@ function FolderPickerDialog({
   const listing = shown.state === "listed" ? shown.listing : null;
 
   return (
-    <Dialog open disablePortal fullWidth onClose={() => onFinish(null)} data-folder-picker="true">
+    <ScreenDialog
+      open
+      fullWidth
+      onClose={() => onFinish(null)}
+      onSystemBack={() => onFinish(null)}
+      data-folder-picker="true"
+    >
       <DialogTitle>{request.title}</DialogTitle>
       <DialogContent dividers sx={{ p: 0, minHeight: 240 }}>
         {listing && (
@@ -153,6 +157,6 @@ function FolderPickerDialog({
           {AppStrings.get("confermText")}
         </Button>
       </DialogActions>
-    </Dialog>
+    </ScreenDialog>
   );
 }

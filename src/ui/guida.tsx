@@ -126,7 +126,7 @@ function TextBlock({ runs }: { runs: readonly Run[] }) {
 
 export function esempiUse() {
   return (
-    <PageFrame {...FRAME_OF.esempiUse}>
+    <PageFrame {...FRAME_OF.esempiUse} heading={AppStrings.get("readGuide")}>
       <div style={{ display: "flex", flexDirection: "column", background: "#fff" }}>
         <TutorialButton color={0xff1f6700} />
         {ITEMS.map((item, index) =>

@@ -11,6 +11,12 @@ const BLOCKS: readonly TopicBlock[] = [
 
 export function MiniCodici() {
   return (
-    <TopicGuide screen="MiniCodici" blocks={BLOCKS} headingColor={0xff001f9c} buttonColor={0xff0156f5} />
+    <TopicGuide
+      screen="MiniCodici"
+      headingKey="minicodici0"
+      blocks={BLOCKS}
+      headingColor={0xff001f9c}
+      buttonColor={0xff0156f5}
+    />
   );
 }

@@ -18,5 +18,13 @@ const BLOCKS: readonly TopicBlock[] = SECTIONS.flat().flatMap((block) =>
 );
 
 export function Codifica() {
-  return <TopicGuide screen="Codifica" blocks={BLOCKS} headingColor={0xff257106} buttonColor={0xff32a600} />;
+  return (
+    <TopicGuide
+      screen="Codifica"
+      headingKey="codifica2"
+      blocks={BLOCKS}
+      headingColor={0xff257106}
+      buttonColor={0xff32a600}
+    />
+  );
 }

@@ -18,6 +18,12 @@ const BLOCKS: readonly TopicBlock[] = SECTIONS.flatMap((section) => [...section,
 
 export function Decodifica() {
   return (
-    <TopicGuide screen="Decodifica" blocks={BLOCKS} headingColor={0xffaa250d} buttonColor={0xffa62c00} />
+    <TopicGuide
+      screen="Decodifica"
+      headingKey="decodifica0"
+      blocks={BLOCKS}
+      headingColor={0xffaa250d}
+      buttonColor={0xffa62c00}
+    />
   );
 }

@@ -36,7 +36,6 @@ export function TutorialButton({ color }: { color: number }) {
           color: "#fff",
           fontWeight: "bold",
           fontSize: 16,
-          textTransform: "none",
           "&:hover": { bgcolor: argb(TUTORIAL_HOVER) },
         }}
       >
@@ -56,6 +55,8 @@ export const gap: TopicBlock = { kind: "gap" };
 /** A topic guide in its frame: full-width bold blocks sized from the short side, then the tutorial button. */
 export function TopicGuide(props: {
   screen: "MiniCodici" | "Codifica" | "Decodifica";
+  /** The key of the guide strip that opens the page, which names it. */
+  headingKey: string;
   blocks: readonly TopicBlock[];
   headingColor: number;
   buttonColor: number;
@@ -88,7 +89,7 @@ export function TopicGuide(props: {
     );
   };
   return (
-    <PageFrame {...FRAME_OF[props.screen]}>
+    <PageFrame {...FRAME_OF[props.screen]} heading={AppStrings.get(props.headingKey)}>
       <div style={{ display: "flex", flexDirection: "column", background: "#fff" }}>
         {props.blocks.map(text)}
         <TutorialButton color={props.buttonColor} />

@@ -1,7 +1,14 @@
 import { Box, Button } from "@mui/material";
 import { AppStrings } from "../lang/app_strings.ts";
-import type { ScreenName } from "./navigation.tsx";
-import { APP_BAR_HEIGHT, AppBarBand, ScreenColumn } from "./page_frame.tsx";
+import { useFitOneLine } from "./fit_line.ts";
+import { SCREEN_HEADING, type ScreenName, useHasScreenBelow } from "./navigation.tsx";
+import {
+  APP_BAR_HEIGHT,
+  AppBarBand,
+  BACK_ARROW_WIDTH,
+  ScreenColumn,
+  whiteHeadingLine,
+} from "./page_frame.tsx";
 import { useOpenScreen } from "./screen_registry.ts";
 import { argb, useViewport } from "./sizes.ts";
 
@@ -22,26 +29,30 @@ export function HomeScreen({ labelSize }: { labelSize: (key: string) => number }
   const viewport = useViewport();
   // The grid follows the body's orientation: the screen below the app bar.
   const landscape = viewport.width > viewport.height - APP_BAR_HEIGHT;
+  const title = AppStrings.get("title");
+  const clearLeft = useHasScreenBelow() ? BACK_ARROW_WIDTH : 0;
+  const fitted = useFitOneLine(30, title, clearLeft);
   return (
     <ScreenColumn>
       <AppBarBand frame="home-app-bar" background="black" arrowColor={argb(ICON_GREEN)}>
+        {/* Centred on the full width where it fits beside the back arrow, else just after it. */}
         <Box
-          component="h1"
+          ref={fitted.box}
           sx={{
             position: "absolute",
-            left: 0,
-            right: 0,
-            margin: 0,
-            textAlign: "center",
+            inset: 0,
+            display: "grid",
+            gridTemplateColumns: `minmax(${clearLeft}px, 1fr) auto minmax(0, 1fr)`,
+            alignItems: "center",
+            overflow: "hidden",
             pointerEvents: "none",
-            color: "white",
-            fontWeight: "bold",
-            fontSize: 30,
-            lineHeight: 1,
-            whiteSpace: "nowrap",
           }}
         >
-          {AppStrings.get("title")}
+          <span />
+          <Box component="h1" ref={fitted.label} {...SCREEN_HEADING} sx={whiteHeadingLine(30)}>
+            {title}
+          </Box>
+          <span />
         </Box>
       </AppBarBand>
       <Box data-frame="home-body" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
@@ -68,7 +79,6 @@ export function HomeScreen({ labelSize }: { labelSize: (key: string) => number }
                 "&:hover": { backgroundColor: argb(button.color) },
                 color: "white",
                 fontSize: labelSize(button.labelKey),
-                textTransform: "none",
                 textAlign: "center",
                 lineHeight: 1.2,
               }}

@@ -6,6 +6,7 @@ import { Card, ListItem, ListItemIcon, ListItemText, Typography } from "@mui/mat
 import type { ComponentType } from "react";
 import { AppStrings } from "../lang/app_strings.ts";
 import { contactAddress, developerName } from "./app_settings.ts";
+import { SCREEN_HEADING } from "./navigation.tsx";
 import { FRAME_OF, PageFrame } from "./page_frame.tsx";
 import { argb, useShortSide } from "./sizes.ts";
 
@@ -41,7 +42,13 @@ export function InfoPage() {
           userSelect: "none",
         }}
       >
-        <Typography variant="h5" align="center" sx={{ color: argb(TITLE_COLOR), mb: 2 }}>
+        <Typography
+          variant="h5"
+          component="h1"
+          {...SCREEN_HEADING}
+          align="center"
+          sx={{ color: argb(TITLE_COLOR), mb: 2 }}
+        >
           {AppStrings.get("infoTitle")}
         </Typography>
         {CARDS.map(({ icon: Icon, captionKey, value }) => (

@@ -1,18 +1,16 @@
 import { loadFixedFile } from "../engine/file_ops.ts";
 import type { Platform } from "../engine/platform.ts";
-import { FixedFileViewer, useViewerState } from "./fixed_file_viewer.tsx";
+import { afterComma, FixedFileViewer, useViewerState } from "./fixed_file_viewer.tsx";
 
 // Shows the active matrix, matrix.json of the matrix folder, exactly as stored.
+
+const FIXED_FILE = { folder: "matrix", name: "matrix.json", missingKey: "noJsondTextFound" } as const;
 
 export class _JsonViewerPageState {
   constructor(private readonly platform: Platform) {}
 
   _loadCodedText(): Promise<string> {
-    return loadFixedFile(this.platform, {
-      folder: "matrix",
-      name: "matrix.json",
-      missingKey: "noJsondTextFound",
-    });
+    return loadFixedFile(this.platform, FIXED_FILE);
   }
 }
 
@@ -21,8 +19,10 @@ export function JsonViewerPage() {
   return (
     <FixedFileViewer
       screen="JsonViewerPage"
+      fileName={FIXED_FILE.name}
       load={() => state._loadCodedText()}
       failureKey="errorLoadingCode"
+      partEnd={afterComma}
     />
   );
 }

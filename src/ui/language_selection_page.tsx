@@ -2,7 +2,7 @@ import { Box, Button } from "@mui/material";
 import type { Locale } from "../lang/app_strings.ts";
 import { HomePage } from "./home_page.tsx";
 import { useLocaleProvider } from "./locale_provider.ts";
-import { useNavigator } from "./navigation.tsx";
+import { SCREEN_HEADING, useNavigator } from "./navigation.tsx";
 import { type PictureName, pictures } from "./pictures.ts";
 import { isLandscape, useViewport } from "./sizes.ts";
 
@@ -21,7 +21,7 @@ export function LanguageSelectionPage() {
         provider.setLocale(locale);
         navigator.replace({ name: "HomePage", build: () => <HomePage locale={locale} /> });
       }}
-      sx={{ borderRadius: "8px", padding: "8px 16px", gap: "12px", textTransform: "none" }}
+      sx={{ borderRadius: "8px", padding: "8px 16px", gap: "12px" }}
     >
       <Box component="img" src={pictures[picture]} alt="" sx={{ width: 64, height: 40, display: "block" }} />
       <Box component="span" sx={{ color: "white", fontWeight: "bold", fontSize: 18 }}>
@@ -66,8 +66,10 @@ export function LanguageSelectionPage() {
             sx={{ width: pictureWidth, display: "block" }}
           />
           <Box
-            component="span"
+            component="h1"
+            {...SCREEN_HEADING}
             sx={{
+              margin: 0,
               color: "white",
               fontWeight: "bold",
               fontSize: captionSize,
@@ -78,12 +80,15 @@ export function LanguageSelectionPage() {
           </Box>
         </Box>
         <Box sx={{ height: 70, flexShrink: 0 }} />
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: "40px" }}>
-          {_languageButton({ languageCode: "en" }, "EN", "assets/flags/en.png")}
-          {_languageButton({ languageCode: "fr" }, "FR", "assets/flags/fr.png")}
-          {_languageButton({ languageCode: "it" }, "IT", "assets/flags/it.png")}
-          {_languageButton({ languageCode: "de" }, "DE", "assets/flags/de.png")}
-          {_languageButton({ languageCode: "es" }, "ES", "assets/flags/es.png")}
+        <Box sx={{ display: "flex", justifyContent: "center" }}>
+          {/* One column as wide as the widest button: the narrow "IT" is as wide as the others. */}
+          <Box sx={{ display: "grid", rowGap: "40px" }}>
+            {_languageButton({ languageCode: "en" }, "EN", "assets/flags/en.png")}
+            {_languageButton({ languageCode: "fr" }, "FR", "assets/flags/fr.png")}
+            {_languageButton({ languageCode: "it" }, "IT", "assets/flags/it.png")}
+            {_languageButton({ languageCode: "de" }, "DE", "assets/flags/de.png")}
+            {_languageButton({ languageCode: "es" }, "ES", "assets/flags/es.png")}
+          </Box>
         </Box>
       </Box>
     </Box>

@@ -2,6 +2,7 @@ import createCache, { type EmotionCache } from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import { CssBaseline, createTheme, ThemeProvider } from "@mui/material";
 import { useEffect, useMemo } from "react";
+import marksFont from "../../assets/fonts/tessarine-marks.woff2";
 import { LanguageSelectionPage } from "./language_selection_page.tsx";
 import { useLocale } from "./locale_provider.ts";
 import { NavigationStack } from "./navigation.tsx";
@@ -9,6 +10,23 @@ import { resolveToolkitLocale } from "./toolkit_locale.ts";
 
 export const APP_TITLE = "Language Selection";
 const PRIMARY_BLUE = "#2196f3";
+
+// The space and line-break marks are CJK characters that many devices have no font for; a font of
+// just those two glyphs comes with the application and is used for them alone.
+const MARKS_FAMILY = "Tessarine Marks";
+const MARKS_FACE = `@font-face {
+  font-family: "${MARKS_FAMILY}";
+  src: url("${marksFont}") format("woff2");
+  font-display: swap;
+  unicode-range: U+4E28, U+4E36;
+}`;
+// A screen's heading takes the focus for screen readers when the screen opens; it is no control,
+// so it shows no focus ring.
+const HEADING_FOCUS = "[data-screen-heading]:focus { outline: none; }";
+const FONT_FAMILY = `"${MARKS_FAMILY}", "Roboto", "Helvetica", "Arial", sans-serif`;
+
+/** Long names and paths break anywhere rather than run out of a dialog or a snack bar. */
+const BREAK_ANYWHERE = { overflowWrap: "anywhere" } as const;
 
 function styleNonce(): string | undefined {
   const meta = document.querySelector<HTMLMetaElement>('meta[name="style-nonce"]');
@@ -34,6 +52,20 @@ export function MyApp() {
       createTheme(
         {
           palette: { primary: { main: PRIMARY_BLUE }, background: { default: "#ffffff", paper: "#ffffff" } },
+          typography: { fontFamily: FONT_FAMILY },
+          components: {
+            MuiCssBaseline: { styleOverrides: `${MARKS_FACE}\n${HEADING_FOCUS}` },
+            // Every button shows its text as the tables write it.
+            MuiButton: { styleOverrides: { root: { textTransform: "none" } } },
+            MuiDialogTitle: { styleOverrides: { root: BREAK_ANYWHERE } },
+            MuiDialogContentText: { styleOverrides: { root: BREAK_ANYWHERE } },
+            MuiSnackbarContent: {
+              styleOverrides: {
+                root: { maxWidth: "calc(100vw - 16px)" },
+                message: { ...BREAK_ANYWHERE, minWidth: 0 },
+              },
+            },
+          },
         },
         localization,
       ),

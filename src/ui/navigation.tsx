@@ -4,16 +4,21 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from "react";
 import { ScreenLayer } from "./screen_layer.tsx";
+import { guardUntilLifted, watchPointers } from "./tap_guard.ts";
 
 // One navigation stack for the whole application. A covered screen stays mounted (hidden) unless it
 // was pushed with keepAlive false: then it is unmounted and built afresh when it is uncovered.
 // The browser's history is the system back: each push adds a history entry, and going back in the
 // browser pops the stack, unless a dialog is open on the top screen: one back closes that first.
+// A screen that comes on top takes no pointer input until the tap guard lifts (tap_guard.ts), and
+// the keyboard's focus moves to its heading, so that a screen reader starts reading it there. A
+// dialog that opens on a screen guards the whole screen in the same way.
 
 export type ScreenName =
   | "LanguageSelectionPage"
@@ -58,6 +63,9 @@ export interface Navigator {
 const NavigatorContext = createContext<Navigator | null>(null);
 const EntryDepthContext = createContext(0);
 const BackClosersContext = createContext<(() => void)[] | null>(null);
+/** Guards the screen until the tap guard lifts; yields a function that ends the guard sooner. */
+type Guard = () => () => void;
+const GuardContext = createContext<Guard | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -86,6 +94,18 @@ export function useSystemBackCloses(open: boolean, close: () => void): void {
   }, [open, closers]);
 }
 
+/**
+ * While `open`, the screen that draws this takes no pointer input until no pointer is down and the
+ * guard time has passed since it opened: the tap that opened a dialog must not reach its buttons.
+ */
+export function useTapGuard(open: boolean): void {
+  const guard = useContext(GuardContext);
+  // Before the browser paints: a pointer must never find the opened thing unguarded.
+  useLayoutEffect(() => {
+    if (open && guard) return guard();
+  }, [open, guard]);
+}
+
 let nextEntryId = 1;
 
 function entryOf(route: Route): StackEntry {
@@ -98,10 +118,28 @@ function closeTopDialog(entry: StackEntry): boolean {
   return close !== undefined;
 }
 
+/** Marks the element that names a screen; it takes the focus when the screen comes on top. */
+export const SCREEN_HEADING = { "data-screen-heading": "true", tabIndex: -1 } as const;
+
 export function NavigationStack({ initial }: { initial: Route }) {
   const [entries, setEntries] = useState<StackEntry[]>(() => [entryOf(initial)]);
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
+  // The first screen was not opened by a tap: it is guarded only when it comes on top again.
+  const [initialId] = useState(entries[0].id);
+  const screenElements = useRef(new Map<number, HTMLDivElement>());
+  const topId = entries[entries.length - 1].id;
+
+  useEffect(() => {
+    watchPointers();
+  }, []);
+
+  useEffect(() => {
+    screenElements.current
+      .get(topId)
+      ?.querySelector<HTMLElement>("[data-screen-heading]")
+      ?.focus({ preventScroll: true });
+  }, [topId]);
 
   useEffect(() => {
     window.history.replaceState({ tessarineDepth: 0 }, "");
@@ -146,26 +184,83 @@ export function NavigationStack({ initial }: { initial: Route }) {
         const covered = index < top;
         if (covered && !entry.keepAlive) return null;
         return (
-          <div
+          <ScreenSlot
             key={entry.id}
-            data-screen={entry.name}
-            data-top={covered ? undefined : "true"}
-            style={{
-              display: covered ? "none" : "flex",
-              flexDirection: "column",
-              position: "fixed",
-              inset: 0,
+            entry={entry}
+            depth={index}
+            covered={covered}
+            openedByTap={entry.id !== initialId}
+            elementRef={(element) => {
+              if (element) screenElements.current.set(entry.id, element);
+              else screenElements.current.delete(entry.id);
             }}
-            aria-hidden={covered || undefined}
-          >
-            <EntryDepthContext.Provider value={index}>
-              <BackClosersContext.Provider value={entry.backClosers}>
-                <ScreenLayer>{entry.build()}</ScreenLayer>
-              </BackClosersContext.Provider>
-            </EntryDepthContext.Provider>
-          </div>
+          />
         );
       })}
     </NavigatorContext.Provider>
+  );
+}
+
+/** One screen of the stack, hidden while covered, and deaf to the pointer while a guard holds it. */
+function ScreenSlot({
+  entry,
+  depth,
+  covered,
+  openedByTap,
+  elementRef,
+}: {
+  entry: StackEntry;
+  depth: number;
+  covered: boolean;
+  /** False for the first screen, which no tap opened. */
+  openedByTap: boolean;
+  elementRef: (element: HTMLDivElement | null) => void;
+}) {
+  const [guards, setGuards] = useState(0);
+  const guard = useCallback<Guard>(() => {
+    setGuards((count) => count + 1);
+    let holding = true;
+    const end = () => {
+      if (!holding) return;
+      holding = false;
+      setGuards((count) => count - 1);
+    };
+    const cancel = guardUntilLifted(end);
+    return () => {
+      cancel();
+      end();
+    };
+  }, []);
+  // A screen is guarded each time it comes on top: pushed, or uncovered by a back.
+  const guardOnTop = useRef(openedByTap);
+  useLayoutEffect(() => {
+    if (covered) guardOnTop.current = true;
+    else if (guardOnTop.current) return guard();
+  }, [covered, guard]);
+
+  const guarded = !covered && guards > 0;
+  return (
+    <div
+      ref={elementRef}
+      data-screen={entry.name}
+      data-top={covered ? undefined : "true"}
+      data-guarded={guarded ? "true" : undefined}
+      style={{
+        display: covered ? "none" : "flex",
+        flexDirection: "column",
+        position: "fixed",
+        inset: 0,
+        pointerEvents: guarded ? "none" : undefined,
+      }}
+      aria-hidden={covered || undefined}
+    >
+      <EntryDepthContext.Provider value={depth}>
+        <BackClosersContext.Provider value={entry.backClosers}>
+          <GuardContext.Provider value={guard}>
+            <ScreenLayer>{entry.build()}</ScreenLayer>
+          </GuardContext.Provider>
+        </BackClosersContext.Provider>
+      </EntryDepthContext.Provider>
+    </div>
   );
 }

@@ -63,7 +63,6 @@ export function ColouredButton(props: {
       sx={{
         backgroundColor: argb(props.color),
         color: "white",
-        textTransform: "none",
         lineHeight: 1.2,
         ...props.sx,
       }}

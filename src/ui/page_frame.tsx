@@ -4,11 +4,12 @@ import CloseIcon from "@mui/icons-material/Close";
 import HomeIcon from "@mui/icons-material/Home";
 import InfoIcon from "@mui/icons-material/Info";
 import MenuBookIcon from "@mui/icons-material/MenuBook";
-import { Box, ButtonBase, IconButton, Tooltip } from "@mui/material";
-import type { ReactNode } from "react";
+import { Box, ButtonBase, IconButton, type SxProps, type Theme, Tooltip } from "@mui/material";
+import { type ReactNode, type Ref, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { AppStrings } from "../lang/app_strings.ts";
 import { useServices } from "./app_context.tsx";
-import { type ScreenName, useHasScreenBelow, useNavigator } from "./navigation.tsx";
+import { useFitOneLine } from "./fit_line.ts";
+import { SCREEN_HEADING, type ScreenName, useHasScreenBelow, useNavigator } from "./navigation.tsx";
 import { pictures } from "./pictures.ts";
 import { useOpenScreen } from "./screen_registry.ts";
 import { argb } from "./sizes.ts";
@@ -28,6 +29,14 @@ export interface PageFrameProps {
   fileStrip?: "normal" | "large" | "none";
   /** Empty band between the file strip and the content (20 before a page-title strip, 80 on the info page). */
   gapBelowFileStrip?: number;
+  /**
+   * "scrolls": the content scrolls within the height left, which is never less than a few lines;
+   * "grows": the content (a form, the file list's column) is never squeezed: where the fixed parts
+   * leave it less room than it needs, the screen scrolls as a whole.
+   */
+  content?: "scrolls" | "grows";
+  /** The screen's name for a screen reader, on a screen without a page-title strip. */
+  heading?: string;
   /** The screen's own content; it fills the height left and scrolls within it. */
   children: ReactNode;
 }
@@ -41,20 +50,23 @@ export const FRAME_OF: Record<FramedScreen, Omit<PageFrameProps, "children">> = 
     guide: { textKey: "minicodici0", opens: "MiniCodici" },
     fileStrip: "normal",
     gapBelowFileStrip: 20,
+    content: "grows",
   },
   CodePage: {
     title: { textKey: "codice", color: 0xff257106 },
     guide: { textKey: "codifica2", opens: "Codifica" },
     fileStrip: "normal",
     gapBelowFileStrip: 20,
+    content: "grows",
   },
   TextPage: {
     title: { textKey: "decodifica", color: 0xffff9800 },
     guide: { textKey: "decodifica0", opens: "Decodifica" },
     fileStrip: "normal",
     gapBelowFileStrip: 20,
+    content: "grows",
   },
-  FileListPage: { fileStrip: "none" },
+  FileListPage: { fileStrip: "none", content: "grows" },
   CodeViewerPage: { fileStrip: "large" },
   JsonViewerPage: { fileStrip: "normal" },
   TextViewerPage: { fileStrip: "normal" },
@@ -67,7 +79,7 @@ export const FRAME_OF: Record<FramedScreen, Omit<PageFrameProps, "children">> = 
 
 export const APP_BAR_HEIGHT = 56;
 /** The band the toolkit's back arrow takes at the left of the app bar. */
-const BACK_ARROW_WIDTH = 56;
+export const BACK_ARROW_WIDTH = 56;
 const APP_BAR_COLOR = 0xff0a0924;
 const FILE_STRIP_COLOR = 0xff67009a;
 const GUIDE_STRIP_COLOR = 0xff257106;
@@ -85,25 +97,89 @@ const SAFE_SIDES = {
   paddingRight: "env(safe-area-inset-right, 0px)",
 };
 const SAFE_BOTTOM = "env(safe-area-inset-bottom, 0px)";
+/** What the content keeps of the height however short the screen: a few lines of a text. */
+const SCROLLING_CONTENT_MIN = 160;
+
+/** Seen by screen readers only. */
+const VISUALLY_HIDDEN = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+  border: 0,
+} as const;
 
 /** An empty space of a fixed width in a row. */
 function Across({ width }: { width: number }) {
   return <Box sx={{ width, flexShrink: 0 }} />;
 }
 
-/** The white column that a whole screen fills, its bands from top to bottom. */
+/** A space in a row that gives way, down to `least`, before the row has to scroll. */
+function Yielding({ width, least }: { width: number; least: number }) {
+  return <Box sx={{ flex: `0 1 ${width}px`, minWidth: least }} />;
+}
+
+/** Whether the scrolling element has more below what it shows. */
+function useMoreBelow(scroller: RefObject<HTMLElement | null>): boolean {
+  const [moreBelow, setMoreBelow] = useState(false);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const check = () => setMoreBelow(element.scrollTop + element.clientHeight < element.scrollHeight - 1);
+    check();
+    element.addEventListener("scroll", check, { passive: true });
+    const observer = new ResizeObserver(check);
+    observer.observe(element);
+    for (const child of element.children) observer.observe(child);
+    return () => {
+      element.removeEventListener("scroll", check);
+      observer.disconnect();
+    };
+  }, [scroller]);
+  return moreBelow;
+}
+
+/**
+ * The white column that a whole screen fills, its bands from top to bottom. Where they do not fit
+ * it scrolls, and a shade along its foot shows that there is more below.
+ */
 export function ScreenColumn({ children }: { children: ReactNode }) {
+  const column = useRef<HTMLDivElement>(null);
+  const moreBelow = useMoreBelow(column);
   return (
     <Box
+      ref={column}
+      data-screen-column
       sx={{
         display: "flex",
         flexDirection: "column",
         height: "100%",
         width: "100%",
+        overflowY: "auto",
         backgroundColor: "white",
       }}
     >
       {children}
+      <Box aria-hidden sx={{ position: "sticky", bottom: 0, height: 0, flexShrink: 0 }}>
+        {moreBelow && (
+          <Box
+            data-more-below
+            sx={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: 16,
+              background: "linear-gradient(rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.35))",
+              pointerEvents: "none",
+            }}
+          />
+        )}
+      </Box>
     </Box>
   );
 }
@@ -127,12 +203,13 @@ export function AppBarBand(props: {
       sx={{ flexShrink: 0, backgroundColor: props.background, paddingTop: SAFE_TOP, ...SAFE_SIDES }}
     >
       <Box sx={{ position: "relative", height: APP_BAR_HEIGHT, display: "flex", alignItems: "center" }}>
-        {props.children}
         {hasScreenBelow && (
-          // Over the band, so that the band's own content can centre on the full width.
+          // Over the band, so that the band's own content can centre on the full width; first, so
+          // that the keyboard reaches it first, as it is drawn.
           <Box
             sx={{
               position: "absolute",
+              zIndex: 1,
               left: 0,
               width: BACK_ARROW_WIDTH,
               height: "100%",
@@ -143,7 +220,8 @@ export function AppBarBand(props: {
             }}
           >
             <IconButton
-              aria-label="back"
+              aria-label={AppStrings.get("navBack")}
+              data-nav="back"
               onClick={() => navigator.back()}
               sx={{ color: props.arrowColor, width: 48, height: 48 }}
             >
@@ -151,6 +229,7 @@ export function AppBarBand(props: {
             </IconButton>
           </Box>
         )}
+        {props.children}
       </Box>
     </Box>
   );
@@ -200,16 +279,26 @@ function FrameAppBar() {
   return (
     <AppBarBand frame="app-bar" background={argb(APP_BAR_COLOR)} arrowColor="white">
       <SidewaysRow paddingLeft={8} clearLeft={hasScreenBelow ? BACK_ARROW_WIDTH : 0}>
-        <IconButton aria-label="home" onClick={() => open("FakeHome")} sx={{ color: "white" }}>
+        <IconButton
+          aria-label={AppStrings.get("navHome")}
+          data-nav="home"
+          onClick={() => open("FakeHome")}
+          sx={{ color: "white" }}
+        >
           <HomeIcon />
         </IconButton>
-        <Across width={40} />
+        <Yielding width={40} least={8} />
         <Box component="span" sx={{ color: "white", fontWeight: "bold", fontSize: 30, lineHeight: 1 }}>
           Tessarine
         </Box>
-        <Across width={40} />
+        <Yielding width={40} least={8} />
         <Tooltip title="Chiudi app">
-          <IconButton aria-label="Chiudi app" onClick={() => void device.closeApp()} sx={{ color: "white" }}>
+          <IconButton
+            aria-label={AppStrings.get("close")}
+            data-nav="close"
+            onClick={() => void device.closeApp()}
+            sx={{ color: "white" }}
+          >
             <CloseIcon />
           </IconButton>
         </Tooltip>
@@ -248,11 +337,12 @@ function Strip(props: {
   frame: string;
   color: number;
   lineBelow?: boolean;
-  sx?: Record<string, string>;
+  boxRef: Ref<HTMLDivElement>;
   children: ReactNode;
 }) {
   return (
     <Box
+      ref={props.boxRef}
       data-frame={props.frame}
       sx={{
         flexShrink: 0,
@@ -262,9 +352,10 @@ function Strip(props: {
         ...(props.lineBelow === false ? {} : { borderBottom: LINE }),
         backgroundColor: argb(props.color),
         display: "flex",
+        alignItems: "center",
         justifyContent: "center",
+        overflow: "hidden",
         ...SAFE_SIDES,
-        ...props.sx,
       }}
     >
       {props.children}
@@ -272,58 +363,87 @@ function Strip(props: {
   );
 }
 
-/** A strip's one button: an optional picture, the label, then an arrow unless `arrow` is false. */
+/**
+ * A strip's one button: an optional picture, the label at `size` (less where the strip is too
+ * narrow), then an arrow unless `arrow` is false.
+ */
 function StripButton(props: {
+  frame: string;
+  color: number;
+  lineBelow?: boolean;
   onClick: () => void;
   picture?: ReactNode;
   label: string;
-  labelSx: Record<string, string | number>;
+  size: number;
   arrow?: boolean;
 }) {
+  const fitted = useFitOneLine(props.size, props.label);
   return (
-    <ButtonBase onClick={props.onClick} sx={{ color: "white", height: "100%", px: "4px" }}>
-      {props.picture}
-      <Box component="span" sx={props.labelSx}>
-        {props.label}
-      </Box>
-      {props.arrow !== false && (
-        <>
-          <Across width={8} />
-          <ArrowForwardIcon sx={{ fontSize: 25 }} />
-        </>
-      )}
-    </ButtonBase>
+    <Strip frame={props.frame} color={props.color} lineBelow={props.lineBelow} boxRef={fitted.box}>
+      <ButtonBase
+        ref={fitted.group}
+        onClick={props.onClick}
+        sx={{ color: "white", height: "100%", px: "4px", flexShrink: 0 }}
+      >
+        {props.picture}
+        <Box component="span" ref={fitted.label} sx={{ fontSize: props.size, whiteSpace: "nowrap" }}>
+          {props.label}
+        </Box>
+        {props.arrow !== false && (
+          <>
+            <Across width={8} />
+            <ArrowForwardIcon sx={{ fontSize: 25 }} />
+          </>
+        )}
+      </ButtonBase>
+    </Strip>
   );
 }
 
 function FileStrip({ large }: { large: boolean }) {
   const open = useOpenScreen();
   return (
-    <Strip frame="file-strip" color={FILE_STRIP_COLOR}>
-      <StripButton
-        onClick={() => open("FileListPage")}
-        picture={
-          <>
-            <Box component="img" src={pictures["assets/folder.png"]} alt="" sx={{ width: 40, height: 40 }} />
-            <Across width={25} />
-          </>
-        }
-        label={AppStrings.get("listFilesTitle")}
-        labelSx={{ fontSize: large ? 32 : 25, whiteSpace: "nowrap" }}
-        arrow={!large}
-      />
-    </Strip>
+    <StripButton
+      frame="file-strip"
+      color={FILE_STRIP_COLOR}
+      onClick={() => open("FileListPage")}
+      picture={
+        <>
+          <Box component="img" src={pictures["assets/folder.png"]} alt="" sx={{ width: 40, height: 40 }} />
+          <Across width={25} />
+        </>
+      }
+      label={AppStrings.get("listFilesTitle")}
+      size={large ? 32 : 25}
+      arrow={!large}
+    />
   );
 }
 
+/** A screen's title in an app bar or a strip: white, bold, on one line, at `size` before any fitting. */
+export function whiteHeadingLine(size: number) {
+  return {
+    margin: 0,
+    color: "white",
+    fontWeight: "bold",
+    fontSize: size,
+    lineHeight: 1,
+    whiteSpace: "nowrap",
+  } as const;
+}
+
 function PageTitleStrip({ titleKey, color }: { titleKey: string; color: number }) {
+  const title = AppStrings.get(titleKey);
+  const fitted = useFitOneLine(36, title);
   return (
-    <Strip frame="page-title" color={color} sx={{ alignItems: "center", overflow: "hidden" }}>
+    <Strip frame="page-title" color={color} boxRef={fitted.box}>
       <Box
-        component="span"
-        sx={{ color: "white", fontWeight: "bold", fontSize: 36, textAlign: "center", lineHeight: 1 }}
+        component="h1"
+        ref={fitted.label}
+        {...SCREEN_HEADING}
+        sx={{ ...whiteHeadingLine(36), flexShrink: 0 }}
       >
-        {AppStrings.get(titleKey)}
+        {title}
       </Box>
     </Strip>
   );
@@ -332,9 +452,14 @@ function PageTitleStrip({ titleKey, color }: { titleKey: string; color: number }
 function GuideStrip({ guideKey, opens }: { guideKey: string; opens: ScreenName }) {
   const open = useOpenScreen();
   return (
-    <Strip frame="guide-strip" color={GUIDE_STRIP_COLOR} lineBelow={false}>
-      <StripButton onClick={() => open(opens)} label={AppStrings.get(guideKey)} labelSx={{ fontSize: 22 }} />
-    </Strip>
+    <StripButton
+      frame="guide-strip"
+      color={GUIDE_STRIP_COLOR}
+      lineBelow={false}
+      onClick={() => open(opens)}
+      label={AppStrings.get(guideKey)}
+      size={22}
+    />
   );
 }
 
@@ -384,8 +509,14 @@ export function PageFrame({
   guide,
   fileStrip = "normal",
   gapBelowFileStrip = 0,
+  content = "scrolls",
+  heading,
   children,
 }: PageFrameProps) {
+  const contentSx: SxProps<Theme> =
+    content === "grows"
+      ? { flex: "1 0 auto", display: "flex", flexDirection: "column", ...SAFE_SIDES }
+      : { flex: "1 1 0", minHeight: SCROLLING_CONTENT_MIN, overflow: "auto", ...SAFE_SIDES };
   return (
     <ScreenColumn>
       <FrameAppBar />
@@ -395,7 +526,12 @@ export function PageFrame({
         <Box sx={{ height: gapBelowFileStrip, flexShrink: 0 }} />
       )}
       {title && <PageTitleStrip titleKey={title.textKey} color={title.color} />}
-      <Box data-frame="content" sx={{ flex: 1, minHeight: 0, overflow: "auto", ...SAFE_SIDES }}>
+      {heading !== undefined && (
+        <Box component="h1" {...SCREEN_HEADING} sx={VISUALLY_HIDDEN}>
+          {heading}
+        </Box>
+      )}
+      <Box data-frame="content" sx={contentSx}>
         {children}
       </Box>
       {guide && <GuideStrip guideKey={guide.textKey} opens={guide.opens} />}

@@ -1,6 +1,5 @@
 import {
   Button,
-  Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
@@ -9,7 +8,8 @@ import {
 } from "@mui/material";
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
 import { type AlertSpec, type Screen, SNACK_BAR_DEFAULT_MS } from "../engine/screen.ts";
-import { useSystemBackCloses } from "./navigation.tsx";
+import { AppStrings } from "../lang/app_strings.ts";
+import { ScreenDialog } from "./screen_dialog.tsx";
 
 // Each screen on the navigation stack has its own layer of alerts and snack bars, drawn inside the
 // screen (no portal), so that they are hidden with it while another screen covers it.
@@ -39,11 +39,10 @@ let nextId = 1;
 
 /** One open alert. The system back closes it as a tap outside does, also where taps are refused. */
 function AlertDialog({ spec, onClose }: { spec: AlertSpec<unknown>; onClose: (value: unknown) => void }) {
-  useSystemBackCloses(true, () => onClose(undefined));
   return (
-    <Dialog
+    <ScreenDialog
       open
-      disablePortal
+      onSystemBack={() => onClose(undefined)}
       onClose={() => {
         if (spec.dismissible !== false) onClose(undefined);
       }}
@@ -60,13 +59,13 @@ function AlertDialog({ spec, onClose }: { spec: AlertSpec<unknown>; onClose: (va
             key={index}
             onClick={() => onClose(button.value)}
             sx={{ minWidth: 64, minHeight: 36 }}
-            aria-label={button.label === "" ? "close" : undefined}
+            aria-label={button.label === "" ? AppStrings.get("closeAlert") : undefined}
           >
             {button.label}
           </Button>
         ))}
       </DialogActions>
-    </Dialog>
+    </ScreenDialog>
   );
 }
 

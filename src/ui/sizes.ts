@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 
 export interface ViewportSize {
   width: number;
@@ -25,6 +25,24 @@ function subscribe(onChange: () => void): () => void {
 /** The screen's size; components that use it are drawn again when it changes. */
 export function useViewport(): ViewportSize {
   return useSyncExternalStore(subscribe, () => current);
+}
+
+/** How long the size must stay as it is before a screen that reads storage draws again for it. */
+export const SETTLE_MS = 250;
+
+/**
+ * The screen's size once it has stopped changing: a window drag or a turn of the device, which
+ * come as many steps, ask a screen that reads its files afresh for one read, not one per step.
+ */
+export function useSettledViewport(): ViewportSize {
+  const live = useViewport();
+  const [settled, setSettled] = useState(live);
+  useEffect(() => {
+    if (live.width === settled.width && live.height === settled.height) return;
+    const timer = setTimeout(() => setSettled(live), SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [live, settled]);
+  return settled;
 }
 
 /** The screen's width when it is not wider than tall, else its height. */

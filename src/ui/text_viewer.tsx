@@ -4,15 +4,13 @@ import { FixedFileViewer, useViewerState } from "./fixed_file_viewer.tsx";
 
 // Shows the text of the last decoding, text.txt of the text folder.
 
+const FIXED_FILE = { folder: "text", name: "text.txt", missingKey: "noDecodedTextFound" } as const;
+
 export class _TextViewerPageState {
   constructor(private readonly platform: Platform) {}
 
   _loadDecodedText(): Promise<string> {
-    return loadFixedFile(this.platform, {
-      folder: "text",
-      name: "text.txt",
-      missingKey: "noDecodedTextFound",
-    });
+    return loadFixedFile(this.platform, FIXED_FILE);
   }
 }
 
@@ -21,6 +19,7 @@ export function TextViewerPage() {
   return (
     <FixedFileViewer
       screen="TextViewerPage"
+      fileName={FIXED_FILE.name}
       load={() => state._loadDecodedText()}
       failureKey="errorLoadingText"
     />
