@@ -186,7 +186,7 @@ export const DISTANCE_EXTRA = Int32Array.of(
 
 export const MIN_MATCH = 3;
 export const MAX_MATCH = 258;
-export const MAX_DISTANCE = 32768;
+const MAX_DISTANCE = 32768;
 const END_OF_BLOCK = 256;
 
 /** The code (0 to 28, of symbols 257 to 285) of each match length from 0 to 258. */
@@ -385,27 +385,6 @@ export function startDynamicBlock(out: BitWriter, counts: SymbolCounts, final: b
     distanceCodes: canonicalCodes(distanceLengths),
     distanceLengths,
   };
-}
-
-/** Writes the literal bytes[from, to). */
-export function writeLiterals(
-  out: BitWriter,
-  codes: BlockCodes,
-  bytes: Uint8Array,
-  from: number,
-  to: number,
-): void {
-  for (let i = from; i < to; i++) out.write(codes.literalCodes[bytes[i]], codes.literalLengths[bytes[i]]);
-}
-
-/** Writes a match of `length` bytes `distance` back. */
-export function writeMatch(out: BitWriter, codes: BlockCodes, length: number, distance: number): void {
-  const lengthCode = LENGTH_CODE[length];
-  out.write(codes.literalCodes[257 + lengthCode], codes.literalLengths[257 + lengthCode]);
-  out.write(length - LENGTH_BASES[lengthCode], LENGTH_EXTRA[lengthCode]);
-  const distanceCode = DISTANCE_CODE[distance];
-  out.write(codes.distanceCodes[distanceCode], codes.distanceLengths[distanceCode]);
-  out.write(distance - DISTANCE_BASES[distanceCode], DISTANCE_EXTRA[distanceCode]);
 }
 
 export function endBlock(out: BitWriter, codes: BlockCodes): void {

@@ -278,7 +278,7 @@ export class MiniCodes {
  * Finds compact ids among rising ones, starting each search where the last one ended: ids that
  * come in rising order are found in one sweep; any other id is found by bisection.
  */
-export class Cursor {
+class Cursor {
   readonly #ids: Int32Array;
   /** Every id before this position is below the last id looked up. */
   #at = 0;
