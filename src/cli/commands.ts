@@ -1,9 +1,11 @@
 // The cipher commands over the Node platform of the global options. The operation's messages are
 // kept until its outcome says where they go: after success to standard output with the path of every
 // file it wrote, after a refusal or an error to standard error.
+
+import { joined } from "../engine/byte_builder.ts";
 import type { OperationOutcome } from "../engine/col4.ts";
 import { _getAndroidMatrixDir, joinPath, StorageUnavailableError } from "../engine/folders.ts";
-import type { FileSystem, Platform } from "../engine/platform.ts";
+import type { FileSystem, Platform, StagedFile } from "../engine/platform.ts";
 import type { AlertSpec, Screen } from "../engine/screen.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { createNodePlatform, storageFolder } from "../platform/node.ts";
@@ -31,12 +33,24 @@ interface Written {
   data?: Uint8Array;
 }
 
-/** The file system, noting each file that a write made or replaced once the write succeeded. */
+/** The file system, noting each file that a write made or replaced (or a staged file named) once it succeeded. */
 function notingWrites(fs: FileSystem, written: Written[], keepData: boolean): FileSystem {
   return new Proxy(fs, {
     get(target, property) {
       const member = Reflect.get(target, property, target);
       if (typeof member !== "function") return member;
+      if (property === "stage") {
+        return async (path: string, parts: readonly Uint8Array[]): Promise<StagedFile> => {
+          const staged: StagedFile = await member.call(target, path, parts);
+          return {
+            createAt: async (named: string) => {
+              await staged.createAt(named);
+              written.push({ path: named, data: keepData ? joined(parts) : undefined });
+            },
+            discard: () => staged.discard(),
+          };
+        };
+      }
       if (property !== "createBytes" && property !== "writeBytes") return member.bind(target);
       return async (path: string, data: Uint8Array) => {
         await member.call(target, path, data);

@@ -39,15 +39,62 @@ export function _generateRandomString(random: RandomDraws, length: number): stri
   return text;
 }
 
-/** count distinct keys of 1 to 4 letters, the first a capital, sorted by code units. */
-export function drawColumnKeys(random: RandomDraws, count: number): string[] {
-  const keys = new Set<string>();
-  while (keys.size < count) {
-    const letters = _generateRandomString(random, 1 + random.below(4));
-    keys.add(letters[0].toUpperCase() + letters.slice(1));
+/**
+ * How many keys begin with a given key of 1 to 4 letters, itself included: the size of its subtree
+ * in the tree of keys, where each key's children are it followed by one more letter.
+ */
+const SUBTREE = [1 + 23 * (1 + 23 * (1 + 23)), 1 + 23 * (1 + 23), 1 + 23, 1];
+const KEY_COUNT = KEY_ALPHABET.length * SUBTREE[0];
+/** Each small letter's place in the alphabet, by its code. */
+const LETTER_INDEX = (() => {
+  const index = new Uint8Array(128);
+  for (let i = 0; i < KEY_ALPHABET.length; i++) index[KEY_ALPHABET.charCodeAt(i)] = i;
+  return index;
+})();
+
+/**
+ * The place of the key with these small letters (its first one made a capital) among all keys in
+ * the order of their texts by code units: each key before the keys it begins, and those before the
+ * next key of its length. Capitals sort before small letters, but a key's first letter is its only
+ * capital, so that order is the letters' own.
+ */
+function placeOf(letters: string): number {
+  let place = 0;
+  for (let i = 0; i < letters.length; i++)
+    place += (i > 0 ? 1 : 0) + LETTER_INDEX[letters.charCodeAt(i)] * SUBTREE[i];
+  return place;
+}
+
+function keyAt(place: number): string {
+  let key = "";
+  let rest = place;
+  for (let i = 0; i < SUBTREE.length; i++) {
+    const letter = KEY_ALPHABET[Math.floor(rest / SUBTREE[i])];
+    key += i === 0 ? letter.toUpperCase() : letter;
+    rest %= SUBTREE[i];
+    if (rest === 0) break;
+    rest--;
   }
-  // The default sort compares UTF-16 code units.
-  return [...keys].sort();
+  return key;
+}
+
+/**
+ * count distinct keys of 1 to 4 letters, the first a capital, sorted by code units. A key drawn is
+ * marked at its place in that order (a repeat finds its mark), and the marks read in order give the
+ * sorted keys without comparing texts.
+ */
+export function drawColumnKeys(random: RandomDraws, count: number): string[] {
+  const drawn = new Uint8Array(KEY_COUNT);
+  for (let found = 0; found < count; ) {
+    const place = placeOf(_generateRandomString(random, 1 + random.below(4)));
+    if (drawn[place] === 0) {
+      drawn[place] = 1;
+      found++;
+    }
+  }
+  const keys: string[] = [];
+  for (let place = drawn.indexOf(1); place >= 0; place = drawn.indexOf(1, place + 1)) keys.push(keyAt(place));
+  return keys;
 }
 
 export type OperationOutcome = "succeeded" | "declined";

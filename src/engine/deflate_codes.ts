@@ -344,14 +344,24 @@ export class SymbolCounts {
   }
 }
 
-/** Builds the block's codes from its counts and writes its header; the block's data follows. */
-export function startDynamicBlock(out: BitWriter, counts: SymbolCounts, final: boolean): BlockCodes {
+/** The codes of a block made from its counts (the end of the block counted in). */
+export function blockCodes(counts: SymbolCounts): BlockCodes {
   counts.literals[END_OF_BLOCK]++;
   usingTwoAtLeast(counts.literals);
   usingTwoAtLeast(counts.distances);
   const literalLengths = codeLengths(counts.literals, 15);
   const distanceLengths = codeLengths(counts.distances, 15);
+  return {
+    literalCodes: canonicalCodes(literalLengths),
+    literalLengths,
+    distanceCodes: canonicalCodes(distanceLengths),
+    distanceLengths,
+  };
+}
 
+/** Writes the header of a block with these codes; the block's data follows. */
+export function writeBlockHeader(out: BitWriter, codes: BlockCodes, final: boolean): void {
+  const { literalLengths, distanceLengths } = codes;
   let literalCount = 286;
   while (literalLengths[literalCount - 1] === 0) literalCount--;
   let distanceCount = 30;
@@ -379,12 +389,6 @@ export function startDynamicBlock(out: BitWriter, counts: SymbolCounts, final: b
     out.write(lengthCodes[symbol], lengthLengths[symbol]);
     if (symbol >= 16) out.write(extra[i], symbol === 16 ? 2 : symbol === 17 ? 3 : 7);
   });
-  return {
-    literalCodes: canonicalCodes(literalLengths),
-    literalLengths,
-    distanceCodes: canonicalCodes(distanceLengths),
-    distanceLengths,
-  };
 }
 
 export function endBlock(out: BitWriter, codes: BlockCodes): void {
@@ -399,4 +403,68 @@ export function writeSyncFlush(out: BitWriter): void {
   out.write(0, 8);
   out.write(0xff, 8);
   out.write(0xff, 8);
+}
+
+const HASH_BITS = 15;
+const SHORT_MATCH = 8;
+
+/**
+ * Writes the data as one block with codes of its own: literals, and greedy matches found through a
+ * hash of the next four bytes, which remembers the last place they stood.
+ */
+export function writeDeflatedBytes(out: BitWriter, data: Uint8Array, final: boolean): void {
+  // A token is a literal (its byte) or a match (length << 16 | distance, above 0xffff).
+  const tokens = new Int32Array(data.length);
+  let tokenCount = 0;
+  const last = new Int32Array(1 << HASH_BITS);
+  const hashAt = (i: number) =>
+    Math.imul(data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24), 0x9e3779b1) >>>
+    (32 - HASH_BITS);
+  const counts = new SymbolCounts();
+  for (let i = 0; i < data.length; ) {
+    let length = 0;
+    let distance = 0;
+    if (i + 4 <= data.length) {
+      const hash = hashAt(i);
+      const candidate = last[hash] - 1;
+      last[hash] = i + 1;
+      distance = i - candidate;
+      if (candidate >= 0 && distance <= MAX_DISTANCE) {
+        const most = Math.min(MAX_MATCH, data.length - i);
+        while (length < most && data[candidate + length] === data[i + length]) length++;
+      }
+    }
+    if (length < 4) {
+      tokens[tokenCount++] = data[i];
+      counts.literals[data[i]]++;
+      i++;
+      continue;
+    }
+    tokens[tokenCount++] = (length << 16) | distance;
+    counts.match(length, distance);
+    // Only a short match's places are remembered: where a long one ends, the next token starts
+    // from a place whose like stood at a token's start before.
+    const end = i + length;
+    if (length <= SHORT_MATCH) for (i++; i < end; i++) if (i + 4 <= data.length) last[hashAt(i)] = i + 1;
+    i = end;
+  }
+  const codes = blockCodes(counts);
+  writeBlockHeader(out, codes, final);
+  const { literalCodes, literalLengths, distanceCodes, distanceLengths } = codes;
+  for (let t = 0; t < tokenCount; t++) {
+    const token = tokens[t];
+    if (token < 0x10000) {
+      out.write(literalCodes[token], literalLengths[token]);
+      continue;
+    }
+    const length = token >>> 16;
+    const distance = token & 0xffff;
+    const lengthCode = LENGTH_CODE[length];
+    out.write(literalCodes[257 + lengthCode], literalLengths[257 + lengthCode]);
+    out.write(length - LENGTH_BASES[lengthCode], LENGTH_EXTRA[lengthCode]);
+    const distanceCode = DISTANCE_CODE[distance];
+    out.write(distanceCodes[distanceCode], distanceLengths[distanceCode]);
+    out.write(distance - DISTANCE_BASES[distanceCode], DISTANCE_EXTRA[distanceCode]);
+  }
+  endBlock(out, codes);
 }

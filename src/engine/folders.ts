@@ -1,7 +1,8 @@
 // The working folder and its sub-folders below the external storage directory, their lookups with
 // the failure message of each caller, and the first-free-name rule for new files.
 import { AppStrings } from "../lang/app_strings.ts";
-import { FileExistsError, type Platform } from "./platform.ts";
+import { joined } from "./byte_builder.ts";
+import { FileExistsError, type FileSystem, type Platform, type StagedFile } from "./platform.ts";
 
 export const HIDDEN_FOLDER = ".tessarine";
 export const WORKING_FOLDER = "data";
@@ -81,23 +82,46 @@ export async function firstFreeName(platform: Platform, folder: string, stem: st
 }
 
 /**
- * Writes the bytes under the first free name, created exclusively: when another writer takes the
- * name between the test and the write, the next free name is taken instead. Yields the path.
+ * The parts written beside path as a staged file of the file system; where it cannot stage, they
+ * are kept and written whole when the file is given its name.
  */
-export async function writeUnderFirstFreeName(
+export function stagedFile(fs: FileSystem, path: string, parts: readonly Uint8Array[]): Promise<StagedFile> {
+  if (fs.stage) return fs.stage(path, parts);
+  const bytes = parts.length === 1 ? parts[0] : joined(parts);
+  return Promise.resolve({ createAt: (target) => fs.createBytes(target, bytes), discard: async () => {} });
+}
+
+/**
+ * Gives the staged file the first free name, exclusively: when another writer takes the name
+ * between the test and the naming, the next free name is taken instead. Yields the path.
+ */
+export async function nameUnderFirstFreeName(
+  platform: Platform,
+  folder: string,
+  stem: string,
+  extension: string,
+  file: Pick<StagedFile, "createAt">,
+): Promise<string> {
+  for (;;) {
+    const candidate = await firstFreeName(platform, folder, stem, extension);
+    try {
+      await file.createAt(candidate);
+      return candidate;
+    } catch (error) {
+      if (!(error instanceof FileExistsError)) throw error;
+    }
+  }
+}
+
+/** Writes the bytes under the first free name, created exclusively (nameUnderFirstFreeName). Yields the path. */
+export function writeUnderFirstFreeName(
   platform: Platform,
   folder: string,
   stem: string,
   extension: string,
   bytes: Uint8Array,
 ): Promise<string> {
-  for (;;) {
-    const candidate = await firstFreeName(platform, folder, stem, extension);
-    try {
-      await platform.fs.createBytes(candidate, bytes);
-      return candidate;
-    } catch (error) {
-      if (!(error instanceof FileExistsError)) throw error;
-    }
-  }
+  return nameUnderFirstFreeName(platform, folder, stem, extension, {
+    createAt: (path) => platform.fs.createBytes(path, bytes),
+  });
 }

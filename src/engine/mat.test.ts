@@ -8,7 +8,7 @@ import { AppStrings } from "../lang/app_strings.ts";
 import { createNodePlatform } from "../platform/node.ts";
 import { keyListJson, RANDOM_STRINGS_KEY } from "./column_keys.ts";
 import { FIXED_STORAGE_MESSAGE } from "./folders.ts";
-import { createExcelFile, DEBUG_SAVED_PREFIX } from "./mat.ts";
+import { createExcelFile, DEBUG_SAVED_PREFIX, WORKER_CELLS } from "./mat.ts";
 import { readMatrixJson } from "./matrix_json.ts";
 import { rowRuns, splitRows } from "./matrix_rows.ts";
 import { RecordingScreen } from "./recording_screen.ts";
@@ -97,14 +97,23 @@ describe("createExcelFile", () => {
     });
   });
 
-  it("raises a failed deflate once matrix.json is made, and writes neither file", async () => {
-    const { platform, screen, matrixFolder } = await build(KEYS);
+  it.each([
+    ["the sheet", "deflatedSheet"],
+    ["matrix.json", "matrixJson"],
+  ] as const)("leaves no file nor temporary when writing %s fails", async (_, job) => {
+    const keys = Array.from({ length: Math.ceil(WORKER_CELLS / SYMBOLS.length) }, (_, j) => `K${j}`);
+    const { platform, screen, matrixFolder } = await build(keys);
     const failing = {
       ...platform,
-      deflater: { deflateRaw: () => Promise.reject(new Error("no deflate")) },
-      yieldToUi: () => new Promise<void>((resolve) => setImmediate(resolve)),
+      workers: new Proxy(platform.workers, {
+        get(workers, name) {
+          if (name === job) return () => Promise.reject(new Error("worker lost"));
+          const member = Reflect.get(workers, name);
+          return typeof member === "function" ? member.bind(workers) : member;
+        },
+      }),
     };
-    await expect(createExcelFile(failing, screen)).rejects.toThrow("no deflate");
+    await expect(createExcelFile(failing, screen)).rejects.toThrow("worker lost");
     expect(await readdir(matrixFolder).catch(() => [])).toEqual([]);
     expect(screen.shown).toEqual([]);
   });
@@ -181,18 +190,13 @@ describe("spreadsheet container", () => {
     expect(crc32(data.subarray(9), crc32(data.subarray(0, 9)))).toBe(zlibCrc32(data));
   });
 
-  it("writes the same sheet in one run of rows as in several, with or without a buffer to write in", () => {
+  it("writes the same sheet in one run of rows as in several", () => {
     const keys = ["A", "Ab", "Zzzz", "K<&>"];
     const cells = Uint8Array.from({ length: keys.length * SYMBOLS.length }, (_, i) => 1 + (i % 215));
     const [whole] = rowRuns({ title: "T&", keys, symbols: SYMBOLS, cells }, 1);
     const once = Buffer.from(sheetRows(whole));
     for (const count of [2, 7, 215]) {
-      let scratch: Uint8Array | undefined;
-      const parts = splitRows(whole, count).map((run) => {
-        const bytes = sheetRows(run, scratch);
-        scratch = new Uint8Array(bytes.buffer);
-        return Buffer.from(bytes);
-      });
+      const parts = splitRows(whole, count).map((run) => sheetRows(run));
       expect(Buffer.concat(parts).equals(once), `${count} runs`).toBe(true);
     }
     expect(once.toString()).toContain(

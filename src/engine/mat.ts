@@ -1,16 +1,16 @@
 // The matrix builder: a fresh random matrix over the stored column keys, saved as matrix.xlsx and
 // matrix.json under their first free names.
 import { AppStrings } from "../lang/app_strings.ts";
-import { joined } from "./byte_builder.ts";
 import { COLUMN_LIMIT, parseKeyList, RANDOM_STRINGS_KEY } from "./column_keys.ts";
-import { _getAndroidMatrixDir, writeUnderFirstFreeName } from "./folders.ts";
+import { _getAndroidMatrixDir, joinPath, nameUnderFirstFreeName, stagedFile } from "./folders.ts";
 import { matrixJsonRows } from "./matrix_json.ts";
-import { rowRuns } from "./matrix_rows.ts";
-import type { DeflatedPiece, Platform } from "./platform.ts";
+import { rowRuns, splitRows } from "./matrix_rows.ts";
+import type { Platform, StagedFile } from "./platform.ts";
 import { RandomDraws } from "./random.ts";
 import type { Screen } from "./screen.ts";
+import { deflatedSheetHead, deflatedSheetRows } from "./sheet_deflate.ts";
 import { SYMBOLS } from "./symbols.ts";
-import { sheetRows, workbookOf } from "./xlsx.ts";
+import { workbookOf } from "./xlsx.ts";
 
 // Enough columns between breaks for a page to stay responsive, few enough breaks to stay fast.
 const COLUMNS_PER_YIELD = 512;
@@ -21,6 +21,9 @@ const CELLS_PER_BREAK = 1 << 17;
 
 export const DEBUG_SAVED_PREFIX = ">>> DEBUG: dati salvati in ";
 
+/** Columns shuffled side by side before they are laid into the rows: their copies stay in the nearest cache. */
+const COLUMNS_PER_BLOCK = 64;
+
 /**
  * The cells of a matrix, row by row (row r, column j at r * columns + j): a shuffled base list, then per column a
  * shuffled copy of it read from its end.
@@ -30,12 +33,19 @@ export async function fillMatrix(platform: Platform, columns: number, rows = SYM
   const base = Uint8Array.from({ length: rows }, (_, i) => i + 1);
   random.shuffle(base);
   const cells = new Uint8Array(columns * rows);
-  const copy = new Uint8Array(rows);
-  for (let j = 0; j < columns; j++) {
-    copy.set(base);
-    random.shuffle(copy);
-    for (let r = 0; r < rows; r++) cells[r * columns + j] = copy[rows - 1 - r];
-    if ((j + 1) % COLUMNS_PER_YIELD === 0) await platform.yieldToUi();
+  const copies = new Uint8Array(COLUMNS_PER_BLOCK * rows);
+  for (let block = 0; block < columns; block += COLUMNS_PER_BLOCK) {
+    const width = Math.min(COLUMNS_PER_BLOCK, columns - block);
+    for (let c = 0; c < width; c++) {
+      copies.set(base, c * rows);
+      random.shuffle(copies, c * rows, rows);
+    }
+    for (let r = 0; r < rows; r++) {
+      const at = r * columns + block;
+      const from = rows - 1 - r;
+      for (let c = 0; c < width; c++) cells[at + c] = copies[c * rows + from];
+    }
+    if ((block + width) % COLUMNS_PER_YIELD === 0) await platform.yieldToUi();
   }
   return cells;
 }
@@ -50,43 +60,55 @@ export interface MatrixContent {
 }
 
 /**
- * The bytes of matrix.xlsx and matrix.json. A large matrix is cut into runs of rows that the
- * platform's workers write side by side, the sheet's runs deflated where they are written; a small
- * one is written here, giving way to the page between runs.
+ * matrix.xlsx and matrix.json, each as its parts in order. A large matrix is cut into runs of rows
+ * that the platform's workers write side by side, matrix.json's first (it is the larger file to
+ * store, and can be on its way while the sheet is deflated); a small one is written here, giving
+ * way to the page between runs.
  */
 export function matrixFiles(
   platform: Platform,
   matrix: MatrixContent,
-): { xlsx: Promise<Uint8Array>; json: Promise<Uint8Array> } {
+): { xlsx: Promise<Uint8Array[]>; json: Promise<Uint8Array[]> } {
   if (matrix.cells.length >= WORKER_CELLS) {
     const runs = rowRuns(matrix, platform.workers.lanes);
-    // The sheet's runs are handed out first: each is also deflated.
+    const json = Promise.all(runs.map((run) => platform.workers.matrixJson(run)));
     const pieces = runs.map((run, i) => platform.workers.deflatedSheet(run, i === runs.length - 1));
-    const jsonParts = runs.map((run) => platform.workers.matrixJson(run));
-    return {
-      xlsx: Promise.all(pieces).then((sheet) => workbookOf(sheet.flat(), platform.deflater)),
-      json: Promise.all(jsonParts).then(joined),
-    };
+    // The head is deflated here meanwhile.
+    const head = deflatedSheetHead({ ...matrix, total: matrix.symbols.length }, () => platform.yieldToUi());
+    return { xlsx: Promise.all([head, ...pieces]).then(workbookOf), json };
   }
-  const runs = rowRuns(matrix, Math.ceil(matrix.cells.length / CELLS_PER_BREAK));
+  const whole = { ...matrix, first: 0, total: matrix.symbols.length };
+  const runs = splitRows(whole, Math.ceil(matrix.cells.length / CELLS_PER_BREAK));
   const written = (async () => {
-    const sheet: Uint8Array[] = [];
+    const sheet = [await deflatedSheetHead(whole, () => platform.yieldToUi())];
     const json: Uint8Array[] = [];
-    for (const run of runs) {
-      sheet.push(sheetRows(run));
-      await platform.yieldToUi();
+    for (const [i, run] of runs.entries()) {
       json.push(matrixJsonRows(run));
       await platform.yieldToUi();
+      sheet.push(deflatedSheetRows(run, i === runs.length - 1));
+      await platform.yieldToUi();
     }
-    return { sheet: joined(sheet), json: joined(json) };
+    return { sheet, json };
   })();
-  const piece: Promise<DeflatedPiece> = written.then(({ sheet }) =>
-    platform.deflater.deflateRaw(sheet, true),
-  );
-  return {
-    xlsx: piece.then((sheet) => workbookOf([sheet], platform.deflater)),
-    json: written.then(({ json }) => json),
-  };
+  return { xlsx: written.then(({ sheet }) => workbookOf(sheet)), json: written.then(({ json }) => json) };
+}
+
+/** Stages the file as soon as its parts are made. */
+function staging(platform: Platform, path: string, parts: Promise<Uint8Array[]>): Promise<StagedFile> {
+  const staged = parts.then((made) => stagedFile(platform.fs, path, made));
+  // A failure is raised where it is awaited.
+  staged.catch(() => {});
+  return staged;
+}
+
+/** Gives the staged file its first free name, or removes it when that fails. */
+async function named(platform: Platform, folder: string, extension: string, file: StagedFile): Promise<void> {
+  try {
+    await nameUnderFirstFreeName(platform, folder, "matrix", extension, file);
+  } catch (error) {
+    await file.discard().catch(() => {});
+    throw error;
+  }
 }
 
 export async function createExcelFile(platform: Platform, screen: Screen): Promise<void> {
@@ -97,14 +119,27 @@ export async function createExcelFile(platform: Platform, screen: Screen): Promi
   if (keys.length * SYMBOLS.length >= WORKER_CELLS) platform.workers.prepare();
   const cells = await fillMatrix(platform, keys.length);
   const files = matrixFiles(platform, { title: AppStrings.get("title"), symbols: SYMBOLS, keys, cells });
-  // A failure of the spreadsheet is raised where it is awaited, after matrix.json is made.
   files.xlsx.catch(() => {});
-  const json = await files.json;
-  const xlsx = await files.xlsx;
+  files.json.catch(() => {});
   const folder = await _getAndroidMatrixDir(platform, "fixed");
   platform.debugLog(DEBUG_SAVED_PREFIX + folder);
-  await writeUnderFirstFreeName(platform, folder, "matrix", ".xlsx", xlsx);
-  await writeUnderFirstFreeName(platform, folder, "matrix", ".json", json);
+  // Both files are written under temporary names as soon as each is made, and named once both are
+  // written, the spreadsheet first: a failure of either leaves neither.
+  const staged = [
+    staging(platform, joinPath(folder, "matrix.xlsx"), files.xlsx),
+    staging(platform, joinPath(folder, "matrix.json"), files.json),
+  ];
+  const discardAll = () => Promise.allSettled(staged.map((file) => file.then((made) => made.discard())));
+  let xlsx: StagedFile;
+  let json: StagedFile;
+  try {
+    [xlsx, json] = await Promise.all(staged);
+    await named(platform, folder, ".xlsx", xlsx);
+  } catch (error) {
+    await discardAll();
+    throw error;
+  }
+  await named(platform, folder, ".json", json);
   void screen.showAlert({
     title: AppStrings.get("printSave2"),
     content: `${AppStrings.get("printSave1")} `,

@@ -35,12 +35,20 @@ export function jsonString(text: string): string {
 const keyTables = new WeakMap<readonly string[], WordTable>();
 let numberEnds: WordTable | undefined;
 
+/** Printable ASCII but the quote and the backslash: what JSON writes as it is, one byte a character. */
+const PLAIN_ASCII = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+
 function keyStartsOf(keys: readonly string[]): WordTable {
   let table = keyTables.get(keys);
-  if (!table) {
-    table = new WordTable(keys.map((key) => encodeUtf8(`,${jsonString(key).slice(0, -1)}`)));
-    keyTables.set(keys, table);
-  }
+  if (table) return table;
+  if (PLAIN_ASCII.test(keys.join(""))) {
+    // All keys encoded at once.
+    const starts = keys.map((key) => `,"${key}`);
+    const ends = new Int32Array(keys.length);
+    for (let j = 0, end = 0; j < keys.length; j++) ends[j] = end += starts[j].length;
+    table = new WordTable(encodeUtf8(starts.join("")), ends);
+  } else table = WordTable.of(keys.map((key) => encodeUtf8(`,${jsonString(key).slice(0, -1)}`)));
+  keyTables.set(keys, table);
   return table;
 }
 
@@ -50,12 +58,12 @@ function keyStartsOf(keys: readonly string[]): WordTable {
  * of its mini-codes, key j followed by the cell of column j. They are written into scratch when
  * it has room (and are then a view of it).
  */
-export function matrixJsonRows(part: MatrixRows, scratch?: Uint8Array): Uint8Array {
+export function matrixJsonRows(part: MatrixRows): Uint8Array {
   const { cells } = part;
   const rows = part.symbols.length;
   const columns = part.keys.length;
   const keyStarts = keyStartsOf(part.keys);
-  numberEnds ??= new WordTable(Array.from({ length: 256 }, (_, n) => encodeUtf8(`${n}"`)));
+  numberEnds ??= WordTable.of(Array.from({ length: 256 }, (_, n) => encodeUtf8(`${n}"`)));
   const memberHeads = part.symbols.map((symbol, r) =>
     encodeUtf8(`${r === 0 && part.first === 0 ? "{" : ","}${jsonString(symbol)}:[`),
   );
@@ -64,29 +72,46 @@ export function matrixJsonRows(part: MatrixRows, scratch?: Uint8Array): Uint8Arr
   for (let j = 0; j < columns; j++) keysLength += keyStarts.lengths[j];
   let size = 2 + keyStarts.reach + numberEnds.reach + (rows === 0 && part.first === 0 ? 1 : 0);
   for (const head of memberHeads) size += head.length + 1 + keysLength + columns * numberEnds.reach;
-  const putKey = keyStarts.put;
-  const putNumber = numberEnds.put;
-  const out = scratch && scratch.length >= size ? scratch : new Uint8Array(size);
-  const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
+  const out = new Uint8Array(size);
+  const view = new DataView(out.buffer);
   let at = 0;
   if (rows === 0 && part.first === 0) out[at++] = 0x7b; // {
   for (let r = 0; r < rows; r++) {
     out.set(memberHeads[r], at);
-    at += memberHeads[r].length;
-    if (columns > 0) {
-      // Written with its comma over the list's opening bracket, which is then put back.
-      at = putKey(view, at - 1, 0);
-      out[at - keyStarts.lengths[0]] = 0x5b; // [
-      at = putNumber(view, at, cells[r * columns]);
-    }
-    for (let j = 1, cell = r * columns + 1; j < columns; j++, cell++) {
-      at = putKey(view, at, j);
-      at = putNumber(view, at, cells[cell]);
-    }
+    // The first mini-code is written with its comma over the list's opening bracket, put back after.
+    const bracket = at + memberHeads[r].length - 1;
+    at = writeMiniCodes(view, bracket, cells, r * columns, columns, keyStarts, numberEnds);
+    out[bracket] = 0x5b; // [
+    if (columns === 0) at++;
     out[at++] = 0x5d; // ]
   }
   if (last) out[at++] = 0x7d; // }
   return out.subarray(0, at);
+}
+
+/** Writes the row's mini-codes (at o in cells), each `,"Key` and `N"`; yields the place after them. */
+function writeMiniCodes(
+  view: DataView,
+  from: number,
+  cells: Uint8Array,
+  o: number,
+  columns: number,
+  keys: WordTable,
+  numbers: WordTable,
+): number {
+  const { words: keyWords, lengths: keyLengths, stride } = keys;
+  const { words: numberWords, lengths: numberLengths } = numbers;
+  let at = from;
+  for (let j = 0; j < columns; j++) {
+    const n = cells[o + j];
+    const word = j * stride;
+    view.setInt32(at, keyWords[word], true);
+    for (let w = 1; w < stride; w++) view.setInt32(at + 4 * w, keyWords[word + w], true);
+    at += keyLengths[j];
+    view.setInt32(at, numberWords[n], true);
+    at += numberLengths[n];
+  }
+  return at;
 }
 
 class ShapeError extends Error {}

@@ -1,7 +1,8 @@
 import type { MatrixRows } from "./matrix_rows.ts";
+import type { DeflatedPiece } from "./zip.ts";
 
 // What the engine needs of its host. The engine reaches storage, preferences, randomness,
-// compression, its workers and the debug log only through these objects; each host (Node, the browser through the local host,
+// its workers and the debug log only through these objects; each host (Node, the browser through the local host,
 // the browser alone) supplies its own implementation.
 //
 // Paths are absolute texts joined with "/".
@@ -30,6 +31,17 @@ export class FileExistsError extends Error {
   }
 }
 
+/** A file written under a temporary name, waiting for its own (FileSystem.stage). */
+export interface StagedFile {
+  /**
+   * Gives the file the name at path, in the folder it was written in, never replacing anything:
+   * FileExistsError when the name is taken, and the file stays staged for another name.
+   */
+  createAt(path: string): Promise<void>;
+  /** Removes the file if it has no name yet. */
+  discard(): Promise<void>;
+}
+
 export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Information on the entry at path (links not followed), or null when nothing is there. */
@@ -47,6 +59,12 @@ export interface FileSystem {
    * (also by a file that appeared a moment ago) it fails with FileExistsError and changes nothing.
    */
   createBytes(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Writes the parts in order to a new file under a temporary name beside path, flushed, to be
+   * given a name later; until then the folder shows no new file. Hosts without it keep the parts
+   * in memory until the name is given (stagedFile in folders.ts).
+   */
+  stage?(path: string, parts: readonly Uint8Array[]): Promise<StagedFile>;
   /** Copies a file; a file at `to` is replaced (atomically). */
   copy(from: string, to: string): Promise<void>;
   /** Moves a file; fails with FileExistsError when `to` is taken, so nothing is ever replaced. */
@@ -76,22 +94,6 @@ export interface RandomSource {
   getRandomValues<T extends Uint32Array<ArrayBuffer>>(array: T): T;
 }
 
-/** A piece of a raw DEFLATE stream (RFC 1951), with the length and CRC-32 of the bytes it holds. */
-export interface DeflatedPiece {
-  deflated: Uint8Array;
-  size: number;
-  crc: number;
-}
-
-/** Raw DEFLATE and CRC-32 for the spreadsheet container; native where the host has it. */
-export interface Deflater {
-  /**
-   * The data deflated, with its CRC-32. A final piece ends the stream; any other ends on a byte
-   * boundary (a sync flush), so that pieces deflated in order and joined form one stream.
-   */
-  deflateRaw(data: Uint8Array, final: boolean): Promise<DeflatedPiece>;
-}
-
 /**
  * Runs the engine's jobs (jobs.ts) side by side, off the page's thread, where the host can: each
  * job gets a copy of its input, and jobs given at once run at once up to the number of lanes.
@@ -103,11 +105,8 @@ export interface Workers {
   prepare(): void;
   /** matrix.json's bytes for the rows (matrixJsonRows). */
   matrixJson(rows: MatrixRows): Promise<Uint8Array>;
-  /**
-   * The sheet part's bytes for the rows deflated as pieces of the stream in order, the last piece
-   * final when `final` is (deflatedSheetRows, or the host's own deflater on the same bytes).
-   */
-  deflatedSheet(rows: MatrixRows, final: boolean): Promise<DeflatedPiece[]>;
+  /** The sheet part's bytes for the rows deflated as one piece of the stream, final when `final` is (deflatedSheetRows). */
+  deflatedSheet(rows: MatrixRows, final: boolean): Promise<DeflatedPiece>;
 }
 
 export interface Platform {
@@ -116,7 +115,6 @@ export interface Platform {
   fs: FileSystem;
   prefs: Preferences;
   random: RandomSource;
-  deflater: Deflater;
   workers: Workers;
   /** The debug log. */
   debugLog(line: string): void;

@@ -16,8 +16,10 @@ function fixedHalves(values: number[]): RandomSource {
 
 describe("RandomDraws", () => {
   it.each([
-    // 65535 would favour the results below 65536 % 3.
-    ["a small bound", 3, [65535, 65534, 4], [2, 1]],
+    // A draw times the bound whose low half is below 2^16 mod bound would favour the low results:
+    // 0 for 3 (2^16 mod 3 is 1); 328 (328 * 200 mod 2^16 is 64) and 0 for 200 (136).
+    ["a small bound", 3, [0, 65535, 4], [2, 0]],
+    ["a bound near 2^8", 200, [328, 0, 65535], [199]],
     // Above 2^16 two halves make a draw, the first the high one; 2^32 - 1 would favour 0.
     ["a bound above 2^16", 65537, [65535, 65535, 0, 5, 1, 2], [5, 65536 + 2 - 65537]],
   ])("rejects the draws that would bias %s", (_, bound, halves, expected) => {

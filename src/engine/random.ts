@@ -29,14 +29,22 @@ export class RandomDraws {
 
   /** A uniform integer from 0 to bound - 1 (bound from 1 to 2^32), by rejection sampling. */
   below(bound: number): number {
-    // Values at or above the largest multiple of bound would favour the small results.
     if (bound <= TWO_TO_16) {
-      const limit = TWO_TO_16 - (TWO_TO_16 % bound);
-      for (;;) {
-        const value = this.#nextHalf();
-        if (value < limit) return value % bound;
+      // A 16-bit draw times bound, whose high half is the result: the draws whose low half falls
+      // below 2^16 mod bound would favour some results (Lemire's method, which needs a division only
+      // when the low half is below bound).
+      let product = this.#nextHalf() * bound;
+      let low = product & 0xffff;
+      if (low < bound) {
+        const threshold = (TWO_TO_16 - bound) % bound;
+        while (low < threshold) {
+          product = this.#nextHalf() * bound;
+          low = product & 0xffff;
+        }
       }
+      return product >>> 16;
     }
+    // Values at or above the largest multiple of bound would favour the small results.
     const limit = TWO_TO_32 - (TWO_TO_32 % bound);
     for (;;) {
       const value = this.#nextHalf() * TWO_TO_16 + this.#nextHalf();
@@ -44,12 +52,12 @@ export class RandomDraws {
     }
   }
 
-  /** Shuffles in place by Fisher–Yates: every permutation equally likely. */
-  shuffle(list: { length: number; [index: number]: number }): void {
-    for (let k = list.length - 1; k > 0; k--) {
-      const j = this.below(k + 1);
-      const held = list[k];
-      list[k] = list[j];
+  /** Shuffles list[from, from + length) in place by Fisher–Yates: every order equally likely. */
+  shuffle(list: { length: number; [index: number]: number }, from = 0, length = list.length - from): void {
+    for (let k = length - 1; k > 0; k--) {
+      const j = from + this.below(k + 1);
+      const held = list[from + k];
+      list[from + k] = list[j];
       list[j] = held;
     }
   }

@@ -1,9 +1,9 @@
 import { crc32, inflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { canonicalCodes, codeLengths } from "./deflate_codes.ts";
+import { BitWriter, canonicalCodes, codeLengths, writeDeflatedBytes } from "./deflate_codes.ts";
 import { rowRuns } from "./matrix_rows.ts";
 import { RandomDraws } from "./random.ts";
-import { deflatedSheetRows } from "./sheet_deflate.ts";
+import { deflatedSheetHead, deflatedSheetRows } from "./sheet_deflate.ts";
 import { SYMBOLS } from "./symbols.ts";
 import { sheetRows } from "./xlsx.ts";
 import { crc32Combine } from "./zip.ts";
@@ -20,22 +20,43 @@ describe("the sheet's own deflater", () => {
     [3, 2],
     [27, 2],
     [703, 3],
-    [2000, 4],
+    [2500, 4],
   ])(
     "gives back the sheet of %i columns written in %i runs, with each piece's length and CRC-32",
-    (columns, count) => {
+    async (columns, count) => {
       const keys = Array.from({ length: columns }, (_, j) => (j % 5 === 1 ? `K<&>${j}` : `K${j}`));
       const cells = Uint8Array.from({ length: columns * SYMBOLS.length }, () => 1 + random.below(215));
       const runs = rowRuns({ title: "Tessarine & <Vazu>", keys, symbols: SYMBOLS, cells }, count);
-      const pieces = runs.flatMap((run, i) => deflatedSheetRows(run, i === runs.length - 1));
+      const head = await deflatedSheetHead(runs[0], async () => {});
+      const pieces = [head, ...runs.map((run, i) => deflatedSheetRows(run, i === runs.length - 1))];
       const sheet = Buffer.concat(runs.map((run) => sheetRows(run)));
       expect(inflateRawSync(Buffer.concat(pieces.map((p) => p.deflated))).equals(sheet)).toBe(true);
       expect(pieces.reduce((sum, p) => sum + p.size, 0)).toBe(sheet.length);
       expect(pieces.reduce((crc, p) => crc32Combine(crc, p.crc, p.size), 0)).toBe(crc32(sheet));
-      if (columns >= 2000)
+      if (columns >= 2500)
         expect(pieces.reduce((sum, p) => sum + p.deflated.length, 0)).toBeLessThan(sheet.length / 5);
     },
   );
+});
+
+describe("the deflater of plain bytes", () => {
+  // Matches as long and as far as the format allows, and bytes with nothing to match.
+  const repeated = Uint8Array.from({ length: 200_000 }, (_, i) =>
+    i % 40_000 < 33_000 ? (i * 31) % 251 : i % 7,
+  );
+  const noise = new Uint8Array(50_000);
+  globalThis.crypto.getRandomValues(noise);
+  it.each([
+    ["no bytes", new Uint8Array(0)],
+    ["three bytes", Uint8Array.of(1, 2, 3)],
+    ["repeats near and far", repeated],
+    ["noise", noise],
+  ])("gives back %s", (_, data) => {
+    const out = new BitWriter(data.length + 64);
+    writeDeflatedBytes(out, data, true);
+    out.align();
+    expect(inflateRawSync(out.written()).equals(data)).toBe(true);
+  });
 });
 
 describe("Huffman code lengths", () => {

@@ -1,14 +1,17 @@
-// The sheet part deflated as it is written. A general deflater looks for earlier copies of what
-// comes next at every byte; the sheet's writer knows where they are. A number cell repeats, from
-// the cell before it, the end of that cell and the start of its own (`</v></c><c r="`) with the
-// letters that their column names share, and the row's number with `"><v>` and the digits that
-// their numbers share. Those are matches; the rest of each name and number, literals; the rows'
-// starts and ends and the head, literals as well. Each piece is one block with codes made for it:
-// counted cell by cell, then written cell by cell. The first cells of each row, where the matches
-// begin, are checked byte for byte against what was written.
+// The sheet part deflated straight from the cells, its XML never written out. A number cell
+// repeats, from the cell before it, that cell's end and its own start (`</v></c><c r="`) with the
+// letters their column names share, and the row's number with `"><v>` and the digits their numbers
+// share: two matches, whose lengths and distances follow from the lengths of the names and numbers.
+// The rest of its name and number are literals. A cell's codes thus depend on a few small facts
+// (its column, the row number's length, its number and the digits of the one before) and are
+// looked up in tables made for the block's codes, which come from counts made on the cells. Its
+// CRC-32 moves over the whole cell in one step: the register shifted over as many zero bytes, and
+// the register of the cell's own bytes from zero, both from tables. Only the head and each row's
+// start and end are bytes.
 import {
   BitWriter,
   type BlockCodes,
+  blockCodes,
   DISTANCE_BASES,
   DISTANCE_CODE,
   DISTANCE_EXTRA,
@@ -16,385 +19,571 @@ import {
   LENGTH_BASES,
   LENGTH_CODE,
   LENGTH_EXTRA,
-  MAX_MATCH,
-  MIN_MATCH,
   SymbolCounts,
-  startDynamicBlock,
+  writeBlockHeader,
+  writeDeflatedBytes,
   writeSyncFlush,
 } from "./deflate_codes.ts";
-import { type MatrixRows, splitRows } from "./matrix_rows.ts";
-import type { DeflatedPiece } from "./platform.ts";
+import type { MatrixRows } from "./matrix_rows.ts";
 import { encodeUtf8 } from "./utf8.ts";
-import { columnName, type SheetLayout, sheetLayout, sheetRows } from "./xlsx.ts";
-import { crc32 } from "./zip.ts";
+import { rowStart, SHEET_END, sheetHead } from "./xlsx.ts";
+import { crc32, crcByte, crcRegister, type DeflatedPiece, zeroByteShifts } from "./zip.ts";
 
-/** A piece is made and deflated this many cells at a time, to hold little at once. */
-const CELLS_PER_PIECE = 1 << 15;
-const CELL_START = 6; // `<c r="`
-const NUMBER_START = 5; // `"><v>`
-const CELL_END = 8; // `</v></c>`
-/** Distances up to this have their codes and extra bits made once per block. */
-const NEAR = 2048;
-/** The cells of a row checked byte for byte: past them, every cell is laid out as they are. */
-const CHECKED_CELLS = 3;
+const CELL_START = encodeUtf8('<c r="');
+const NUMBER_START = encodeUtf8('"><v>');
+const CELL_END = encodeUtf8("</v></c>");
+const ROW_END = encodeUtf8("</row>");
+const LAST_CELL_END = encodeUtf8("</v></c></row>");
+const SHEET_END_BYTES = encodeUtf8(SHEET_END);
+/** The second cell's start, literals: no number cell stands before the first to repeat. */
+const SECOND_CELL_START = encodeUtf8('</v></c><c r="');
+/** A cell's bytes but its name, row number and number. */
+const CELL_FRAME = CELL_START.length + NUMBER_START.length + CELL_END.length;
+const MAX_NAME = 3;
+const MAX_ROW_DIGITS = 4;
+const MAX_DIGITS = 3;
 
-/** Each number's digits; and the digits that two numbers begin with in common, at a * 256 + b. */
+/** Each number's digits and their count. */
 const DIGITS = Array.from({ length: 256 }, (_, n) => encodeUtf8(String(n)));
-const SHARED_DIGITS = (() => {
-  const shared = new Uint8Array(256 * 256);
-  for (let a = 0; a < 256; a++) {
-    for (let b = 0; b < 256; b++) {
-      let n = 0;
-      while (n < DIGITS[a].length && n < DIGITS[b].length && DIGITS[a][n] === DIGITS[b][n]) n++;
-      shared[a * 256 + b] = n;
+const DIGIT_COUNT = Uint8Array.from(DIGITS, (digits) => digits.length);
+
+/**
+ * The pair class of two numbers side by side, by p << 8 | n: the digits of p times 4, plus the
+ * digits that p and n begin with in common.
+ */
+const PAIR_CLASS = (() => {
+  const classes = new Uint8Array(256 * 256);
+  for (let p = 0; p < 256; p++) {
+    for (let n = 0; n < 256; n++) {
+      let shared = 0;
+      while (shared < DIGIT_COUNT[p] && shared < DIGIT_COUNT[n] && DIGITS[p][shared] === DIGITS[n][shared])
+        shared++;
+      classes[(p << 8) | n] = DIGIT_COUNT[p] * 4 + shared;
     }
   }
-  return shared;
+  return classes;
 })();
+const PAIR_CLASSES = 16;
 
-/** The columns' names: column j's letters, and how many it shares with the name before it. */
-interface ColumnNames {
-  letters: Uint8Array[];
-  shared: Uint8Array;
-  /** How often each letter stands in the names past what they share, over all columns but the first. */
-  unsharedCounts: Uint32Array;
+const ZERO_SHIFTS = zeroByteShifts(CELL_FRAME + MAX_NAME + MAX_ROW_DIGITS + MAX_DIGITS);
+
+/** The register moved over `length` zero bytes. */
+function shifted(register: number, length: number): number {
+  const at = length << 10;
+  return (
+    ZERO_SHIFTS[at | (register & 0xff)] ^
+    ZERO_SHIFTS[at | 256 | ((register >>> 8) & 0xff)] ^
+    ZERO_SHIFTS[at | 512 | ((register >>> 16) & 0xff)] ^
+    ZERO_SHIFTS[at | 768 | (register >>> 24)]
+  );
 }
 
-let columnNames: ColumnNames = {
-  letters: [],
-  shared: new Uint8Array(0),
-  unsharedCounts: new Uint32Array(256),
-};
+/** Each number's digits and `</v></c>`, as a register from zero. */
+const NUMBER_END_REGISTERS = Int32Array.from(DIGITS, (digits) =>
+  crcRegister(CELL_END, crcRegister(digits, 0)),
+);
 
-function namesOf(columns: number): ColumnNames {
-  if (columnNames.letters.length === columns) return columnNames;
-  const letters = Array.from({ length: columns }, (_, j) => encodeUtf8(columnName(j + 2)));
-  const shared = new Uint8Array(columns);
-  const unsharedCounts = new Uint32Array(256);
-  for (let j = 1; j < columns; j++) {
-    const [name, before] = [letters[j], letters[j - 1]];
-    while (shared[j] < name.length && name[shared[j]] === before[shared[j]]) shared[j]++;
-    for (let k = shared[j]; k < name.length; k++) unsharedCounts[name[k]]++;
+/**
+ * The match class of a column from the second on: the letters its name shares with the one before
+ * times 4, plus that name's length; the second column (next to the first number cell) has its own.
+ */
+const SECOND_COLUMN = 15;
+const MATCH_CLASSES = 16;
+
+/** What the columns' names give the cells, the same for every piece of a width. */
+interface Columns {
+  count: number;
+  /** Column j's name at j * MAX_NAME, as many letters as nameLength[j]. */
+  names: Uint8Array;
+  nameLength: Uint8Array;
+  /** Column j's start (`<c r="` and its name) as a register from zero. */
+  startRegisters: Int32Array;
+  matchClass: Uint8Array;
+  /** [from, to, name length]: the runs of columns from the second on whose names are equally long. */
+  runs: [number, number, number][];
+}
+
+let lastColumns: Columns | undefined;
+
+function columnsOf(count: number): Columns {
+  if (lastColumns?.count === count) return lastColumns;
+  const names = new Uint8Array(count * MAX_NAME);
+  const nameLength = new Uint8Array(count);
+  const startRegisters = new Int32Array(count);
+  const matchClass = new Uint8Array(count);
+  const runs: [number, number, number][] = [];
+  const cellStart = crcRegister(CELL_START, 0);
+  for (let j = 0; j < count; j++) {
+    // Column j + 2 (B for the first), in letters A to Z counted from 1.
+    let length = 0;
+    for (let rest = j + 2; rest > 0; rest = Math.floor((rest - 1) / 26)) length++;
+    let register = cellStart;
+    for (let k = length - 1, rest = j + 2; k >= 0; k--, rest = Math.floor((rest - 1) / 26))
+      names[j * MAX_NAME + k] = 65 + ((rest - 1) % 26);
+    for (let k = 0; k < length; k++) register = crcByte(register, names[j * MAX_NAME + k]);
+    nameLength[j] = length;
+    startRegisters[j] = register;
+    if (j === 0) continue;
+    let shared = 0;
+    while (shared < length && names[j * MAX_NAME + shared] === names[(j - 1) * MAX_NAME + shared]) shared++;
+    matchClass[j] = j === 1 ? SECOND_COLUMN : shared * 4 + nameLength[j - 1];
+    const run = runs.at(-1);
+    if (run && run[2] === length) run[1] = j + 1;
+    else runs.push([j, j + 1, length]);
   }
-  columnNames = { letters, shared, unsharedCounts };
-  return columnNames;
+  lastColumns = { count, names, nameLength, startRegisters, matchClass, runs };
+  return lastColumns;
 }
 
-/** Buffers kept for the next piece: the pieces of a run are made one after another. */
-let scratch: Uint8Array | undefined;
-const out = new BitWriter(1 << 16);
-
-/** Whether two blocks' codes have the same lengths, and so are the same codes. */
-function sameLengths(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/** A cell's first match: the cell before's end, its own start and the letters shared; the distance is the cell before's length. */
+function firstMatch(matchClass: number, rowDigits: number, digitsBefore: number) {
+  return {
+    length: CELL_END.length + CELL_START.length + (matchClass >> 2),
+    distance: CELL_FRAME + (matchClass & 3) + rowDigits + digitsBefore,
+  };
 }
 
-/** Whether bytes[from, to) stand `distance` bytes before as well. */
-function repeats(bytes: Uint8Array, from: number, to: number, distance: number): boolean {
-  if (from < distance) return false;
-  for (let i = from; i < to; i++) if (bytes[i] !== bytes[i - distance]) return false;
-  return true;
+/** A cell's second match: the row's number, `"><v>` and the digits shared, at the same place in the cell before. */
+function secondMatch(nameLength: number, rowDigits: number, pairClass: number) {
+  return {
+    length: rowDigits + NUMBER_START.length + (pairClass & 3),
+    distance: CELL_FRAME + nameLength + rowDigits + (pairClass >> 2),
+  };
 }
 
 /**
- * The layout of a row's number cells, walked by both passes over a piece: the cell before's place
- * and this cell's, and the two matches of each cell from the second on. A cell's start match (the
- * cell before's end, this one's start, the letters the names share) has no source in the second
- * cell, whose cell before is the symbol's; its number match (the row's number, `"><v>`, the digits
- * the numbers share) always has.
+ * The codes of table entries, each a run of codes cut into chunks of at most 24 bits: a chunk
+ * added to fewer than 8 bits waiting stays within 32.
  */
-class CellWalk {
-  /** Where the current cell starts, and where the one before it started. */
-  start = 0;
-  before = 0;
-  startLength = 0;
-  startDistance = 0;
-  numberFrom = 0;
-  numberLength = 0;
-  numberDistance = 0;
-  /** Where the current cell's literal number ends (before its `</v></c>`). */
-  numberEnd = 0;
+class CodeRuns {
+  readonly start: Int32Array;
+  bits: Int32Array;
+  lengths: Uint8Array;
+  /** The most bits of one entry. */
+  longest = 0;
+  #count = 0;
+  #value = 0;
+  #length = 0;
+  #total = 0;
+  /** The first entry not yet begun. */
+  #next = 0;
+
+  constructor(entries: number) {
+    this.start = new Int32Array(entries + 1);
+    this.bits = new Int32Array(entries + 16);
+    this.lengths = new Uint8Array(entries + 16);
+  }
+
+  /** Entry e's codes follow; entries are begun in order, and those passed over stay empty. */
+  begin(e: number): void {
+    this.#flush();
+    this.start.fill(this.#count, this.#next, e + 1);
+    this.#next = e + 1;
+    this.#total = 0;
+  }
+
+  add(code: number, length: number): void {
+    if (this.#length + length > 24) this.#flush();
+    this.#value |= code << this.#length;
+    this.#length += length;
+    this.#total += length;
+    if (this.#total > this.longest) this.longest = this.#total;
+  }
+
+  done(): this {
+    this.#flush();
+    this.start.fill(this.#count, this.#next);
+    return this;
+  }
+
+  #flush(): void {
+    if (this.#length === 0) return;
+    if (this.#count === this.bits.length) {
+      const bits = new Int32Array(this.#count * 2);
+      const lengths = new Uint8Array(this.#count * 2);
+      bits.set(this.bits);
+      lengths.set(this.lengths);
+      this.bits = bits;
+      this.lengths = lengths;
+    }
+    this.bits[this.#count] = this.#value;
+    this.lengths[this.#count++] = this.#length;
+    this.#value = 0;
+    this.#length = 0;
+  }
+}
+
+function addMatch(runs: CodeRuns, codes: BlockCodes, match: { length: number; distance: number }): void {
+  const lengthCode = LENGTH_CODE[match.length];
+  runs.add(codes.literalCodes[257 + lengthCode], codes.literalLengths[257 + lengthCode]);
+  runs.add(match.length - LENGTH_BASES[lengthCode], LENGTH_EXTRA[lengthCode]);
+  const distanceCode = DISTANCE_CODE[match.distance];
+  runs.add(codes.distanceCodes[distanceCode], codes.distanceLengths[distanceCode]);
+  runs.add(match.distance - DISTANCE_BASES[distanceCode], DISTANCE_EXTRA[distanceCode]);
+}
+
+function addLiterals(runs: CodeRuns, codes: BlockCodes, bytes: Uint8Array, from = 0): void {
+  for (let i = from; i < bytes.length; i++)
+    runs.add(codes.literalCodes[bytes[i]], codes.literalLengths[bytes[i]]);
+}
+
+/** The letters of column j past those it shares with the name before (all of them in the second column). */
+function unsharedFrom(columns: Columns, j: number): number {
+  const matchClass = columns.matchClass[j];
+  return matchClass === SECOND_COLUMN ? 0 : matchClass >> 2;
+}
+
+/** The cells' tables for a block's codes, made for the row-number lengths and name lengths met. */
+class CellTables {
+  /** A cell's start: its first match and its name's letters past those shared, by column << 2 | digits before. */
+  readonly #starts = new Map<number, CodeRuns>();
+  /** Its second match and its digits past those shared, by pair class << 8 | number. */
+  readonly #seconds = new Map<number, CodeRuns>();
 
   constructor(
-    readonly layout: SheetLayout,
-    readonly names: ColumnNames,
-    readonly rows: MatrixRows,
+    readonly codes: BlockCodes,
+    readonly columns: Columns,
   ) {}
 
-  /** Starts row r at `at`; yields where its start's literals end (the first cell but its end). */
-  row(r: number, at: number): number {
-    const { layout, rows } = this;
-    const columns = rows.keys.length;
-    this.start = at + layout.rowHeads[r].length;
-    const firstLength =
-      columns > 0
-        ? layout.columns.lengths[0] +
-          layout.rowNumbers[r].length +
-          layout.numbers.lengths[rows.cells[r * columns]]
-        : 0;
-    this.numberEnd = this.start + firstLength - CELL_END;
-    return this.start + Math.max(0, firstLength - CELL_END);
+  starts(rowDigits: number): CodeRuns {
+    let runs = this.#starts.get(rowDigits);
+    if (runs) return runs;
+    const { count, names, nameLength, matchClass } = this.columns;
+    const { literalCodes, literalLengths } = this.codes;
+    runs = new CodeRuns(count * 4);
+    for (let j = 1; j < count; j++) {
+      for (let digitsBefore = 1; digitsBefore <= MAX_DIGITS; digitsBefore++) {
+        runs.begin((j << 2) | digitsBefore);
+        if (matchClass[j] === SECOND_COLUMN) addLiterals(runs, this.codes, SECOND_CELL_START);
+        else addMatch(runs, this.codes, firstMatch(matchClass[j], rowDigits, digitsBefore));
+        for (let k = unsharedFrom(this.columns, j); k < nameLength[j]; k++) {
+          const letter = names[j * MAX_NAME + k];
+          runs.add(literalCodes[letter], literalLengths[letter]);
+        }
+      }
+    }
+    this.#starts.set(rowDigits, runs.done());
+    return runs;
   }
 
-  /** Moves to cell j (from 1) of row r. */
-  cell(r: number, j: number): void {
-    const { layout, names, rows } = this;
-    const columnLengths = layout.columns.lengths;
-    const rowDigits = layout.rowNumbers[r].length;
-    const row = r * rows.keys.length;
-    const previous = rows.cells[row + j - 1];
-    const number = rows.cells[row + j];
-    this.before = this.start;
-    this.start = this.numberEnd + CELL_END;
-    const distance = this.start - this.before;
-    this.startLength = CELL_END + CELL_START + names.shared[j];
-    this.startDistance = j > 1 ? distance : 0;
-    this.numberFrom = this.start + columnLengths[j];
-    this.numberLength = rowDigits + NUMBER_START + SHARED_DIGITS[previous * 256 + number];
-    this.numberDistance = distance + columnLengths[j] - columnLengths[j - 1];
-    this.numberEnd = this.numberFrom + rowDigits + layout.numbers.lengths[number] - CELL_END;
-  }
-
-  /** Where the row's last cell ends. */
-  get rowCellsEnd(): number {
-    return this.numberEnd + CELL_END;
+  seconds(nameLength: number, rowDigits: number): CodeRuns {
+    const key = nameLength * 8 + rowDigits;
+    let runs = this.#seconds.get(key);
+    if (runs) return runs;
+    runs = new CodeRuns(PAIR_CLASSES << 8);
+    for (let pairClass = 4; pairClass < PAIR_CLASSES; pairClass++) {
+      const shared = pairClass & 3;
+      for (let n = 0; n < 256; n++) {
+        runs.begin((pairClass << 8) | n);
+        if (shared > pairClass >> 2 || shared > DIGIT_COUNT[n]) continue;
+        addMatch(runs, this.codes, secondMatch(nameLength, rowDigits, pairClass));
+        addLiterals(runs, this.codes, DIGITS[n], shared);
+      }
+    }
+    this.#seconds.set(key, runs.done());
+    return runs;
   }
 }
 
-/** One piece: its rows' bytes, the counts of its symbols, then its block written. */
-function deflatedPiece(
+/** The literal bytes of a row: its start, its first number cell but the cell's end, and its end. */
+interface RowBytes {
+  number: number;
+  digits: number;
+  start: Uint8Array;
+  firstCell: Uint8Array | null;
+  end: Uint8Array;
+}
+
+function rowBytesOf(rows: MatrixRows, r: number): RowBytes {
+  const number = rows.first + r + 2;
+  const width = rows.keys.length;
+  return {
+    number,
+    digits: String(number).length,
+    start: encodeUtf8(rowStart(number, rows.symbols[r])),
+    firstCell: width > 0 ? encodeUtf8(`<c r="B${number}"><v>${rows.cells[r * width]}`) : null,
+    end: width > 0 ? LAST_CELL_END : ROW_END,
+  };
+}
+
+/** Counts the number cells of a row (at o in cells) from the second on, by kind and pair class, and their numbers by the digits shared. */
+function countRowCells(
+  byKind: Uint32Array,
+  numbersByShared: Uint32Array,
+  kindOf: Int32Array,
+  cells: Uint8Array,
+  o: number,
+  width: number,
+  base: number,
+): void {
+  for (let j = 1; j < width; j++) {
+    const n = cells[o + j];
+    const pairClass = PAIR_CLASS[(cells[o + j - 1] << 8) | n];
+    byKind[base + kindOf[j] + pairClass]++;
+    numbersByShared[(n << 2) | (pairClass & 3)]++;
+  }
+}
+
+/** How often the block uses each symbol, and the length of the rows' bytes: the rows' own bytes counted, the cells by their classes. */
+function countSymbols(
+  rows: MatrixRows,
+  columns: Columns,
+  rowBytes: RowBytes[],
+  last: boolean,
+): { counts: SymbolCounts; size: number } {
+  const { cells } = rows;
+  const width = columns.count;
+  const counts = new SymbolCounts();
+  const { literals, distances } = counts;
+  // Cells by row-number length, column kind (match class and name length) and pair class.
+  const kinds = MATCH_CLASSES * (MAX_NAME + 1);
+  const byKind = new Uint32Array((MAX_ROW_DIGITS + 1) * kinds * PAIR_CLASSES);
+  const kindOf = new Int32Array(width);
+  for (const [from, to, nameLength] of columns.runs)
+    for (let j = from; j < to; j++)
+      kindOf[j] = (columns.matchClass[j] * (MAX_NAME + 1) + nameLength) * PAIR_CLASSES;
+  const numbersByShared = new Uint32Array(256 * 4);
+  let names = 0;
+  for (let j = 0; j < width; j++) names += columns.nameLength[j];
+  let size = last ? SHEET_END_BYTES.length : 0;
+  for (let r = 0; r < rowBytes.length; r++) {
+    const row = rowBytes[r];
+    for (const part of [row.start, row.firstCell, row.end]) if (part) counts.bytes(part, 0, part.length);
+    size += row.start.length + ROW_END.length + width * (CELL_FRAME + row.digits) + names;
+    const o = r * width;
+    const base = row.digits * kinds * PAIR_CLASSES;
+    if (width > 0) size += DIGIT_COUNT[cells[o]];
+    countRowCells(byKind, numbersByShared, kindOf, cells, o, width, base);
+  }
+  for (let rowDigits = 1; rowDigits <= MAX_ROW_DIGITS; rowDigits++) {
+    for (let kind = 0; kind < kinds; kind++) {
+      const [matchClass, nameLength] = [Math.floor(kind / (MAX_NAME + 1)), kind % (MAX_NAME + 1)];
+      for (let pairClass = 4; pairClass < PAIR_CLASSES; pairClass++) {
+        const seen = byKind[(rowDigits * kinds + kind) * PAIR_CLASSES + pairClass];
+        if (seen === 0) continue;
+        if (matchClass !== SECOND_COLUMN) {
+          const first = firstMatch(matchClass, rowDigits, pairClass >> 2);
+          literals[257 + LENGTH_CODE[first.length]] += seen;
+          distances[DISTANCE_CODE[first.distance]] += seen;
+        }
+        const second = secondMatch(nameLength, rowDigits, pairClass);
+        literals[257 + LENGTH_CODE[second.length]] += seen;
+        distances[DISTANCE_CODE[second.distance]] += seen;
+      }
+    }
+  }
+  for (let n = 0; n < 256; n++) {
+    for (let shared = 0; shared < 4; shared++) {
+      const seen = numbersByShared[(n << 2) | shared];
+      size += seen * DIGIT_COUNT[n];
+      for (let k = shared; k < DIGIT_COUNT[n]; k++) literals[DIGITS[n][k]] += seen;
+    }
+  }
+  // Each column's letters, and the second cell's start, once in every row.
+  for (let j = 1; j < width; j++)
+    for (let k = unsharedFrom(columns, j); k < columns.nameLength[j]; k++)
+      literals[columns.names[j * MAX_NAME + k]] += rowBytes.length;
+  if (width > 1) for (const byte of SECOND_CELL_START) literals[byte] += rowBytes.length;
+  if (last) counts.bytes(SHEET_END_BYTES, 0, SHEET_END_BYTES.length);
+  return { counts, size };
+}
+
+function writeLiterals(out: BitWriter, codes: BlockCodes, bytes: Uint8Array): void {
+  for (const byte of bytes) out.write(codes.literalCodes[byte], codes.literalLengths[byte]);
+}
+
+/**
+ * Writes the codes of cells from..to of a row (at o in cells) and moves the CRC register over them.
+ * state holds the writer's place, its bits waiting and their count, and the register. A function of
+ * its own, small, so that it is made fast at once.
+ */
+function writeCellRun(
+  state: Int32Array,
+  buffer: Uint8Array,
+  cells: Uint8Array,
+  o: number,
+  from: number,
+  to: number,
+  starts: CodeRuns,
+  seconds: CodeRuns,
+  moved: Int32Array,
+  numberEnds: Int32Array,
+  cellBase: number,
+): void {
+  const { start: startFrom, bits: startBits, lengths: startLengths } = starts;
+  const { start: secondFrom, bits: secondBits, lengths: secondLengths } = seconds;
+  let at = state[0];
+  let bits = state[1];
+  let pending = state[2];
+  let crc = state[3];
+  for (let j = from; j < to; j++) {
+    const n = cells[o + j];
+    const pairClass = PAIR_CLASS[(cells[o + j - 1] << 8) | n];
+    // Each chunk joins the bits waiting (fewer than 8), and every whole byte is stored at once.
+    let e = (j << 2) | (pairClass >> 2);
+    for (let k = startFrom[e], end = startFrom[e + 1]; k < end; k++) {
+      bits |= startBits[k] << pending;
+      pending += startLengths[k];
+      buffer[at] = bits;
+      buffer[at + 1] = bits >>> 8;
+      buffer[at + 2] = bits >>> 16;
+      at += pending >> 3;
+      bits = bits >>> (pending & 24);
+      pending &= 7;
+    }
+    e = (pairClass << 8) | n;
+    for (let k = secondFrom[e], end = secondFrom[e + 1]; k < end; k++) {
+      bits |= secondBits[k] << pending;
+      pending += secondLengths[k];
+      buffer[at] = bits;
+      buffer[at + 1] = bits >>> 8;
+      buffer[at + 2] = bits >>> 16;
+      at += pending >> 3;
+      bits = bits >>> (pending & 24);
+      pending &= 7;
+    }
+    const digits = DIGIT_COUNT[n];
+    const shift = (cellBase + digits) << 10;
+    crc =
+      ZERO_SHIFTS[shift | (crc & 0xff)] ^
+      ZERO_SHIFTS[shift | 256 | ((crc >>> 8) & 0xff)] ^
+      ZERO_SHIFTS[shift | 512 | ((crc >>> 16) & 0xff)] ^
+      ZERO_SHIFTS[shift | 768 | (crc >>> 24)] ^
+      moved[(j << 2) | digits] ^
+      numberEnds[n];
+  }
+  state[0] = at;
+  state[1] = bits;
+  state[2] = pending;
+  state[3] = crc;
+}
+
+/**
+ * Writes the block of the rows' cells, with codes counted on them; yields the CRC register after
+ * their bytes and their length.
+ */
+function writeCells(
+  out: BitWriter,
   rows: MatrixRows,
   final: boolean,
-  checksum: (data: Uint8Array) => number,
-): DeflatedPiece {
-  const layout = sheetLayout(rows);
-  const bytes = sheetRows(rows, scratch, layout);
-  scratch = new Uint8Array(bytes.buffer);
-  const columns = rows.keys.length;
-  const names = namesOf(columns);
+  register: number,
+): { register: number; size: number } {
+  const width = rows.keys.length;
+  const columns = columnsOf(width);
+  const last = rows.first + rows.symbols.length === rows.total;
+  const rowBytes = rows.symbols.map((_, r) => rowBytesOf(rows, r));
+  const { counts, size } = countSymbols(rows, columns, rowBytes, last);
+  const codes = blockCodes(counts);
+  writeBlockHeader(out, codes, final);
+  const tables = new CellTables(codes, columns);
   const { cells } = rows;
-  const walk = new CellWalk(layout, names, rows);
+  const { startRegisters, runs } = columns;
+  // Each column's start shifted over what follows it in its cell, by column << 2 | the cell's digits; per row-number length.
+  const startsMoved = new Map<number, Int32Array>();
+  const numberEnds = new Int32Array(256);
 
-  const counts = new SymbolCounts();
-  const literals = counts.literals;
-  counts.bytes(bytes, 0, layout.head.length);
-  let at = layout.head.length;
-  for (let r = 0; r < rows.symbols.length; r++) {
-    counts.bytes(bytes, at, walk.row(r, at));
-    for (let j = 1; j < columns; j++) {
-      walk.cell(r, j);
-      const startFrom = walk.start - CELL_END;
-      if (
-        j < CHECKED_CELLS &&
-        !(
-          (walk.startDistance === 0 ||
-            repeats(bytes, startFrom, startFrom + walk.startLength, walk.startDistance)) &&
-          repeats(bytes, walk.numberFrom, walk.numberFrom + walk.numberLength, walk.numberDistance)
-        )
-      )
-        throw new Error("The sheet's deflater lost its place in the sheet");
-      if (walk.startDistance > 0) counts.match(walk.startLength, walk.startDistance);
-      else counts.bytes(bytes, startFrom, startFrom + walk.startLength);
-      counts.match(walk.numberLength, walk.numberDistance);
-      const digits = DIGITS[cells[r * columns + j]];
-      for (
-        let k = SHARED_DIGITS[cells[r * columns + j - 1] * 256 + cells[r * columns + j]];
-        k < digits.length;
-        k++
-      )
-        literals[digits[k]]++;
+  let crc = register;
+  for (let r = 0; r < rowBytes.length; r++) {
+    const row = rowBytes[r];
+    const rowDigits = row.digits;
+    let moved = startsMoved.get(rowDigits);
+    if (!moved) {
+      moved = new Int32Array(width * 4);
+      for (let j = 0; j < width; j++)
+        for (let digits = 1; digits <= MAX_DIGITS; digits++)
+          moved[(j << 2) | digits] = shifted(
+            startRegisters[j],
+            rowDigits + NUMBER_START.length + digits + CELL_END.length,
+          );
+      startsMoved.set(rowDigits, moved);
     }
-    if (columns > 1)
-      for (let letter = 0x41; letter <= 0x5a; letter++) literals[letter] += names.unsharedCounts[letter];
-    const end = columns > 0 ? walk.rowCellsEnd : walk.start;
-    const rowEnd = end + layout.rowEnd.length;
-    counts.bytes(bytes, columns > 0 ? end - CELL_END : end, rowEnd);
-    at = rowEnd;
-  }
-  counts.bytes(bytes, at, bytes.length);
+    // The register of the row's number, `"><v>`, a number's digits and `</v></c>`, by number.
+    const numberStart = crcRegister(NUMBER_START, crcRegister(encodeUtf8(String(row.number)), 0));
+    for (let n = 0; n < 256; n++)
+      numberEnds[n] = shifted(numberStart, DIGIT_COUNT[n] + CELL_END.length) ^ NUMBER_END_REGISTERS[n];
 
-  out.reset();
-  const codes = startDynamicBlock(out, counts, final);
-  const writer = CodeWriter.for(out, codes, bytes, names);
-  writer.literals(0, layout.head.length);
-  at = layout.head.length;
-  for (let r = 0; r < rows.symbols.length; r++) {
-    writer.literals(at, walk.row(r, at));
-    for (let j = 1; j < columns; j++) {
-      walk.cell(r, j);
-      const startFrom = walk.start - CELL_END;
-      if (walk.startDistance > 0) writer.match(walk.startLength, walk.startDistance);
-      else writer.literals(startFrom, startFrom + walk.startLength);
-      writer.columnLetters(j, startFrom + walk.startLength, walk.numberFrom);
-      writer.match(walk.numberLength, walk.numberDistance);
-      const number = cells[r * columns + j];
-      const shared = SHARED_DIGITS[cells[r * columns + j - 1] * 256 + number];
-      writer.numberDigits(number, shared, walk.numberFrom + walk.numberLength, walk.numberEnd);
+    writeLiterals(out, codes, row.start);
+    crc = crcRegister(row.start, crc);
+    const o = r * width;
+    if (row.firstCell) {
+      writeLiterals(out, codes, row.firstCell);
+      const n = cells[o];
+      const digits = DIGIT_COUNT[n];
+      crc = shifted(crc, CELL_FRAME + 1 + rowDigits + digits) ^ moved[digits] ^ numberEnds[n];
     }
-    const end = columns > 0 ? walk.rowCellsEnd : walk.start;
-    const rowEnd = end + layout.rowEnd.length;
-    writer.literals(columns > 0 ? end - CELL_END : end, rowEnd);
-    at = rowEnd;
+    const starts = tables.starts(rowDigits);
+    let longest = 0;
+    for (const [, , nameLength] of runs)
+      longest = Math.max(longest, tables.seconds(nameLength, rowDigits).longest);
+    // Three bytes past the last are stored to as well (and written over after).
+    const buffer = out.reserve(((width * (starts.longest + longest)) >> 3) + width + 8);
+    const state = Int32Array.of(out.at, out.bits, out.count, crc);
+    for (const [from, to, nameLength] of runs) {
+      const seconds = tables.seconds(nameLength, rowDigits);
+      writeCellRun(
+        state,
+        buffer,
+        cells,
+        o,
+        from,
+        to,
+        starts,
+        seconds,
+        moved,
+        numberEnds,
+        CELL_FRAME + nameLength + rowDigits,
+      );
+    }
+    [out.at, out.bits, out.count, crc] = state;
+    writeLiterals(out, codes, row.end);
+    crc = crcRegister(ROW_END, crc);
   }
-  writer.literals(at, bytes.length);
-  writer.done();
+  if (last) {
+    writeLiterals(out, codes, SHEET_END_BYTES);
+    crc = crcRegister(SHEET_END_BYTES, crc);
+  }
   endBlock(out, codes);
+  return { register: crc, size };
+}
+
+/** Keys whose cells make one block of the head's piece, between two chances for a page to draw. */
+const KEYS_PER_HEAD_BLOCK = 2048;
+
+/**
+ * The sheet part's head and row of keys deflated as the stream's first piece, a block for every
+ * few thousand keys, giving way to the page between them.
+ */
+export async function deflatedSheetHead(
+  part: Pick<MatrixRows, "title" | "keys" | "total">,
+  yieldToUi: () => Promise<void>,
+): Promise<DeflatedPiece> {
+  const out = new BitWriter(1 << 16);
+  let crc = 0;
+  let size = 0;
+  for (let from = 0; from === 0 || from < part.keys.length; from += KEYS_PER_HEAD_BLOCK) {
+    if (from > 0) await yieldToUi();
+    const bytes = encodeUtf8(sheetHead(part, from, Math.min(part.keys.length, from + KEYS_PER_HEAD_BLOCK)));
+    writeDeflatedBytes(out, bytes, false);
+    crc = crc32(bytes, crc);
+    size += bytes.length;
+  }
+  writeSyncFlush(out);
+  return { deflated: out.written().slice(), size, crc };
+}
+
+/**
+ * The sheet part's symbol rows deflated as one piece of the stream, a block of their cells (and the
+ * part's end after the last row). A final piece ends the stream; any other ends on a byte boundary,
+ * so that the pieces of the head and of consecutive runs joined in order form the whole stream.
+ */
+export function deflatedSheetRows(rows: MatrixRows, final: boolean): DeflatedPiece {
+  if (rows.first + rows.symbols.length + 1 >= 10 ** MAX_ROW_DIGITS)
+    throw new Error("Too many rows for a sheet");
+  if (rows.keys.length + 1 > 26 ** MAX_NAME) throw new Error("Too many columns for a sheet");
+  // About four and a half bytes a cell.
+  const out = new BitWriter(5 * rows.cells.length + 4096);
+  const cells = writeCells(out, rows, final, ~0);
   if (final) out.align();
   else writeSyncFlush(out);
-  return { deflated: out.written().slice(), size: bytes.length, crc: checksum(bytes) };
-}
-
-/**
- * Writes a block's literals and matches straight into the writer's buffer, its bits in fields of
- * its own: each code is added to at most 7 bits waiting, so that they stay within 32 (a code takes
- * 15 bits at most, extra bits 13).
- */
-class CodeWriter {
-  readonly #codes: BlockCodes;
-  readonly #names: ColumnNames;
-  #out = new BitWriter(0);
-  #bytes: Uint8Array = new Uint8Array(0);
-  #buffer: Uint8Array = new Uint8Array(0);
-  #at = 0;
-  #bits = 0;
-  #pending = 0;
-  /** Each match length's code with its extra bits, and each near distance's, as one. */
-  readonly #lengthBits = new Int32Array(MAX_MATCH + 1);
-  readonly #lengthCounts = new Uint8Array(MAX_MATCH + 1);
-  readonly #distanceBits = new Int32Array(NEAR + 1);
-  readonly #distanceCounts = new Uint8Array(NEAR + 1);
-  /** The codes of a column's letters past those it shares, and of a number's digits past a count, as one (0 bits: too long for one, written one by one). */
-  readonly #columnBits: Int32Array;
-  readonly #columnCounts: Uint8Array;
-  readonly #numberBits = new Int32Array(256 * 4);
-  readonly #numberCounts = new Uint8Array(256 * 4);
-
-  /** The last writer made: the next piece's block often has the same codes, and its tables serve again. */
-  static #last: CodeWriter | undefined;
-
-  /** A writer of a block's data, its tables made anew only when the codes differ from the last block's. */
-  static for(out: BitWriter, codes: BlockCodes, bytes: Uint8Array, names: ColumnNames): CodeWriter {
-    const last = CodeWriter.#last;
-    const same =
-      last &&
-      last.#names === names &&
-      sameLengths(last.#codes.literalLengths, codes.literalLengths) &&
-      sameLengths(last.#codes.distanceLengths, codes.distanceLengths);
-    const writer = same ? last : new CodeWriter(codes, names);
-    writer.#start(out, bytes);
-    CodeWriter.#last = writer;
-    return writer;
-  }
-
-  #start(out: BitWriter, bytes: Uint8Array): void {
-    this.#out = out;
-    this.#bytes = bytes;
-    // Two bytes a literal at most (15 bits), and a match of three bytes at least takes six.
-    this.#buffer = out.reserve(2 * bytes.length + 64);
-    this.#at = out.at;
-    this.#bits = out.bits;
-    this.#pending = out.count;
-  }
-
-  private constructor(codes: BlockCodes, names: ColumnNames) {
-    this.#codes = codes;
-    this.#names = names;
-    const { literalCodes, literalLengths, distanceCodes, distanceLengths } = codes;
-    for (let length = MIN_MATCH; length <= MAX_MATCH; length++) {
-      const code = LENGTH_CODE[length];
-      const codeLength = literalLengths[257 + code];
-      this.#lengthBits[length] = literalCodes[257 + code] | ((length - LENGTH_BASES[code]) << codeLength);
-      this.#lengthCounts[length] = codeLength + LENGTH_EXTRA[code];
-    }
-    for (let distance = 1; distance <= NEAR; distance++) {
-      const code = DISTANCE_CODE[distance];
-      const codeLength = distanceLengths[code];
-      this.#distanceBits[distance] = distanceCodes[code] | ((distance - DISTANCE_BASES[code]) << codeLength);
-      this.#distanceCounts[distance] = codeLength + DISTANCE_EXTRA[code];
-    }
-    const joined = (bits: Int32Array, counts: Uint8Array, at: number, symbols: Uint8Array, from: number) => {
-      let [value, count] = [0, 0];
-      for (let k = from; k < symbols.length; k++) {
-        value |= literalCodes[symbols[k]] << count;
-        count += literalLengths[symbols[k]];
-      }
-      // A run of codes too long for one store is written code by code.
-      [bits[at], counts[at]] = count <= 24 ? [value, count] : [0, 0];
-    };
-    this.#columnBits = new Int32Array(names.letters.length);
-    this.#columnCounts = new Uint8Array(names.letters.length);
-    for (let j = 0; j < names.letters.length; j++) {
-      joined(this.#columnBits, this.#columnCounts, j, names.letters[j], names.shared[j]);
-    }
-    for (let n = 0; n < 256; n++) {
-      for (let shared = 0; shared < 4; shared++)
-        joined(this.#numberBits, this.#numberCounts, n * 4 + shared, DIGITS[n], shared);
-    }
-  }
-
-  #put(code: number, length: number): void {
-    this.#bits |= code << this.#pending;
-    this.#pending += length;
-    while (this.#pending >= 8) {
-      this.#buffer[this.#at++] = this.#bits & 0xff;
-      this.#bits >>>= 8;
-      this.#pending -= 8;
-    }
-  }
-
-  literals(from: number, to: number): void {
-    const { literalCodes, literalLengths } = this.#codes;
-    const bytes = this.#bytes;
-    for (let i = from; i < to; i++) this.#put(literalCodes[bytes[i]], literalLengths[bytes[i]]);
-  }
-
-  /** Column j's letters past those it shares, which stand at bytes[from, to). */
-  columnLetters(j: number, from: number, to: number): void {
-    if (this.#columnCounts[j] > 0 || from === to) this.#put(this.#columnBits[j], this.#columnCounts[j]);
-    else this.literals(from, to);
-  }
-
-  /** The number's digits past the first `shared`, which stand at bytes[from, to). */
-  numberDigits(number: number, shared: number, from: number, to: number): void {
-    const at = number * 4 + shared;
-    if (this.#numberCounts[at] > 0 || from === to) this.#put(this.#numberBits[at], this.#numberCounts[at]);
-    else this.literals(from, to);
-  }
-
-  match(length: number, distance: number): void {
-    this.#put(this.#lengthBits[length], this.#lengthCounts[length]);
-    if (distance <= NEAR) {
-      this.#put(this.#distanceBits[distance], this.#distanceCounts[distance]);
-      return;
-    }
-    const { distanceCodes, distanceLengths } = this.#codes;
-    const code = DISTANCE_CODE[distance];
-    this.#put(distanceCodes[code], distanceLengths[code]);
-    this.#put(distance - DISTANCE_BASES[code], DISTANCE_EXTRA[code]);
-  }
-
-  /** Hands the position and the waiting bits back to the writer. */
-  done(): void {
-    this.#out.at = this.#at;
-    this.#out.bits = this.#bits;
-    this.#out.count = this.#pending;
-  }
-}
-
-/** The rows cut into the runs that are written and deflated one at a time, to hold little at once. */
-export function sheetPieces(rows: MatrixRows): MatrixRows[] {
-  return splitRows(rows, Math.ceil(rows.cells.length / CELLS_PER_PIECE));
-}
-
-/**
- * The sheet part's bytes for the rows, deflated a few rows at a time as pieces of one stream: the
- * last piece ends the stream when `final`, the others end on a byte boundary. checksum is the
- * CRC-32 to use (a platform's own may be faster).
- */
-export function deflatedSheetRows(rows: MatrixRows, final: boolean, checksum = crc32): DeflatedPiece[] {
-  return sheetPieces(rows).map((run, i, runs) =>
-    deflatedPiece(run, final && i === runs.length - 1, checksum),
-  );
+  return { deflated: out.written().slice(), size: cells.size, crc: ~cells.register >>> 0 };
 }

@@ -1,5 +1,11 @@
 // A zip container for the spreadsheet: deflated entries, sizes known in advance, no zip64.
-import type { DeflatedPiece } from "./platform.ts";
+
+/** A piece of a raw DEFLATE stream (RFC 1951), with the length and CRC-32 of the bytes it holds. */
+export interface DeflatedPiece {
+  deflated: Uint8Array;
+  size: number;
+  crc: number;
+}
 
 // Slice-by-8 tables of the reflected CRC-32 (polynomial 0xEDB88320).
 const CRC_TABLES = (() => {
@@ -40,6 +46,40 @@ export function crc32(data: Uint8Array, before = 0): number {
   }
   for (; i < data.length; i++) c = t[(c ^ data[i]) & 0xff] ^ (c >>> 8);
   return ~c >>> 0;
+}
+
+/** The CRC register after one byte. */
+export function crcByte(register: number, byte: number): number {
+  return CRC_TABLES[(register ^ byte) & 0xff] ^ (register >>> 8);
+}
+
+/** The CRC register (the complement of the CRC-32) after the bytes, from the register before them. */
+export function crcRegister(bytes: Uint8Array, register: number): number {
+  const t = CRC_TABLES;
+  let c = register;
+  for (let i = 0; i < bytes.length; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return c;
+}
+
+/**
+ * The CRC register moved over runs of zero bytes, for runs of 0 to `longest` bytes: the register
+ * moved over `length` zero bytes is the exclusive or of shifts[length * 1024 + k * 256 + its byte k],
+ * k from 0 to 3. The CRC is linear: a register moved over known bytes is the register moved over as
+ * many zeros, exclusive or the register of those bytes from zero.
+ */
+export function zeroByteShifts(longest: number): Int32Array {
+  const t = CRC_TABLES;
+  const shifts = new Int32Array((longest + 1) * 1024);
+  for (let k = 0; k < 4; k++) {
+    for (let value = 0; value < 256; value++) {
+      let c = value << (8 * k);
+      for (let length = 0; length <= longest; length++) {
+        shifts[length * 1024 + k * 256 + value] = c;
+        c = t[c & 0xff] ^ (c >>> 8);
+      }
+    }
+  }
+  return shifts;
 }
 
 const POLYNOMIAL = 0xedb88320;
@@ -86,9 +126,15 @@ const VERSION = 20;
 const DOS_DATE = 0x21;
 const DOS_TIME = 0;
 
-/** The archive of the deflated entries. */
-export function zip(entries: readonly ZipEntry[]): Uint8Array {
-  const packed = entries.map((entry) => {
+/**
+ * The archive of the deflated entries, as its parts in order: each entry's header followed by its
+ * pieces as they are (nothing is copied), then the central directory.
+ */
+export function zip(entries: readonly ZipEntry[]): Uint8Array[] {
+  const parts: Uint8Array[] = [];
+  const central: { name: Uint8Array; fields: Uint8Array; offset: number }[] = [];
+  let offset = 0;
+  for (const entry of entries) {
     let crc = 0;
     let size = 0;
     let bodyLength = 0;
@@ -97,68 +143,46 @@ export function zip(entries: readonly ZipEntry[]): Uint8Array {
       size += piece.size;
       bodyLength += piece.deflated.length;
     }
-    return { name: new TextEncoder().encode(entry.name), crc, size, bodyLength, pieces: entry.pieces };
-  });
-  const localSize = packed.reduce((sum, e) => sum + 30 + e.name.length + e.bodyLength, 0);
-  const centralSize = packed.reduce((sum, e) => sum + 46 + e.name.length, 0);
-  const out = new Uint8Array(localSize + centralSize + 22);
-  const view = new DataView(out.buffer);
-  let at = 0;
-  const u16 = (v: number) => {
-    view.setUint16(at, v, true);
-    at += 2;
-  };
-  const u32 = (v: number) => {
-    view.setUint32(at, v, true);
-    at += 4;
-  };
-  // Flags to extra-field length: the same in an entry's local header and in its central record.
-  const entryFields = (e: (typeof packed)[number]) => {
-    u16(0);
-    u16(DEFLATE);
-    u16(DOS_TIME);
-    u16(DOS_DATE);
-    u32(e.crc);
-    u32(e.bodyLength);
-    u32(e.size);
-    u16(e.name.length);
-    u16(0);
-  };
-  const offsets: number[] = [];
-  for (const e of packed) {
-    offsets.push(at);
-    u32(0x04034b50);
-    u16(VERSION);
-    entryFields(e);
-    out.set(e.name, at);
-    at += e.name.length;
-    for (const piece of e.pieces) {
-      out.set(piece.deflated, at);
-      at += piece.deflated.length;
-    }
+    const name = new TextEncoder().encode(entry.name);
+    // Flags to extra-field length: the same in an entry's local header and in its central record.
+    const fields = new Uint8Array(24);
+    const view = new DataView(fields.buffer);
+    view.setUint16(2, DEFLATE, true);
+    view.setUint16(4, DOS_TIME, true);
+    view.setUint16(6, DOS_DATE, true);
+    view.setUint32(8, crc, true);
+    view.setUint32(12, bodyLength, true);
+    view.setUint32(16, size, true);
+    view.setUint16(20, name.length, true);
+    const header = new Uint8Array(30 + name.length);
+    const headerView = new DataView(header.buffer);
+    headerView.setUint32(0, 0x04034b50, true);
+    headerView.setUint16(4, VERSION, true);
+    header.set(fields, 6);
+    header.set(name, 30);
+    parts.push(header, ...entry.pieces.map((piece) => piece.deflated));
+    central.push({ name, fields, offset });
+    offset += header.length + bodyLength;
   }
-  const centralStart = at;
-  packed.forEach((e, index) => {
-    u32(0x02014b50);
-    u16(VERSION);
-    u16(VERSION);
-    entryFields(e);
-    u16(0);
-    u16(0);
-    u16(0);
-    u32(0);
-    u32(offsets[index]);
-    out.set(e.name, at);
-    at += e.name.length;
-  });
-  const centralLength = at - centralStart;
-  u32(0x06054b50);
-  u16(0);
-  u16(0);
-  u16(packed.length);
-  u16(packed.length);
-  u32(centralLength);
-  u32(centralStart);
-  u16(0);
-  return out;
+  const centralLength = central.reduce((sum, record) => sum + 46 + record.name.length, 0);
+  const directory = new Uint8Array(centralLength + 22);
+  const view = new DataView(directory.buffer);
+  let at = 0;
+  for (const record of central) {
+    view.setUint32(at, 0x02014b50, true);
+    view.setUint16(at + 4, VERSION, true);
+    view.setUint16(at + 6, VERSION, true);
+    directory.set(record.fields, at + 8);
+    // Comment length, disk, internal and external attributes stay 0.
+    view.setUint32(at + 42, record.offset, true);
+    directory.set(record.name, at + 46);
+    at += 46 + record.name.length;
+  }
+  view.setUint32(at, 0x06054b50, true);
+  view.setUint16(at + 8, central.length, true);
+  view.setUint16(at + 10, central.length, true);
+  view.setUint32(at + 12, centralLength, true);
+  view.setUint32(at + 16, offset, true);
+  parts.push(directory);
+  return parts;
 }

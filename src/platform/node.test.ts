@@ -1,5 +1,16 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
+import {
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  symlink,
+  utimes,
+  writeFile,
+} from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -113,6 +124,50 @@ describe("storage without hard links", () => {
     await expect(failing.createBytes(path.join(root, "matrix.json"), bytes("{}"))).rejects.toThrow(/EIO/);
     await expect(failing.writeBytes(path.join(root, "text.txt"), bytes("t"))).rejects.toThrow(/EIO/);
     expect(await readdir(root)).toEqual(["code.txt"]);
+  });
+});
+
+describe("staged files", () => {
+  const refused = Object.assign(new Error("EPERM: operation not permitted, link"), { code: "EPERM" });
+  it.each([
+    ["with hard links", fs],
+    ["without hard links", new NodeFileSystem({ calls: { link: () => Promise.reject(refused) } })],
+  ])("are written from their parts and named exclusively %s, or removed", async (_, staging) => {
+    await writeFile(path.join(root, "m.json"), "taken");
+    const staged = await staging.stage(path.join(root, "m.json"), [
+      bytes("ab"),
+      new Uint8Array(0),
+      bytes("c"),
+    ]);
+    expect((await readdir(root)).filter((name) => !isTemporaryName(name))).toEqual(["m.json"]);
+    await expect(staged.createAt(path.join(root, "m.json"))).rejects.toBeInstanceOf(FileExistsError);
+    await staged.createAt(path.join(root, "m1.json"));
+    await staged.discard();
+    expect(await readFile(path.join(root, "m1.json"), "utf8")).toBe("abc");
+    expect((await stat(path.join(root, "m1.json"))).mode & 0o777).toBe(0o600);
+    const dropped = await staging.stage(path.join(root, "n.json"), [bytes("x")]);
+    await dropped.discard();
+    expect((await readdir(root)).sort()).toEqual(["m.json", "m1.json"]);
+  });
+
+  it("are not named through a folder swapped for a link meanwhile, and leave no temporary", async () => {
+    const confined = new NodeFileSystem({ root });
+    const [inside, outside] = [
+      path.join(root, "data"),
+      await mkdtemp(path.join(os.tmpdir(), "tessarine-out-")),
+    ];
+    try {
+      await mkdir(inside);
+      const staged = await confined.stage(path.join(inside, "m.json"), [bytes("secret")]);
+      await rename(inside, path.join(root, "moved"));
+      await symlink(outside, inside);
+      await expect(staged.createAt(path.join(inside, "m.json"))).rejects.toThrow();
+      await staged.discard();
+      expect(await readdir(outside)).toEqual([]);
+      expect(await readdir(path.join(root, "moved"))).toEqual([]);
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
   });
 });
 
@@ -232,19 +287,6 @@ describe("createNodePlatform", () => {
     const again = createNodePlatform({ storage: root, config });
     expect(await again.prefs.getString("other")).toBe("x");
     expect(await again.prefs.getString("missing")).toBeNull();
-  });
-
-  it("deflates pieces that inflate back joined, each with its length and CRC-32, small, empty or large", async () => {
-    const { crc32, inflateRawSync } = await import("node:zlib");
-    const { deflater } = createNodePlatform({ storage: root, config: root });
-    const large = new Uint8Array(20 << 20).map((_, i) => (i * 7919) % 251);
-    const data = [bytes("abc".repeat(1000)), new Uint8Array(0), large];
-    const pieces = await Promise.all(
-      data.map((piece, i) => deflater.deflateRaw(piece, i === data.length - 1)),
-    );
-    expect(pieces.map((p) => [p.size, p.crc])).toEqual(data.map((d) => [d.length, crc32(d)]));
-    const whole = Buffer.concat(data);
-    expect(inflateRawSync(Buffer.concat(pieces.map((p) => p.deflated))).equals(whole)).toBe(true);
   });
 
   it("takes the storage folder from the environment", async () => {

@@ -3,7 +3,6 @@ import { readFile, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { FileExistsError, type Platform, type Preferences } from "../engine/platform.ts";
-import { nodeDeflater } from "./node_deflate.ts";
 import { NodeFileSystem } from "./node_files.ts";
 import { createNodeWorkers } from "./node_workers.ts";
 
@@ -170,7 +169,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     fs,
     prefs: new JsonFilePreferences(preferencesFileOf(options.config), fs, log),
     random: globalThis.crypto,
-    deflater: nodeDeflater,
     workers: nodeWorkers,
     debugLog: log,
     yieldToUi: () => Promise.resolve(),

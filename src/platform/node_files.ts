@@ -7,6 +7,7 @@ import {
   type FileHandle,
   link,
   lstat,
+  lutimes,
   mkdir,
   open,
   opendir,
@@ -23,6 +24,7 @@ import {
   type EntryKind,
   FileExistsError,
   type FileSystem,
+  type StagedFile,
 } from "../engine/platform.ts";
 import {
   isStaleTemporary,
@@ -334,7 +336,7 @@ export class NodeFileSystem implements FileSystem {
   /** Writes the data under a temporary name in the folder, then moves it over the name. */
   async #replace(folder: OpenFolder, name: string, data: Uint8Array): Promise<void> {
     await clearLeftovers(folder);
-    const temporary = await this.#writeNew(folder, temporaryNameFor(name, globalThis.crypto), data);
+    const temporary = await this.#writeNew(folder, temporaryNameFor(name, globalThis.crypto), [data]);
     try {
       await rename(`${folder.base}/${temporary}`, `${folder.base}/${name}`);
     } catch (error) {
@@ -356,7 +358,7 @@ export class NodeFileSystem implements FileSystem {
       await clearLeftovers(folder);
       const device = (await (folder.handle?.stat() ?? lstat(folder.real))).dev;
       if (!this.#devicesWithoutLinks.has(device)) {
-        const temporary = await this.#writeNew(folder, temporaryNameFor(name, globalThis.crypto), data);
+        const temporary = await this.#writeNew(folder, temporaryNameFor(name, globalThis.crypto), [data]);
         try {
           await this.#calls.link(`${folder.base}/${temporary}`, `${folder.base}/${name}`);
           await syncFolder(folder);
@@ -371,7 +373,7 @@ export class NodeFileSystem implements FileSystem {
       }
       // No hard links here: the final name itself is created exclusively and written in place.
       try {
-        await this.#writeNew(folder, name, data);
+        await this.#writeNew(folder, name, [data]);
       } catch (error) {
         if (isErrno(error, "EEXIST")) throw new FileExistsError(target);
         throw error;
@@ -381,11 +383,103 @@ export class NodeFileSystem implements FileSystem {
   }
 
   /**
-   * Creates the named file exclusively in the folder and writes the data, flushed; a failure
+   * Writes the parts to a new temporary file beside the target, flushed, kept fresh while it waits
+   * for its name. Its folder stays open until then, so that the file is named, or removed, in the
+   * very folder it was written in.
+   */
+  async stage(target: string, parts: readonly Uint8Array[]): Promise<StagedFile> {
+    const checked = this.#checked(target);
+    if (checked === this.#root) throw new OutsideRootError(target);
+    const folder = await this.#openFolder(path.dirname(checked));
+    let temporary: string;
+    try {
+      await clearLeftovers(folder);
+      temporary = await this.#writeNew(
+        folder,
+        temporaryNameFor(path.basename(checked), globalThis.crypto),
+        parts,
+      );
+    } catch (error) {
+      await folder.handle?.close();
+      throw error;
+    }
+    const heartbeat = setInterval(() => {
+      const now = new Date();
+      lutimes(`${folder.base}/${temporary}`, now, now).catch(() => {});
+    }, TEMPORARY_REFRESH_MS);
+    heartbeat.unref();
+    let waiting = true;
+    const release = async () => {
+      waiting = false;
+      clearInterval(heartbeat);
+      await unlink(`${folder.base}/${temporary}`).catch(() => {});
+      await folder.handle?.close();
+    };
+    return {
+      createAt: async (destination) => {
+        if (!waiting) throw new Error("The staged file was already named or discarded");
+        if (path.dirname(this.#checked(destination)) !== path.dirname(checked))
+          throw new Error(`A staged file is named in its own folder, not as ${destination}`);
+        // Named only while its folder is still the one at that path, checked again now.
+        await this.#inFolderOf(destination, async (current, name) => {
+          if (!(await sameFolder(current, folder))) throw new OutsideRootError(destination);
+          await this.#nameTemporary(current, temporary, name, destination);
+        });
+        await release();
+      },
+      discard: async () => {
+        if (waiting) await release();
+      },
+    };
+  }
+
+  /**
+   * Gives the temporary file in the folder the name, never replacing anything: as a hard link, or
+   * where the storage has none, by creating the name exclusively and moving the file over it.
+   */
+  async #nameTemporary(folder: OpenFolder, temporary: string, name: string, target: string): Promise<void> {
+    const from = `${folder.base}/${temporary}`;
+    const to = `${folder.base}/${name}`;
+    const device = (await (folder.handle?.stat() ?? lstat(folder.real))).dev;
+    if (!this.#devicesWithoutLinks.has(device)) {
+      try {
+        await this.#calls.link(from, to);
+        await unlink(from).catch(() => {});
+        await syncFolder(folder);
+        return;
+      } catch (error) {
+        if (isErrno(error, "EEXIST")) throw new FileExistsError(target);
+        if (!isErrno(error, ...NO_LINKS)) throw error;
+        this.#devicesWithoutLinks.add(device);
+      }
+    }
+    let claim: FileHandle;
+    try {
+      claim = await open(
+        to,
+        constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | O_NOFOLLOW,
+        FILE_MODE,
+      );
+    } catch (error) {
+      if (isErrno(error, "EEXIST")) throw new FileExistsError(target);
+      throw error;
+    }
+    await claim.close();
+    try {
+      await rename(from, to);
+    } catch (error) {
+      await unlink(to).catch(() => {});
+      throw error;
+    }
+    await syncFolder(folder);
+  }
+
+  /**
+   * Creates the named file exclusively in the folder and writes the parts, flushed; a failure
    * removes it. While the write lasts the file is touched now and then, so that no one takes it
    * for a leftover.
    */
-  async #writeNew(folder: OpenFolder, name: string, data: Uint8Array): Promise<string> {
+  async #writeNew(folder: OpenFolder, name: string, parts: readonly Uint8Array[]): Promise<string> {
     const file = `${folder.base}/${name}`;
     const handle = await open(
       file,
@@ -399,7 +493,7 @@ export class NodeFileSystem implements FileSystem {
     heartbeat.unref();
     try {
       await this.#checkOpened(handle, file);
-      await handle.writeFile(data);
+      await writeAll(handle, parts);
       await this.#calls.flush(handle);
     } catch (error) {
       await unlink(file).catch(() => {});
@@ -512,8 +606,28 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
+/** Writes the parts in order with as few calls as the system allows. */
+async function writeAll(handle: FileHandle, parts: readonly Uint8Array[]): Promise<void> {
+  let rest = parts.filter((part) => part.length > 0);
+  while (rest.length > 0) {
+    let { bytesWritten } = await handle.writev(rest as NodeJS.ArrayBufferView[]);
+    // A short write goes on from where it stopped.
+    while (rest.length > 0 && bytesWritten >= rest[0].length) {
+      bytesWritten -= rest[0].length;
+      rest = rest.slice(1);
+    }
+    if (bytesWritten > 0) rest = [rest[0].subarray(bytesWritten), ...rest.slice(1)];
+  }
+}
+
 function infoOf(info: Stats): EntryInfo {
   return { kind: kindOf(info), mtimeMs: info.mtimeMs, size: info.size };
+}
+
+async function sameFolder(one: OpenFolder, other: OpenFolder): Promise<boolean> {
+  if (!one.handle || !other.handle) return one.real === other.real;
+  const [a, b] = await Promise.all([one.handle.stat(), other.handle.stat()]);
+  return a.dev === b.dev && a.ino === b.ino;
 }
 
 /** Flushes a folder's entries, so that a rename or link in it survives a crash. */

@@ -1,9 +1,8 @@
 // A Node worker of the pool (node_workers.ts): answers each request as it comes.
 import { parentPort } from "node:worker_threads";
-import { nodeTools } from "./node_deflate.ts";
 import { answerOf, type WorkRequest } from "./worker_pool.ts";
 
 parentPort?.on("message", (request: WorkRequest) => {
-  const { answer, transfer } = answerOf(request, nodeTools);
+  const { answer, transfer } = answerOf(request);
   parentPort?.postMessage(answer, transfer);
 });

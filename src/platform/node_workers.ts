@@ -1,22 +1,14 @@
-// The engine's workers in Node. matrix.json's runs go to two worker threads running node_worker
-// (beside this module as JavaScript in a build, as TypeScript in the sources, loaded there through
-// tsx). The sheet's runs are written here, a few rows at a time, each piece deflated on libuv's
-// threads while the next is written: there is no page to keep responsive, and a worker thread per
-// run would cost its start, the warming of its code and some 30 MB each.
+// The engine's workers in Node: a few worker threads running node_worker (beside this module as
+// JavaScript in a build, as TypeScript in the sources, loaded there through tsx), which write the
+// runs of both matrix files.
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
-import type { MatrixRows } from "../engine/matrix_rows.ts";
-import type { DeflatedPiece, Workers } from "../engine/platform.ts";
-import { sheetPieces } from "../engine/sheet_deflate.ts";
-import { sheetRows } from "../engine/xlsx.ts";
-import { nodeDeflater, nodeTools } from "./node_deflate.ts";
+import type { Workers } from "../engine/platform.ts";
 import { type Lane, type StartLane, type WorkAnswer, WorkerPool } from "./worker_pool.ts";
 
-const THREADS = 2;
-/** Pieces being deflated at once: enough for libuv's four threads, few enough to hold little. */
-const PIECES_IN_FLIGHT = 8;
+const THREADS = 4;
 
 /** The worker's script and how to start it; null when it is not there. */
 function workerScript(): { script: string; eval: boolean } | null {
@@ -52,59 +44,14 @@ const startNodeLane: StartLane = (answered, failed) => {
   worker.on("exit", (code) => failed(new Error(`exit code ${code}`)));
   worker.unref();
   const lane: Lane = {
-    post: (request, transfer) => worker.postMessage(request, transfer),
+    post: (request) => worker.postMessage(request),
     setBusy: (busy) => (busy ? worker.ref() : worker.unref()),
     stop: () => void worker.terminate(),
   };
   return lane;
 };
 
-/** Buffers for pieces, each back in the list once its deflate is done; waits when all are out. */
-class PieceBuffers {
-  readonly #free: (Uint8Array | undefined)[] = Array.from({ length: PIECES_IN_FLIGHT }, () => undefined);
-  readonly #waiting: ((buffer: Uint8Array | undefined) => void)[] = [];
-
-  take(): Promise<Uint8Array | undefined> {
-    if (this.#free.length > 0) return Promise.resolve(this.#free.pop());
-    return new Promise((resolve) => this.#waiting.push(resolve));
-  }
-
-  give(buffer: Uint8Array): void {
-    const next = this.#waiting.shift();
-    if (next) next(buffer);
-    else this.#free.push(buffer);
-  }
-}
-
-class NodeWorkers implements Workers {
-  readonly lanes = THREADS;
-  readonly #pool = new WorkerPool(THREADS, startNodeLane, nodeTools, ["matrixJsonRows"]);
-  readonly #buffers = new PieceBuffers();
-
-  prepare(): void {
-    this.#pool.prepare();
-  }
-
-  matrixJson(rows: MatrixRows): Promise<Uint8Array> {
-    return this.#pool.matrixJson(rows);
-  }
-
-  async deflatedSheet(rows: MatrixRows, final: boolean): Promise<DeflatedPiece[]> {
-    const runs = sheetPieces(rows);
-    const pieces: Promise<DeflatedPiece>[] = [];
-    for (let i = 0; i < runs.length; i++) {
-      const bytes = sheetRows(runs[i], await this.#buffers.take());
-      const piece = nodeDeflater.deflateRaw(bytes, final && i === runs.length - 1);
-      // The buffer is written again only once the deflate has read it.
-      const reusable = () => this.#buffers.give(new Uint8Array(bytes.buffer));
-      piece.then(reusable, reusable);
-      pieces.push(piece);
-    }
-    return Promise.all(pieces);
-  }
-}
-
 /** Threads started at the first large matrix and kept, idle ones not holding the process. */
 export function createNodeWorkers(): Workers {
-  return new NodeWorkers();
+  return new WorkerPool(THREADS, startNodeLane, ["matrixJsonRows", "deflatedSheetRows"]);
 }

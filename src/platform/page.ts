@@ -19,12 +19,12 @@ export function nextMacrotask(): Promise<void> {
 
 /**
  * Randomness from the browser's cryptographic generator, and the files of a large matrix written
- * and compressed in workers, so that the page stays responsive.
+ * in workers, so that the page stays responsive.
  */
-export function pageComputation(): Pick<Platform, "random" | "deflater" | "workers" | "yieldToUi"> {
+export function pageComputation(): Pick<Platform, "random" | "workers" | "yieldToUi"> {
   return {
     random: globalThis.crypto as RandomSource,
-    ...pageWorkers(),
+    workers: pageWorkers(),
     yieldToUi: nextMacrotask,
   };
 }

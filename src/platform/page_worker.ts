@@ -1,8 +1,7 @@
 // A page's worker of the pool (page_workers.ts): answers each request as it comes.
-import { pageTools } from "./page_workers.ts";
 import { answerOf, type WorkRequest } from "./worker_pool.ts";
 
 self.addEventListener("message", (event: MessageEvent<WorkRequest>) => {
-  const { answer, transfer } = answerOf(event.data, pageTools);
+  const { answer, transfer } = answerOf(event.data);
   self.postMessage(answer, { transfer });
 });

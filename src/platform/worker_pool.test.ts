@@ -1,12 +1,9 @@
-import { crc32, inflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { matrixJsonRows } from "../engine/matrix_json.ts";
-import { rowRuns } from "../engine/matrix_rows.ts";
-import type { DeflatedPiece } from "../engine/platform.ts";
+import { type MatrixRows, rowRuns } from "../engine/matrix_rows.ts";
+import { deflatedSheetRows } from "../engine/sheet_deflate.ts";
 import { SYMBOLS } from "../engine/symbols.ts";
-import { sheetRows } from "../engine/xlsx.ts";
 import { createNodeWorkers } from "./node_workers.ts";
-import { pageTools } from "./page_workers.ts";
 import { answerOf, type Lane, type StartLane, WorkerPool } from "./worker_pool.ts";
 
 /** A matrix of the given columns with made-up cells, cut into runs of rows. */
@@ -16,24 +13,12 @@ function runsOf(columns: number, count: number) {
   return rowRuns({ title: "Tessarine Vazu", keys, symbols: SYMBOLS, cells }, count);
 }
 
-const inflated = (pieces: readonly DeflatedPiece[]) =>
-  inflateRawSync(Buffer.concat(pieces.map((piece) => piece.deflated)));
+/** The sheet's runs deflated on this thread. */
+const sheetHere = (runs: readonly MatrixRows[]) =>
+  runs.map((run, i) => deflatedSheetRows(run, i === runs.length - 1).deflated);
 
 /** The parts joined, to compare byte for byte at once. */
 const joined = (parts: readonly Uint8Array[]) => Buffer.concat(parts);
-
-describe("the page's deflater", () => {
-  it.each([0, 1000, 300_000])(
-    "deflates %i bytes in pieces that join into one stream, each with its CRC-32",
-    (size) => {
-      const data = Uint8Array.from({ length: size }, (_, i) => 0x30 + ((i * 7919) % 43) * ((i >> 12) % 3));
-      const halves = [data.subarray(0, size >> 1), data.subarray(size >> 1)];
-      const pieces = halves.map((half, i) => pageTools.deflate(half, i === 1));
-      expect(pieces.map((p) => [p.size, p.crc])).toEqual(halves.map((half) => [half.length, crc32(half)]));
-      expect(inflated(pieces).equals(data)).toBe(true);
-    },
-  );
-});
 
 /** Threads that answer on a later turn, as a worker does, and count how many work at once. */
 function fakeThreads(failing: (lane: number, answers: number) => boolean = () => false) {
@@ -49,7 +34,7 @@ function fakeThreads(failing: (lane: number, answers: number) => boolean = () =>
           if (failing(lane, answers)) failed(new Error("killed"));
           else {
             answers++;
-            answered(answerOf(request, pageTools).answer);
+            answered(answerOf(request).answer);
           }
         }, 5);
       },
@@ -66,42 +51,40 @@ describe("the worker pool", () => {
 
   it("runs the jobs given at once side by side, as they would run here", async () => {
     const { stats, start } = fakeThreads();
-    const pool = new WorkerPool(3, start, pageTools, []);
+    const pool = new WorkerPool(3, start, []);
     const [json, sheet] = await Promise.all([
       Promise.all(runs.map((run) => pool.matrixJson(run))),
       Promise.all(runs.map((run, i) => pool.deflatedSheet(run, i === runs.length - 1))),
     ]);
     expect(stats).toEqual({ started: 3, busy: 0, mostBusy: 3 });
     expect(joined(json).equals(joined(runs.map((run) => matrixJsonRows(run))))).toBe(true);
-    expect(inflated(sheet.flat()).equals(joined(runs.map((run) => sheetRows(run))))).toBe(true);
+    expect(joined(sheet.map((piece) => piece.deflated)).equals(joined(sheetHere(runs)))).toBe(true);
   });
 
   it.each([
     ["threads cannot start here", () => null],
     ["its threads stop before their first answer", fakeThreads(() => true).start],
   ])("does the work itself when %s", async (_, start) => {
-    const pool = new WorkerPool(2, start as StartLane, pageTools, []);
+    const pool = new WorkerPool(2, start as StartLane, []);
     const json = await Promise.all(runs.map((run) => pool.matrixJson(run)));
     expect(joined(json).equals(joined(runs.map((run) => matrixJsonRows(run))))).toBe(true);
   });
 
   it("fails a job whose thread stops after it has answered before", async () => {
-    const pool = new WorkerPool(1, fakeThreads((_, answers) => answers > 0).start, pageTools, []);
+    const pool = new WorkerPool(1, fakeThreads((_, answers) => answers > 0).start, []);
     expect(joined([await pool.matrixJson(runs[0])]).equals(matrixJsonRows(runs[0]))).toBe(true);
     await expect(pool.matrixJson(runs[1])).rejects.toThrow("A worker stopped: killed");
   });
 });
 
 describe("Node's workers", () => {
-  it("write matrix.json's runs on worker threads and the sheet's deflated, as the jobs do here", async () => {
+  it("write matrix.json's runs and the sheet's deflated on worker threads, as the jobs do here", async () => {
     const workers = createNodeWorkers();
     workers.prepare();
     const big = runsOf(2000, 2);
     const json = await Promise.all(big.map((run) => workers.matrixJson(run)));
     const sheet = await Promise.all(big.map((run, i) => workers.deflatedSheet(run, i === 1)));
     expect(joined(json).equals(joined(big.map((run) => matrixJsonRows(run))))).toBe(true);
-    const pieces = sheet.flat();
-    expect(pieces.length).toBeGreaterThan(2);
-    expect(inflated(pieces).equals(joined(big.map((run) => sheetRows(run))))).toBe(true);
+    expect(joined(sheet.map((piece) => piece.deflated)).equals(joined(sheetHere(big)))).toBe(true);
   });
 });

@@ -1,26 +1,20 @@
-// The engine's jobs and deflating on a few threads of their own (Node workers, or a page's
-// workers): what goes over to a thread and back, the answer a thread makes, and the pool that hands
-// requests to idle threads. A pool whose threads cannot start does the work on its own thread.
+// The engine's jobs on a few threads of their own (Node workers, or a page's workers): what goes
+// over to a thread and back, the answer a thread makes, and the pool that hands requests to idle
+// threads. A pool whose threads cannot start does the work on its own thread.
 import { jobs } from "../engine/jobs.ts";
 import type { MatrixRows } from "../engine/matrix_rows.ts";
-import type { DeflatedPiece, Workers } from "../engine/platform.ts";
+import type { Workers } from "../engine/platform.ts";
 import { SYMBOLS } from "../engine/symbols.ts";
+import type { DeflatedPiece } from "../engine/zip.ts";
 
-/** matrix.json's bytes for rows, the sheet's deflated, or given bytes deflated. */
+/** matrix.json's bytes for rows, or the sheet's deflated. */
 export type WorkRequest = { id: number } & (
   | { job: "matrixJsonRows"; rows: MatrixRows }
   | { job: "deflatedSheetRows"; rows: MatrixRows; final: boolean }
-  | { job: "deflate"; data: Uint8Array; final: boolean }
 );
 
 export type WorkAnswer =
-  { id: number; bytes: Uint8Array } | { id: number; pieces: DeflatedPiece[] } | { id: number; error: string };
-
-/** What a thread brings of its own: deflating and the CRC-32, as fast as it has them. */
-export interface ThreadTools {
-  deflate(data: Uint8Array, final: boolean): DeflatedPiece;
-  crc32(data: Uint8Array): number;
-}
+  { id: number; bytes: Uint8Array } | { id: number; piece: DeflatedPiece } | { id: number; error: string };
 
 /** A matrix of some hundred columns, written only to ready a thread's code. */
 function warmUpRows(): MatrixRows {
@@ -30,21 +24,15 @@ function warmUpRows(): MatrixRows {
 }
 
 /** The answer to a request, made on this thread, with the buffers it may hand over. */
-export function answerOf(
-  request: WorkRequest,
-  tools: ThreadTools,
-): { answer: WorkAnswer; transfer: ArrayBuffer[] } {
+export function answerOf(request: WorkRequest): { answer: WorkAnswer; transfer: ArrayBuffer[] } {
   const { id } = request;
   try {
     if (request.job === "matrixJsonRows") {
       const bytes = jobs.matrixJsonRows(request.rows);
       return { answer: { id, bytes }, transfer: [bytes.buffer as ArrayBuffer] };
     }
-    const pieces =
-      request.job === "deflate"
-        ? [tools.deflate(request.data, request.final)]
-        : jobs.deflatedSheetRows(request.rows, request.final, tools.crc32);
-    return { answer: { id, pieces }, transfer: pieces.map((piece) => piece.deflated.buffer as ArrayBuffer) };
+    const piece = jobs.deflatedSheetRows(request.rows, request.final);
+    return { answer: { id, piece }, transfer: [piece.deflated.buffer as ArrayBuffer] };
   } catch (error) {
     return { answer: { id, error: error instanceof Error ? error.message : String(error) }, transfer: [] };
   }
@@ -52,7 +40,7 @@ export function answerOf(
 
 /** One thread of the pool. */
 export interface Lane {
-  post(request: WorkRequest, transfer: ArrayBuffer[]): void;
+  post(request: WorkRequest): void;
   /** Whether it has work: an idle thread must not keep a process alive. */
   setBusy(busy: boolean): void;
   stop(): void;
@@ -73,14 +61,6 @@ interface Waiting {
   reject(error: Error): void;
 }
 
-/** The request as it goes to a thread, which takes the buffers of what it is given. */
-function forThread(request: WorkRequest): { request: WorkRequest; transfer: ArrayBuffer[] } {
-  if (request.job !== "deflate") return { request, transfer: [] };
-  // A copy of the bytes alone: posting a view would copy the whole buffer behind it.
-  const data = request.data.slice();
-  return { request: { ...request, data }, transfer: [data.buffer] };
-}
-
 interface Running {
   lane: Lane;
   current: Waiting | undefined;
@@ -91,7 +71,6 @@ interface Running {
 export class WorkerPool implements Workers {
   readonly lanes: number;
   readonly #start: StartLane;
-  readonly #tools: ThreadTools;
   readonly #running: (Running | undefined)[];
   readonly #queue: Waiting[] = [];
   #nextId = 0;
@@ -101,10 +80,9 @@ export class WorkerPool implements Workers {
   /** The jobs a new thread runs once on a small matrix before the real ones. */
   readonly #warmUps: readonly WorkRequest["job"][];
 
-  constructor(lanes: number, start: StartLane, tools: ThreadTools, warmUps: readonly WorkRequest["job"][]) {
+  constructor(lanes: number, start: StartLane, warmUps: readonly WorkRequest["job"][]) {
     this.lanes = Math.max(1, lanes);
     this.#start = start;
-    this.#tools = tools;
     this.#warmUps = warmUps;
     this.#running = Array.from({ length: this.lanes }, () => undefined);
   }
@@ -127,14 +105,9 @@ export class WorkerPool implements Workers {
     );
   }
 
-  deflatedSheet(rows: MatrixRows, final: boolean): Promise<DeflatedPiece[]> {
-    return this.#submit({ id: this.#nextId++, job: "deflatedSheetRows", rows, final }).then(piecesOf);
-  }
-
-  /** The data deflated on a thread of the pool; a copy of it goes over. */
-  deflate(data: Uint8Array, final: boolean): Promise<DeflatedPiece> {
-    return this.#submit({ id: this.#nextId++, job: "deflate", data, final }).then(
-      (answer) => piecesOf(answer)[0],
+  deflatedSheet(rows: MatrixRows, final: boolean): Promise<DeflatedPiece> {
+    return this.#submit({ id: this.#nextId++, job: "deflatedSheetRows", rows, final }).then(
+      (answer) => (answer as { piece: DeflatedPiece }).piece,
     );
   }
 
@@ -180,14 +153,13 @@ export class WorkerPool implements Workers {
       const waiting = this.#queue.shift() as Waiting;
       running.current = waiting;
       running.lane.setBusy(true);
-      const { request, transfer } = forThread(waiting.request);
-      running.lane.post(request, transfer);
+      running.lane.post(waiting.request);
     }
   }
 
   #runHere(waiting: Waiting): void {
     // Later, so that whoever hands out several requests hands them all out first.
-    setTimeout(() => waiting.resolve(answerOf(waiting.request, this.#tools).answer), 0);
+    setTimeout(() => waiting.resolve(answerOf(waiting.request).answer), 0);
   }
 
   #answered(running: Running, answer: WorkAnswer): void {
@@ -213,8 +185,4 @@ export class WorkerPool implements Workers {
     } else waiting?.reject(new Error(`A worker stopped: ${error.message}`));
     this.#dispatch();
   }
-}
-
-function piecesOf(answer: WorkAnswer): DeflatedPiece[] {
-  return (answer as { pieces: DeflatedPiece[] }).pieces;
 }
