@@ -45,23 +45,16 @@ export function _generateRandomString(random: RandomDraws, length: number): stri
  */
 const SUBTREE = [1 + 23 * (1 + 23 * (1 + 23)), 1 + 23 * (1 + 23), 1 + 23, 1];
 const KEY_COUNT = KEY_ALPHABET.length * SUBTREE[0];
-/** Each small letter's place in the alphabet, by its code. */
-const LETTER_INDEX = (() => {
-  const index = new Uint8Array(128);
-  for (let i = 0; i < KEY_ALPHABET.length; i++) index[KEY_ALPHABET.charCodeAt(i)] = i;
-  return index;
-})();
 
 /**
- * The place of the key with these small letters (its first one made a capital) among all keys in
- * the order of their texts by code units: each key before the keys it begins, and those before the
- * next key of its length. Capitals sort before small letters, but a key's first letter is its only
- * capital, so that order is the letters' own.
+ * The place of a key among all keys in the order of their texts by code units, drawn letter by
+ * letter as _generateRandomString draws them: each key comes before the keys it begins, and those
+ * before the next key of its length. Capitals sort before small letters, but a key's first letter
+ * is its only capital, so that order is the letters' own.
  */
-function placeOf(letters: string): number {
+function drawnPlace(random: RandomDraws, length: number): number {
   let place = 0;
-  for (let i = 0; i < letters.length; i++)
-    place += (i > 0 ? 1 : 0) + LETTER_INDEX[letters.charCodeAt(i)] * SUBTREE[i];
+  for (let i = 0; i < length; i++) place += (i > 0 ? 1 : 0) + random.below(KEY_ALPHABET.length) * SUBTREE[i];
   return place;
 }
 
@@ -86,7 +79,7 @@ function keyAt(place: number): string {
 export function drawColumnKeys(random: RandomDraws, count: number): string[] {
   const drawn = new Uint8Array(KEY_COUNT);
   for (let found = 0; found < count; ) {
-    const place = placeOf(_generateRandomString(random, 1 + random.below(4)));
+    const place = drawnPlace(random, 1 + random.below(4));
     if (drawn[place] === 0) {
       drawn[place] = 1;
       found++;

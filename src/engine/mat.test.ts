@@ -78,7 +78,7 @@ describe("createExcelFile", () => {
   });
 
   it("gives way to the page during a large build, and both files still hold the same matrix", async () => {
-    const keys = Array.from({ length: 1500 }, (_, j) => `K${columnName(j + 1).toLowerCase()}`);
+    const keys = Array.from({ length: 2100 }, (_, j) => `K${columnName(j + 1).toLowerCase()}`);
     const { platform, screen, matrixFolder } = await build(keys);
     let breaks = 0;
     const giving = {
@@ -86,8 +86,8 @@ describe("createExcelFile", () => {
       yieldToUi: () => new Promise<void>((resolve) => setImmediate(() => resolve(void breaks++))),
     };
     await createExcelFile(giving, screen);
-    // Two in the drawing; the files are written on the workers.
-    expect(breaks).toBeGreaterThanOrEqual(2);
+    // Between the blocks of the sheet's head; the cells are drawn and the files written on the workers.
+    expect(breaks).toBeGreaterThanOrEqual(1);
     const sheet = XLSX.read(await readFile(path.join(matrixFolder, "matrix.xlsx"))).Sheets.Sheet1;
     expect(sheet["!ref"]).toBe(`A1:${columnName(keys.length + 1)}216`);
     const matrix = readMatrixJson(await readFile(path.join(matrixFolder, "matrix.json"), "utf8"));
@@ -95,6 +95,13 @@ describe("createExcelFile", () => {
       const fromSheet = keys.map((key, j) => `${key}${sheet[`${columnName(j + 2)}${r + 2}`].v}`);
       expect(matrix.get(symbol)).toEqual(fromSheet);
     });
+    // Every column, whichever worker drew it, is its own order of 1 to 215.
+    const columns = keys.map((_, j) =>
+      SYMBOLS.map((_, r) => sheet[`${columnName(j + 2)}${r + 2}`].v as number),
+    );
+    const ordered = Array.from({ length: 215 }, (_, i) => i + 1);
+    expect(columns.every((column) => [...column].sort((a, b) => a - b).join() === ordered.join())).toBe(true);
+    expect(new Set(columns.map((column) => column.join())).size).toBe(keys.length);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 import { AppStrings } from "../lang/app_strings.ts";
 import { COLUMN_LIMIT, parseKeyList, RANDOM_STRINGS_KEY } from "./column_keys.ts";
 import { _getAndroidMatrixDir, joinPath, nameUnderFirstFreeName, stagedFile } from "./folders.ts";
+import { drawColumns, shuffledBase } from "./matrix_cells.ts";
 import { matrixJsonRows } from "./matrix_json.ts";
 import { rowRuns, splitRows } from "./matrix_rows.ts";
 import type { Platform, StagedFile } from "./platform.ts";
@@ -21,31 +22,28 @@ const CELLS_PER_BREAK = 1 << 17;
 
 export const DEBUG_SAVED_PREFIX = ">>> DEBUG: dati salvati in ";
 
-/** Columns shuffled side by side before they are laid into the rows: their copies stay in the nearest cache. */
-const COLUMNS_PER_BLOCK = 64;
-
 /**
  * The cells of a matrix, row by row (row r, column j at r * columns + j): a shuffled base list, then per column a
- * shuffled copy of it read from its end.
+ * shuffled copy of it read from its end. A large matrix's columns are drawn on the platform's workers, in runs
+ * side by side; a small one's here, giving way to the page between runs.
  */
 export async function fillMatrix(platform: Platform, columns: number, rows = SYMBOLS.length) {
   const random = new RandomDraws(platform.random);
-  const base = Uint8Array.from({ length: rows }, (_, i) => i + 1);
-  random.shuffle(base);
+  const base = shuffledBase(random, rows);
   const cells = new Uint8Array(columns * rows);
-  const copies = new Uint8Array(COLUMNS_PER_BLOCK * rows);
-  for (let block = 0; block < columns; block += COLUMNS_PER_BLOCK) {
-    const width = Math.min(COLUMNS_PER_BLOCK, columns - block);
-    for (let c = 0; c < width; c++) {
-      copies.set(base, c * rows);
-      random.shuffle(copies, c * rows, rows);
+  if (columns * rows >= WORKER_CELLS) {
+    const { lanes } = platform.workers;
+    const starts = Array.from({ length: lanes + 1 }, (_, i) => Math.floor((i * columns) / lanes));
+    const runs = starts.slice(1).map((end, i) => platform.workers.drawnColumns(base, end - starts[i]));
+    for (const [i, run] of (await Promise.all(runs)).entries()) {
+      const [at, width] = [starts[i], starts[i + 1] - starts[i]];
+      for (let r = 0; r < rows; r++) cells.set(run.subarray(r * width, (r + 1) * width), r * columns + at);
     }
-    for (let r = 0; r < rows; r++) {
-      const at = r * columns + block;
-      const from = rows - 1 - r;
-      for (let c = 0; c < width; c++) cells[at + c] = copies[c * rows + from];
-    }
-    if ((block + width) % COLUMNS_PER_YIELD === 0) await platform.yieldToUi();
+    return cells;
+  }
+  for (let at = 0; at < columns; at += COLUMNS_PER_YIELD) {
+    drawColumns(random, base, cells, columns, at, Math.min(COLUMNS_PER_YIELD, columns - at));
+    await platform.yieldToUi();
   }
   return cells;
 }

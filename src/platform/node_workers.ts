@@ -1,6 +1,7 @@
 // The engine's workers in Node: a few worker threads running node_worker (beside this module as
-// JavaScript in a build, as TypeScript in the sources, loaded there through tsx), which write the
-// runs of both matrix files.
+// JavaScript in a build, as TypeScript in the sources, loaded there through tsx), which draw the
+// cells of a large matrix and write the runs of both its files. They get no warm-up: a command
+// builds one matrix, and a warm-up would only take the cores its drawing needs.
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
@@ -53,5 +54,5 @@ const startNodeLane: StartLane = (answered, failed) => {
 
 /** Threads started at the first large matrix and kept, idle ones not holding the process. */
 export function createNodeWorkers(): Workers {
-  return new WorkerPool(THREADS, startNodeLane, ["matrixJsonRows", "deflatedSheetRows"]);
+  return new WorkerPool(THREADS, startNodeLane, []);
 }

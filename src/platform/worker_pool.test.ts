@@ -20,23 +20,28 @@ const sheetHere = (runs: readonly MatrixRows[]) =>
 /** The parts joined, to compare byte for byte at once. */
 const joined = (parts: readonly Uint8Array[]) => Buffer.concat(parts);
 
-/** Threads that answer on a later turn, as a worker does, and count how many work at once. */
+/**
+ * Threads that answer on a later turn, one request after another as a worker does, and count how
+ * many work at once.
+ */
 function fakeThreads(failing: (lane: number, answers: number) => boolean = () => false) {
   const stats = { started: 0, busy: 0, mostBusy: 0 };
   const start: StartLane = (answered, failed) => {
     const lane = stats.started++;
     let answers = 0;
+    let queue = Promise.resolve();
     const thread: Lane = {
       post(request) {
-        stats.mostBusy = Math.max(stats.mostBusy, ++stats.busy);
-        setTimeout(() => {
+        queue = queue.then(async () => {
+          stats.mostBusy = Math.max(stats.mostBusy, ++stats.busy);
+          await new Promise((resolve) => setTimeout(resolve, 5));
           stats.busy--;
           if (failing(lane, answers)) failed(new Error("killed"));
           else {
             answers++;
             answered(answerOf(request).answer);
           }
-        }, 5);
+        });
       },
       setBusy() {},
       stop() {},

@@ -4,11 +4,13 @@
 import { jobs } from "../engine/jobs.ts";
 import type { MatrixRows } from "../engine/matrix_rows.ts";
 import type { Workers } from "../engine/platform.ts";
+import { RandomDraws } from "../engine/random.ts";
 import { SYMBOLS } from "../engine/symbols.ts";
 import type { DeflatedPiece } from "../engine/zip.ts";
 
-/** matrix.json's bytes for rows, or the sheet's deflated. */
+/** matrix.json's bytes for rows, the sheet's deflated, or a run of columns drawn. */
 export type WorkRequest = { id: number } & (
+  | { job: "drawnColumns"; base: Uint8Array; width: number }
   | { job: "matrixJsonRows"; rows: MatrixRows }
   | { job: "deflatedSheetRows"; rows: MatrixRows; final: boolean }
 );
@@ -27,6 +29,10 @@ function warmUpRows(): MatrixRows {
 export function answerOf(request: WorkRequest): { answer: WorkAnswer; transfer: ArrayBuffer[] } {
   const { id } = request;
   try {
+    if (request.job === "drawnColumns") {
+      const bytes = jobs.drawnColumns(new RandomDraws(globalThis.crypto), request.base, request.width);
+      return { answer: { id, bytes }, transfer: [bytes.buffer as ArrayBuffer] };
+    }
     if (request.job === "matrixJsonRows") {
       const bytes = jobs.matrixJsonRows(request.rows);
       return { answer: { id, bytes }, transfer: [bytes.buffer as ArrayBuffer] };
@@ -61,9 +67,19 @@ interface Waiting {
   reject(error: Error): void;
 }
 
+/** The jobs that a thread may run once on a small matrix before the real ones. */
+export type WarmUpJob = "matrixJsonRows" | "deflatedSheetRows";
+
+/** Jobs given to a thread at once. */
+const JOBS_PER_THREAD = 2;
+
+/** The id of a warm-up's request, whose answer no one waits for. */
+const WARM_UP = -1;
+
 interface Running {
   lane: Lane;
-  current: Waiting | undefined;
+  /** The jobs it was given and has not answered yet, in order. */
+  given: Waiting[];
   /** It has answered once, so it did start. */
   started: boolean;
 }
@@ -78,9 +94,9 @@ export class WorkerPool implements Workers {
   #here = false;
 
   /** The jobs a new thread runs once on a small matrix before the real ones. */
-  readonly #warmUps: readonly WorkRequest["job"][];
+  readonly #warmUps: readonly WarmUpJob[];
 
-  constructor(lanes: number, start: StartLane, warmUps: readonly WorkRequest["job"][]) {
+  constructor(lanes: number, start: StartLane, warmUps: readonly WarmUpJob[]) {
     this.lanes = Math.max(1, lanes);
     this.#start = start;
     this.#warmUps = warmUps;
@@ -89,14 +105,26 @@ export class WorkerPool implements Workers {
 
   prepare(): void {
     if (this.#here || this.#running.some((running) => running)) return;
-    // Each new thread first writes a small matrix, which readies its code for the real one
-    // while the caller draws the cells.
+    // Each new thread first writes a small matrix, which readies its code for the real one while
+    // the caller draws the cells. These go to the thread at once, ahead of any real job: a caller
+    // that keeps its own thread busy meanwhile would not hear of their ends before its first job.
     const small = warmUpRows();
-    for (let i = 0; i < this.lanes; i++) {
-      if (this.#warmUps.includes("deflatedSheetRows")) this.deflatedSheet(small, true).catch(() => {});
-      if (this.#warmUps.includes("matrixJsonRows")) this.matrixJson(small).catch(() => {});
+    for (let i = 0; i < this.lanes && !this.#here; i++) {
+      const running = this.#laneAt(i);
+      for (const job of this.#warmUps) {
+        const request: WorkRequest =
+          job === "matrixJsonRows"
+            ? { id: WARM_UP, job, rows: small }
+            : { id: WARM_UP, job, rows: small, final: true };
+        running?.lane.post(request);
+      }
     }
-    for (let i = 0; i < this.lanes && !this.#here; i++) this.#laneAt(i);
+  }
+
+  drawnColumns(base: Uint8Array, width: number): Promise<Uint8Array> {
+    return this.#submit({ id: this.#nextId++, job: "drawnColumns", base, width }).then(
+      (answer) => (answer as { bytes: Uint8Array }).bytes,
+    );
   }
 
   matrixJson(rows: MatrixRows): Promise<Uint8Array> {
@@ -133,7 +161,7 @@ export class WorkerPool implements Workers {
       this.#here = true;
       return undefined;
     }
-    running = { lane, current: undefined, started: false };
+    running = { lane, given: [], started: false };
     this.#running[index] = running;
     return running;
   }
@@ -143,17 +171,21 @@ export class WorkerPool implements Workers {
       for (const waiting of this.#queue.splice(0)) this.#runHere(waiting);
       return;
     }
-    for (let i = 0; i < this.lanes && this.#queue.length > 0; i++) {
-      const running = this.#laneAt(i);
-      if (!running) {
-        this.#dispatch();
-        return;
+    // One job for each thread, then a second behind it: a thread goes on to its next job at
+    // once, even while this thread is too busy to hear that the first is done.
+    for (let depth = 1; depth <= JOBS_PER_THREAD; depth++) {
+      for (let i = 0; i < this.lanes && this.#queue.length > 0; i++) {
+        const running = this.#laneAt(i);
+        if (!running) {
+          this.#dispatch();
+          return;
+        }
+        if (running.given.length >= depth) continue;
+        const waiting = this.#queue.shift() as Waiting;
+        running.given.push(waiting);
+        running.lane.setBusy(true);
+        running.lane.post(waiting.request);
       }
-      if (running.current) continue;
-      const waiting = this.#queue.shift() as Waiting;
-      running.current = waiting;
-      running.lane.setBusy(true);
-      running.lane.post(waiting.request);
     }
   }
 
@@ -163,11 +195,11 @@ export class WorkerPool implements Workers {
   }
 
   #answered(running: Running, answer: WorkAnswer): void {
-    const waiting = running.current;
-    if (!waiting || waiting.request.id !== answer.id) return;
-    running.current = undefined;
     running.started = true;
-    running.lane.setBusy(false);
+    const at = running.given.findIndex((waiting) => waiting.request.id === answer.id);
+    if (at < 0) return;
+    const [waiting] = running.given.splice(at, 1);
+    running.lane.setBusy(running.given.length > 0);
     waiting.resolve(answer);
     this.#dispatch();
   }
@@ -176,13 +208,12 @@ export class WorkerPool implements Workers {
     if (this.#running[index] !== running) return;
     this.#running[index] = undefined;
     running.lane.stop();
-    const waiting = running.current;
-    running.current = undefined;
+    const given = running.given.splice(0);
     if (!running.started) {
       // It never started (its script is missing or cannot load): work here from now on.
       this.#here = true;
-      if (waiting) this.#queue.unshift(waiting);
-    } else waiting?.reject(new Error(`A worker stopped: ${error.message}`));
+      this.#queue.unshift(...given);
+    } else for (const waiting of given) waiting.reject(new Error(`A worker stopped: ${error.message}`));
     this.#dispatch();
   }
 }
