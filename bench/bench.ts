@@ -204,7 +204,8 @@ const WATCH_FRAMES = `(() => {
   let last = performance.now();
   const tick = (now) => { watch.gaps.push(now - last); last = now; if (!watch.stop) requestAnimationFrame(tick); };
   requestAnimationFrame(tick);
-  watch.pressedAt = performance.now();
+  // The press itself: the click that follows comes after the driver has found the button.
+  document.addEventListener("pointerdown", (event) => { watch.pressedAt = event.timeStamp; }, { capture: true, once: true });
 })()`;
 const READ_WATCH = `(() => {
   const watch = window.benchWatch;

@@ -125,6 +125,8 @@ export async function generateRandomStrings(
   }
   // A large matrix is written on the platform's workers, which start while the keys are drawn.
   if (count * SYMBOLS.length >= WORKER_CELLS) platform.workers.prepare();
+  // The press is answered on the page before the keys are drawn.
+  await platform.yieldToUi();
   const keys = drawColumnKeys(new RandomDraws(platform.random), count);
   await platform.prefs.setString(RANDOM_STRINGS_KEY, keyListJson(keys));
   await createExcelFile(platform, screen);

@@ -3,6 +3,6 @@
 // the random draws that the thread has).
 import { drawnColumns } from "./matrix_cells.ts";
 import { matrixJsonRows } from "./matrix_json.ts";
-import { deflatedSheetRows } from "./sheet_deflate.ts";
+import { deflatedSheetHead, deflatedSheetRows } from "./sheet_deflate.ts";
 
-export const jobs = { matrixJsonRows, deflatedSheetRows, drawnColumns } as const;
+export const jobs = { matrixJsonRows, deflatedSheetHead, deflatedSheetRows, drawnColumns } as const;

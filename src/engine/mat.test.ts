@@ -77,32 +77,40 @@ describe("createExcelFile", () => {
     ]);
   });
 
-  it("gives way to the page during a large build, and both files still hold the same matrix", async () => {
-    const keys = Array.from({ length: 2100 }, (_, j) => `K${columnName(j + 1).toLowerCase()}`);
-    const { platform, screen, matrixFolder } = await build(keys);
-    let breaks = 0;
-    const giving = {
-      ...platform,
-      yieldToUi: () => new Promise<void>((resolve) => setImmediate(() => resolve(void breaks++))),
-    };
-    await createExcelFile(giving, screen);
-    // Between the blocks of the sheet's head; the cells are drawn and the files written on the workers.
-    expect(breaks).toBeGreaterThanOrEqual(1);
-    const sheet = XLSX.read(await readFile(path.join(matrixFolder, "matrix.xlsx"))).Sheets.Sheet1;
-    expect(sheet["!ref"]).toBe(`A1:${columnName(keys.length + 1)}216`);
-    const matrix = readMatrixJson(await readFile(path.join(matrixFolder, "matrix.json"), "utf8"));
-    SYMBOLS.forEach((symbol, r) => {
-      const fromSheet = keys.map((key, j) => `${key}${sheet[`${columnName(j + 2)}${r + 2}`].v}`);
-      expect(matrix.get(symbol)).toEqual(fromSheet);
-    });
-    // Every column, whichever worker drew it, is its own order of 1 to 215.
-    const columns = keys.map((_, j) =>
-      SYMBOLS.map((_, r) => sheet[`${columnName(j + 2)}${r + 2}`].v as number),
-    );
-    const ordered = Array.from({ length: 215 }, (_, i) => i + 1);
-    expect(columns.every((column) => [...column].sort((a, b) => a - b).join() === ordered.join())).toBe(true);
-    expect(new Set(columns.map((column) => column.join())).size).toBe(keys.length);
-  });
+  // A matrix of 1000 columns is drawn and written here, giving way to the page; one of 2100 on the workers.
+  it.each([
+    [1000, 2],
+    [2100, 0],
+  ])(
+    "builds %i columns (here giving way to the page at least %i times), both files holding the same matrix",
+    async (count, least) => {
+      const keys = Array.from({ length: count }, (_, j) => `K${columnName(j + 1).toLowerCase()}`);
+      const { platform, screen, matrixFolder } = await build(keys);
+      let breaks = 0;
+      const giving = {
+        ...platform,
+        yieldToUi: () => new Promise<void>((resolve) => setImmediate(() => resolve(void breaks++))),
+      };
+      await createExcelFile(giving, screen);
+      expect(breaks).toBeGreaterThanOrEqual(least);
+      const sheet = XLSX.read(await readFile(path.join(matrixFolder, "matrix.xlsx"))).Sheets.Sheet1;
+      expect(sheet["!ref"]).toBe(`A1:${columnName(keys.length + 1)}216`);
+      const matrix = readMatrixJson(await readFile(path.join(matrixFolder, "matrix.json"), "utf8"));
+      SYMBOLS.forEach((symbol, r) => {
+        const fromSheet = keys.map((key, j) => `${key}${sheet[`${columnName(j + 2)}${r + 2}`].v}`);
+        expect(matrix.get(symbol)).toEqual(fromSheet);
+      });
+      // Every column, whichever worker drew it, is its own order of 1 to 215.
+      const columns = keys.map((_, j) =>
+        SYMBOLS.map((_, r) => sheet[`${columnName(j + 2)}${r + 2}`].v as number),
+      );
+      const ordered = Array.from({ length: 215 }, (_, i) => i + 1);
+      expect(columns.every((column) => [...column].sort((a, b) => a - b).join() === ordered.join())).toBe(
+        true,
+      );
+      expect(new Set(columns.map((column) => column.join())).size).toBe(keys.length);
+    },
+  );
 
   it.each([
     ["the sheet", "deflatedSheet"],

@@ -69,16 +69,19 @@ export function matrixFiles(
 ): { xlsx: Promise<Uint8Array[]>; json: Promise<Uint8Array[]> } {
   if (matrix.cells.length >= WORKER_CELLS) {
     const runs = rowRuns(matrix, platform.workers.lanes);
+    const head = platform.workers.deflatedSheetHead({
+      title: matrix.title,
+      keys: matrix.keys,
+      total: matrix.symbols.length,
+    });
     const json = Promise.all(runs.map((run) => platform.workers.matrixJson(run)));
     const pieces = runs.map((run, i) => platform.workers.deflatedSheet(run, i === runs.length - 1));
-    // The head is deflated here meanwhile.
-    const head = deflatedSheetHead({ ...matrix, total: matrix.symbols.length }, () => platform.yieldToUi());
     return { xlsx: Promise.all([head, ...pieces]).then(workbookOf), json };
   }
   const whole = { ...matrix, first: 0, total: matrix.symbols.length };
   const runs = splitRows(whole, Math.ceil(matrix.cells.length / CELLS_PER_BREAK));
   const written = (async () => {
-    const sheet = [await deflatedSheetHead(whole, () => platform.yieldToUi())];
+    const sheet = [deflatedSheetHead(whole)];
     const json: Uint8Array[] = [];
     for (const [i, run] of runs.entries()) {
       json.push(matrixJsonRows(run));

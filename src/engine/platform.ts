@@ -31,7 +31,7 @@ export class FileExistsError extends Error {
   }
 }
 
-/** A file written under a temporary name, waiting for its own (FileSystem.stage). */
+/** A file made, waiting for its name (FileSystem.stage). */
 export interface StagedFile {
   /**
    * Gives the file the name at path, in the folder it was written in, never replacing anything:
@@ -60,9 +60,9 @@ export interface FileSystem {
    */
   createBytes(path: string, data: Uint8Array): Promise<void>;
   /**
-   * Writes the parts in order to a new file under a temporary name beside path, flushed, to be
-   * given a name later; until then the folder shows no new file. Hosts without it keep the parts
-   * in memory until the name is given (stagedFile in folders.ts).
+   * The parts in order as a file to be given a name later (StagedFile); until then the folder shows
+   * no new file. Written and flushed under a temporary name beside path where the host can, else
+   * kept until named. Hosts without it keep the parts too, joined (stagedFile in folders.ts).
    */
   stage?(path: string, parts: readonly Uint8Array[]): Promise<StagedFile>;
   /** Copies a file; a file at `to` is replaced (atomically). */
@@ -107,6 +107,8 @@ export interface Workers {
   drawnColumns(base: Uint8Array, width: number): Promise<Uint8Array>;
   /** matrix.json's bytes for the rows (matrixJsonRows). */
   matrixJson(rows: MatrixRows): Promise<Uint8Array>;
+  /** The sheet part's head and row of keys deflated as the stream's first piece (deflatedSheetHead). */
+  deflatedSheetHead(part: Pick<MatrixRows, "title" | "keys" | "total">): Promise<DeflatedPiece>;
   /** The sheet part's bytes for the rows deflated as one piece of the stream, final when `final` is (deflatedSheetRows). */
   deflatedSheet(rows: MatrixRows, final: boolean): Promise<DeflatedPiece>;
 }

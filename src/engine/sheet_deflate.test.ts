@@ -23,11 +23,11 @@ describe("the sheet's own deflater", () => {
     [2500, 4],
   ])(
     "gives back the sheet of %i columns written in %i runs, with each piece's length and CRC-32",
-    async (columns, count) => {
+    (columns, count) => {
       const keys = Array.from({ length: columns }, (_, j) => (j % 5 === 1 ? `K<&>${j}` : `K${j}`));
       const cells = Uint8Array.from({ length: columns * SYMBOLS.length }, () => 1 + random.below(215));
       const runs = rowRuns({ title: "Tessarine & <Vazu>", keys, symbols: SYMBOLS, cells }, count);
-      const head = await deflatedSheetHead(runs[0], async () => {});
+      const head = deflatedSheetHead(runs[0]);
       const pieces = [head, ...runs.map((run, i) => deflatedSheetRows(run, i === runs.length - 1))];
       const sheet = Buffer.concat(runs.map((run) => sheetRows(run)));
       expect(inflateRawSync(Buffer.concat(pieces.map((p) => p.deflated))).equals(sheet)).toBe(true);

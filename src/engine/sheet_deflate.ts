@@ -546,22 +546,15 @@ function writeCells(
   return { register: crc, size };
 }
 
-/** Keys whose cells make one block of the head's piece, between two chances for a page to draw. */
+/** Keys whose cells make one block of the head's piece: a block's tokens are held until it is written. */
 const KEYS_PER_HEAD_BLOCK = 2048;
 
-/**
- * The sheet part's head and row of keys deflated as the stream's first piece, a block for every
- * few thousand keys, giving way to the page between them.
- */
-export async function deflatedSheetHead(
-  part: Pick<MatrixRows, "title" | "keys" | "total">,
-  yieldToUi: () => Promise<void>,
-): Promise<DeflatedPiece> {
+/** The sheet part's head and row of keys deflated as the stream's first piece, a block for every few thousand keys. */
+export function deflatedSheetHead(part: Pick<MatrixRows, "title" | "keys" | "total">): DeflatedPiece {
   const out = new BitWriter(1 << 16);
   let crc = 0;
   let size = 0;
   for (let from = 0; from === 0 || from < part.keys.length; from += KEYS_PER_HEAD_BLOCK) {
-    if (from > 0) await yieldToUi();
     const bytes = encodeUtf8(sheetHead(part, from, Math.min(part.keys.length, from + KEYS_PER_HEAD_BLOCK)));
     writeDeflatedBytes(out, bytes, false);
     crc = crc32(bytes, crc);

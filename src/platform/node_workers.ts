@@ -1,12 +1,14 @@
 // The engine's workers in Node: a few worker threads running node_worker (beside this module as
 // JavaScript in a build, as TypeScript in the sources, loaded there through tsx), which draw the
-// cells of a large matrix and write the runs of both its files. They get no warm-up: a command
-// builds one matrix, and a warm-up would only take the cores its drawing needs.
+// cells of a large matrix and write the runs of both its files.
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { jobs } from "../engine/jobs.ts";
+import type { MatrixRows } from "../engine/matrix_rows.ts";
 import type { Workers } from "../engine/platform.ts";
+import type { DeflatedPiece } from "../engine/zip.ts";
 import { type Lane, type StartLane, type WorkAnswer, WorkerPool } from "./worker_pool.ts";
 
 const THREADS = 4;
@@ -52,7 +54,25 @@ const startNodeLane: StartLane = (answered, failed) => {
   return lane;
 };
 
+/**
+ * The sheet's head is deflated on this thread, after the other jobs are handed out: it has no page
+ * to keep responsive and would wait for them anyway, where the head would lengthen a thread's queue.
+ */
+class NodeWorkers extends WorkerPool {
+  override deflatedSheetHead(head: Pick<MatrixRows, "title" | "keys" | "total">): Promise<DeflatedPiece> {
+    return new Promise((resolve, reject) =>
+      setImmediate(() => {
+        try {
+          resolve(jobs.deflatedSheetHead(head));
+        } catch (error) {
+          reject(error);
+        }
+      }),
+    );
+  }
+}
+
 /** Threads started at the first large matrix and kept, idle ones not holding the process. */
 export function createNodeWorkers(): Workers {
-  return new WorkerPool(THREADS, startNodeLane, []);
+  return new NodeWorkers(THREADS, startNodeLane);
 }

@@ -1,5 +1,5 @@
 // The engine's workers of a page: a few module workers (page_worker), so that a large matrix is
-// written and deflated off the page's thread.
+// drawn, written and deflated off the page's thread.
 import type { Workers } from "../engine/platform.ts";
 import { type Lane, type StartLane, type WorkAnswer, WorkerPool } from "./worker_pool.ts";
 
@@ -22,8 +22,5 @@ const startPageLane: StartLane = (answered, failed) => {
 /** The page's pool: up to four workers, one core left for the page. */
 export function pageWorkers(): Workers {
   const cores = globalThis.navigator?.hardwareConcurrency || 2;
-  return new WorkerPool(Math.max(1, Math.min(4, cores - 1)), startPageLane, [
-    "deflatedSheetRows",
-    "matrixJsonRows",
-  ]);
+  return new WorkerPool(Math.max(1, Math.min(4, cores - 1)), startPageLane);
 }

@@ -19,11 +19,24 @@ function createRemoteFileSystem({ callJson, callForBytes, sendBytes }: Api): Fil
     readBytes(path) {
       return callForBytes("fs/read", { path });
     },
-    writeBytes(path, data) {
-      return sendBytes("fs/write", path, data);
+    async writeBytes(path, data) {
+      await sendBytes("fs/write", path, data);
     },
-    createBytes(path, data) {
-      return sendBytes("fs/create", path, data);
+    async createBytes(path, data) {
+      await sendBytes("fs/create", path, data);
+    },
+    // Sent as one body made of the parts, never joined on the page; the host keeps it staged
+    // until it is named.
+    async stage(path, parts) {
+      const { id } = await sendBytes<{ id: string }>("fs/stage", path, parts);
+      return {
+        createAt: async (target) => {
+          await callJson("fs/name", { id, path: target });
+        },
+        discard: async () => {
+          await callJson("fs/discard", { id });
+        },
+      };
     },
     async copy(from, to) {
       await callJson("fs/copy", { from, to });

@@ -1,4 +1,8 @@
 import { FileExistsError } from "../engine/platform.ts";
+import { nextMacrotask } from "./page.ts";
+
+/** Bytes that a Blob copies quickly enough for the page to draw after them. */
+const BLOB_SLICE = 2 << 20;
 
 // Calls to the local host's API, each with the page's session secret in a header of its own: the
 // browser never sends it by itself, so no other page or program can borrow it.
@@ -36,8 +40,8 @@ export interface Api {
   callJson<T>(route: string, body?: Record<string, unknown>): Promise<T>;
   /** Posts a JSON object and answers the bytes of the reply. */
   callForBytes(route: string, body: Record<string, unknown>): Promise<Uint8Array>;
-  /** Posts bytes, with the target path in the address. */
-  sendBytes(route: string, path: string, data: Uint8Array): Promise<void>;
+  /** Posts bytes, or parts of bytes in order, with the target path in the address; answers the JSON reply. */
+  sendBytes<T = unknown>(route: string, path: string, data: Uint8Array | readonly Uint8Array[]): Promise<T>;
 }
 
 async function failureOf(response: Response, path: string | undefined): Promise<Error> {
@@ -52,6 +56,22 @@ async function failureOf(response: Response, path: string | undefined): Promise<
   }
   if (code === "exists" && path !== undefined) return new FileExistsError(path);
   return new HostError(message, response.status, code);
+}
+
+/**
+ * The bytes as a Blob, a slice at a time: a Blob copies what it is made of at once, and the page
+ * may draw between the slices of a large file.
+ */
+async function blobOf(data: Uint8Array | readonly Uint8Array[]): Promise<Blob> {
+  const parts = data instanceof Uint8Array ? [data] : data;
+  const blobs: Blob[] = [];
+  for (const part of parts) {
+    for (let at = 0; at < part.length; at += BLOB_SLICE) {
+      if (blobs.length > 0) await nextMacrotask();
+      blobs.push(new Blob([part.subarray(at, at + BLOB_SLICE) as Uint8Array<ArrayBuffer>]));
+    }
+  }
+  return blobs.length === 1 ? blobs[0] : new Blob(blobs);
 }
 
 export function createApi(options: ApiOptions = {}): Api {
@@ -95,15 +115,16 @@ export function createApi(options: ApiOptions = {}): Api {
     async callForBytes(route, body) {
       return new Uint8Array(await (await send(route, jsonInit(body))).arrayBuffer());
     },
-    async sendBytes(route, path, data) {
+    async sendBytes<T>(route: string, path: string, data: Uint8Array | readonly Uint8Array[]) {
       // A Blob is handed to the network as it is; a typed array body holds the page's thread while
       // the browser takes it over (half a second for the largest matrix).
-      const body = new Blob([data as Uint8Array<ArrayBuffer>]);
-      await send(
+      const body = await blobOf(data);
+      const response = await send(
         `${route}?path=${encodeURIComponent(path)}`,
         { headers: { "content-type": "application/octet-stream" }, body },
         path,
       );
+      return (await response.json()) as T;
     },
   };
 }

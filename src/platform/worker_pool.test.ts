@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { matrixJsonRows } from "../engine/matrix_json.ts";
 import { type MatrixRows, rowRuns } from "../engine/matrix_rows.ts";
-import { deflatedSheetRows } from "../engine/sheet_deflate.ts";
+import { deflatedSheetHead, deflatedSheetRows } from "../engine/sheet_deflate.ts";
 import { SYMBOLS } from "../engine/symbols.ts";
 import { createNodeWorkers } from "./node_workers.ts";
 import { answerOf, type Lane, type StartLane, WorkerPool } from "./worker_pool.ts";
@@ -56,27 +56,39 @@ describe("the worker pool", () => {
 
   it("runs the jobs given at once side by side, as they would run here", async () => {
     const { stats, start } = fakeThreads();
-    const pool = new WorkerPool(3, start, []);
-    const [json, sheet] = await Promise.all([
+    const pool = new WorkerPool(3, start);
+    const base = Uint8Array.from({ length: 215 }, (_, i) => 215 - i);
+    const [head, json, sheet, drawn] = await Promise.all([
+      pool.deflatedSheetHead(runs[0]),
       Promise.all(runs.map((run) => pool.matrixJson(run))),
       Promise.all(runs.map((run, i) => pool.deflatedSheet(run, i === runs.length - 1))),
+      pool.drawnColumns(base, 7),
     ]);
     expect(stats).toEqual({ started: 3, busy: 0, mostBusy: 3 });
+    expect(Buffer.from(head.deflated).equals(deflatedSheetHead(runs[0]).deflated)).toBe(true);
     expect(joined(json).equals(joined(runs.map((run) => matrixJsonRows(run))))).toBe(true);
     expect(joined(sheet.map((piece) => piece.deflated)).equals(joined(sheetHere(runs)))).toBe(true);
+    // Seven columns, each an order of the base list's numbers.
+    const columns = Array.from({ length: 7 }, (_, c) =>
+      base
+        .map((_, r) => drawn[r * 7 + c])
+        .sort()
+        .join(),
+    );
+    expect(columns.every((column) => column === base.slice().sort().join())).toBe(true);
   });
 
   it.each([
     ["threads cannot start here", () => null],
     ["its threads stop before their first answer", fakeThreads(() => true).start],
   ])("does the work itself when %s", async (_, start) => {
-    const pool = new WorkerPool(2, start as StartLane, []);
+    const pool = new WorkerPool(2, start as StartLane);
     const json = await Promise.all(runs.map((run) => pool.matrixJson(run)));
     expect(joined(json).equals(joined(runs.map((run) => matrixJsonRows(run))))).toBe(true);
   });
 
   it("fails a job whose thread stops after it has answered before", async () => {
-    const pool = new WorkerPool(1, fakeThreads((_, answers) => answers > 0).start, []);
+    const pool = new WorkerPool(1, fakeThreads((_, answers) => answers > 0).start);
     expect(joined([await pool.matrixJson(runs[0])]).equals(matrixJsonRows(runs[0]))).toBe(true);
     await expect(pool.matrixJson(runs[1])).rejects.toThrow("A worker stopped: killed");
   });

@@ -5,7 +5,6 @@ import { jobs } from "../engine/jobs.ts";
 import type { MatrixRows } from "../engine/matrix_rows.ts";
 import type { Workers } from "../engine/platform.ts";
 import { RandomDraws } from "../engine/random.ts";
-import { SYMBOLS } from "../engine/symbols.ts";
 import type { DeflatedPiece } from "../engine/zip.ts";
 
 /** matrix.json's bytes for rows, the sheet's deflated, or a run of columns drawn. */
@@ -13,17 +12,11 @@ export type WorkRequest = { id: number } & (
   | { job: "drawnColumns"; base: Uint8Array; width: number }
   | { job: "matrixJsonRows"; rows: MatrixRows }
   | { job: "deflatedSheetRows"; rows: MatrixRows; final: boolean }
+  | { job: "deflatedSheetHead"; head: Pick<MatrixRows, "title" | "keys" | "total"> }
 );
 
 export type WorkAnswer =
   { id: number; bytes: Uint8Array } | { id: number; piece: DeflatedPiece } | { id: number; error: string };
-
-/** A matrix of some hundred columns, written only to ready a thread's code. */
-function warmUpRows(): MatrixRows {
-  const keys = Array.from({ length: 300 }, (_, j) => `K${"abc"[j % 3].repeat(1 + (j % 3))}${j}`);
-  const cells = Uint8Array.from({ length: keys.length * SYMBOLS.length }, (_, i) => 1 + (i % SYMBOLS.length));
-  return { title: "", keys, symbols: SYMBOLS, first: 0, total: SYMBOLS.length, cells };
-}
 
 /** The answer to a request, made on this thread, with the buffers it may hand over. */
 export function answerOf(request: WorkRequest): { answer: WorkAnswer; transfer: ArrayBuffer[] } {
@@ -37,7 +30,10 @@ export function answerOf(request: WorkRequest): { answer: WorkAnswer; transfer: 
       const bytes = jobs.matrixJsonRows(request.rows);
       return { answer: { id, bytes }, transfer: [bytes.buffer as ArrayBuffer] };
     }
-    const piece = jobs.deflatedSheetRows(request.rows, request.final);
+    const piece =
+      request.job === "deflatedSheetHead"
+        ? jobs.deflatedSheetHead(request.head)
+        : jobs.deflatedSheetRows(request.rows, request.final);
     return { answer: { id, piece }, transfer: [piece.deflated.buffer as ArrayBuffer] };
   } catch (error) {
     return { answer: { id, error: error instanceof Error ? error.message : String(error) }, transfer: [] };
@@ -67,14 +63,8 @@ interface Waiting {
   reject(error: Error): void;
 }
 
-/** The jobs that a thread may run once on a small matrix before the real ones. */
-export type WarmUpJob = "matrixJsonRows" | "deflatedSheetRows";
-
 /** Jobs given to a thread at once. */
 const JOBS_PER_THREAD = 2;
-
-/** The id of a warm-up's request, whose answer no one waits for. */
-const WARM_UP = -1;
 
 interface Running {
   lane: Lane;
@@ -93,32 +83,15 @@ export class WorkerPool implements Workers {
   /** Threads could not be started: everything is done on this thread. */
   #here = false;
 
-  /** The jobs a new thread runs once on a small matrix before the real ones. */
-  readonly #warmUps: readonly WarmUpJob[];
-
-  constructor(lanes: number, start: StartLane, warmUps: readonly WarmUpJob[]) {
+  constructor(lanes: number, start: StartLane) {
     this.lanes = Math.max(1, lanes);
     this.#start = start;
-    this.#warmUps = warmUps;
     this.#running = Array.from({ length: this.lanes }, () => undefined);
   }
 
   prepare(): void {
-    if (this.#here || this.#running.some((running) => running)) return;
-    // Each new thread first writes a small matrix, which readies its code for the real one while
-    // the caller draws the cells. These go to the thread at once, ahead of any real job: a caller
-    // that keeps its own thread busy meanwhile would not hear of their ends before its first job.
-    const small = warmUpRows();
-    for (let i = 0; i < this.lanes && !this.#here; i++) {
-      const running = this.#laneAt(i);
-      for (const job of this.#warmUps) {
-        const request: WorkRequest =
-          job === "matrixJsonRows"
-            ? { id: WARM_UP, job, rows: small }
-            : { id: WARM_UP, job, rows: small, final: true };
-        running?.lane.post(request);
-      }
-    }
+    if (this.#here) return;
+    for (let i = 0; i < this.lanes && !this.#here; i++) this.#laneAt(i);
   }
 
   drawnColumns(base: Uint8Array, width: number): Promise<Uint8Array> {
@@ -130,6 +103,12 @@ export class WorkerPool implements Workers {
   matrixJson(rows: MatrixRows): Promise<Uint8Array> {
     return this.#submit({ id: this.#nextId++, job: "matrixJsonRows", rows }).then(
       (answer) => (answer as { bytes: Uint8Array }).bytes,
+    );
+  }
+
+  deflatedSheetHead(head: Pick<MatrixRows, "title" | "keys" | "total">): Promise<DeflatedPiece> {
+    return this.#submit({ id: this.#nextId++, job: "deflatedSheetHead", head }).then(
+      (answer) => (answer as { piece: DeflatedPiece }).piece,
     );
   }
 

@@ -6,12 +6,14 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FileExistsError } from "../engine/platform.ts";
+import { isTemporaryName } from "../engine/temporary_files.ts";
 import { createRemotePlatform } from "../platform/remote.ts";
 import { HostError } from "../platform/remote_api.ts";
 import { MAX_CONNECTIONS } from "./connections.ts";
 import { FILE_BODY_LIMIT, JSON_BODY_LIMIT } from "./context.ts";
 import { createHost, type Host, STYLE_NONCE_PLACEHOLDER } from "./host.ts";
 import { openSession, tokenOf } from "./host_testing.ts";
+import { STAGED_AT_ONCE } from "./routes_fs.ts";
 import { SESSION_HEADER } from "./session.ts";
 
 let temporary: string;
@@ -512,6 +514,42 @@ describe("the page's platform over the host", () => {
     const missing = platform.fs.readBytes(path.join(folder, "none.txt"));
     await expect(missing).rejects.toBeInstanceOf(HostError);
     await expect(missing).rejects.toMatchObject({ status: 404, code: "ENOENT" });
+  });
+
+  it("stages files from their parts, names them exclusively in their own folder, and holds only a few", async () => {
+    const platform = remotePlatform();
+    const stage = platform.fs.stage?.bind(platform.fs);
+    if (!stage) throw new Error("the page's file system stages files");
+    const folder = path.join(data, "matrix");
+    await platform.fs.mkdirs(folder);
+    await writeFile(path.join(folder, "matrix.json"), "taken");
+    const staged = await stage(path.join(folder, "matrix.json"), [
+      new TextEncoder().encode("{"),
+      new TextEncoder().encode("}"),
+    ]);
+    expect((await tree(folder)).filter((name) => !isTemporaryName(name))).toEqual(["matrix.json"]);
+    await expect(staged.createAt(path.join(folder, "matrix.json"))).rejects.toBeInstanceOf(FileExistsError);
+    await expect(staged.createAt(path.join(data, "matrix1.json"))).rejects.toMatchObject({ status: 400 });
+    await staged.createAt(path.join(folder, "matrix1.json"));
+    expect(await readFile(path.join(folder, "matrix1.json"), "utf8")).toBe("{}");
+    await expect(staged.createAt(path.join(folder, "matrix2.json"))).rejects.toMatchObject({ status: 404 });
+    const waiting = await Promise.all(
+      Array.from({ length: STAGED_AT_ONCE }, (_, i) =>
+        stage(path.join(folder, `f${i}.txt`), [new Uint8Array(1)]),
+      ),
+    );
+    await expect(stage(path.join(folder, "more.txt"), [new Uint8Array(1)])).rejects.toMatchObject({
+      status: 503,
+    });
+    await Promise.all(waiting.map((file) => file.discard()));
+    expect(await tree(folder)).toEqual(["matrix.json", "matrix1.json"]);
+    const refused = await send(`/api/fs/stage?path=${encodeURIComponent(path.join(outside, "x.txt"))}`, {
+      method: "POST",
+      headers: { ...auth(), "content-type": "application/octet-stream" },
+      body: "x",
+    });
+    expect(refused.status).toBe(403);
+    expect(await readdir(outside)).not.toContain("x.txt");
   });
 
   it("creates the working folder when it is missing; without the storage folder it answers none and creates nothing", async () => {

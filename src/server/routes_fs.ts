@@ -1,16 +1,49 @@
+import { randomBytes } from "node:crypto";
+import path from "node:path";
 import type { Context } from "hono";
-import type { DirEntry } from "../engine/platform.ts";
-import { type RouteModule, readJsonObject } from "./context.ts";
+import { type DirEntry, FileExistsError, type StagedFile } from "../engine/platform.ts";
+import { FILE_BODY_LIMIT, type RouteModule, readJsonObject, requireString } from "./context.ts";
 import { HttpError } from "./http_error.ts";
 
 // The page's file system: every operation of the Node file system confined to the working folder,
 // on paths checked against it. The API's body limit, which fits the largest matrix, bounds the
 // files. A walk that follows links enters or reports a link only when it leads inside.
+//
+// A staged file (written under a temporary name, named later) is known by a random id for a short
+// while: one the page does not name in time is removed, and only a few wait at once.
 
-async function readBody(c: Context): Promise<Uint8Array> {
+/** How long a staged file waits for its name. */
+export const STAGED_LIFETIME_MS = 60_000;
+/** Staged files waiting at once. */
+export const STAGED_AT_ONCE = 4;
+
+interface Waiting {
+  file: StagedFile;
+  folder: string;
+  expiry: ReturnType<typeof setTimeout>;
+}
+
+function requireOctetStream(c: Context): void {
   const type = c.req.header("content-type") ?? "";
   if (!/^application\/octet-stream\b/i.test(type)) throw new HttpError(415, "Expected an octet-stream body");
+}
+
+async function readBody(c: Context): Promise<Uint8Array> {
+  requireOctetStream(c);
   return new Uint8Array(await c.req.arrayBuffer());
+}
+
+/** The body as the chunks it came in, never joined: a file written from them needs no copy of it whole. */
+async function readBodyParts(c: Context): Promise<Uint8Array[]> {
+  requireOctetStream(c);
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for await (const chunk of c.req.raw.body ?? []) {
+    size += chunk.byteLength;
+    if (size > FILE_BODY_LIMIT) throw new HttpError(413, "The body is too large");
+    parts.push(chunk);
+  }
+  return parts;
 }
 
 export const fileSystemRoutes: RouteModule = (api, context) => {
@@ -35,6 +68,53 @@ export const fileSystemRoutes: RouteModule = (api, context) => {
   api.post("/fs/create", async (c) => {
     const target = await confinement.resolve(c.req.query("path"));
     await fs.createBytes(target, await readBody(c));
+    return c.json({});
+  });
+  const staged = new Map<string, Waiting>();
+  const keep = (id: string, file: StagedFile, folder: string) => {
+    const expiry = setTimeout(() => {
+      staged.delete(id);
+      file.discard().catch(() => {});
+    }, STAGED_LIFETIME_MS);
+    expiry.unref();
+    staged.set(id, { file, folder, expiry });
+  };
+  /** Takes the staged file out of the waiting ones: no one else names it, nor does its time run out. */
+  const take = (id: string) => {
+    const waiting = staged.get(id);
+    if (!waiting) throw new HttpError(404, "No such staged file");
+    staged.delete(id);
+    clearTimeout(waiting.expiry);
+    return waiting;
+  };
+  api.post("/fs/stage", async (c) => {
+    const target = await confinement.resolve(c.req.query("path"));
+    if (staged.size >= STAGED_AT_ONCE) throw new HttpError(503, "Too many staged files");
+    const file = await fs.stage(target, await readBodyParts(c));
+    const id = randomBytes(16).toString("hex");
+    keep(id, file, path.dirname(target));
+    return c.json({ id });
+  });
+  api.post("/fs/name", async (c) => {
+    const body = await readJsonObject(c);
+    const target = await confinement.resolve(body.path);
+    const id = requireString(body, "id");
+    const waiting = take(id);
+    try {
+      if (path.dirname(target) !== waiting.folder)
+        throw new HttpError(400, "A staged file is named in its own folder");
+      await waiting.file.createAt(target);
+    } catch (error) {
+      // A taken name keeps it staged, for the next free name; anything else removes it.
+      if (error instanceof FileExistsError || error instanceof HttpError)
+        keep(id, waiting.file, waiting.folder);
+      else await waiting.file.discard().catch(() => {});
+      throw error;
+    }
+    return c.json({});
+  });
+  api.post("/fs/discard", async (c) => {
+    await take(requireString(await readJsonObject(c), "id")).file.discard();
     return c.json({});
   });
   api.post("/fs/copy", async (c) => {
