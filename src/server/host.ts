@@ -10,13 +10,16 @@ import { listBuiltFiles, PAGE_CONTENT_TYPE, readBuiltFile, readPage } from "./st
 
 // The host answers its first request as soon as it listens: the page and its files are served
 // here on Node's own HTTP server, and the API (the framework, web-standard requests and answers,
-// the file system it lends) is loaded once the first answer is sent, or at the first API call.
+// the file system it lends) is loaded once the first answer is sent, a short while after the host
+// listens, or at the first API call, whichever comes first.
 
 export const LOOPBACK = "127.0.0.1";
 /** Our port when it is free. */
 export const DEFAULT_PORT = 48370;
 /** The placeholder in index.html that each answer replaces with its own style nonce. */
 export const STYLE_NONCE_PLACEHOLDER = "__TESSARINE_STYLE_NONCE__";
+/** How long after it listens the host loads its API when no request has come. */
+const API_WARM_UP_MS = 100;
 
 export interface HostOptions {
   /** The external storage directory; else TESSARINE_STORAGE, else the home directory. */
@@ -152,6 +155,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
     );
     return api;
   };
+  const warmApi = () => void loadApi().catch(() => {});
   const answerApi = (request: IncomingMessage, response: ServerResponse) =>
     loadApi().then(
       (listener) => listener(request, response),
@@ -193,7 +197,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
     if (address === null) return refuse(response, 400, "refused", "Malformed address");
     if (address === "/api" || address.startsWith("/api/")) return void answerApi(request, response);
     // The page calls the API soon after its first file: the API is loaded meanwhile.
-    if (!api) response.once("finish", () => setImmediate(() => void loadApi().catch(() => {})));
+    if (!api) response.once("finish", () => setImmediate(warmApi));
     answerBuilt(request, response, address).catch(() => response.destroy());
   });
   limitConnections(server);
@@ -206,6 +210,8 @@ export async function createHost(options: HostOptions): Promise<Host> {
     port = await listen(server, 0);
   }
   origin = `http://${LOOPBACK}:${port}`;
+  // Else loaded before a browser that is still starting asks for anything.
+  const warmUp = setTimeout(warmApi, API_WARM_UP_MS).unref();
 
   let resolveClosed: () => void = () => {};
   const closed = new Promise<void>((resolve) => {
@@ -214,6 +220,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= new Promise<void>((resolve) => {
+      clearTimeout(warmUp);
       server.close(() => resolve());
       server.closeIdleConnections();
       setTimeout(() => server.closeAllConnections(), 200).unref();

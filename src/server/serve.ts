@@ -1,6 +1,5 @@
 import { stat } from "node:fs/promises";
 import path from "node:path";
-import { createInterface } from "node:readline";
 import { Command, InvalidArgumentError } from "commander";
 import { EXIT_ERROR } from "../cli/exit_status.ts";
 import { storageFolder } from "../platform/node_folders.ts";
@@ -87,7 +86,10 @@ export async function serve(options: ServeOptions): Promise<void> {
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
   const opener = browserOpener();
-  const typed = options.input ? createInterface({ input: options.input, terminal: false }) : null;
+  // Only a terminal needs the line reader: loaded once the address is out.
+  const typed = options.input
+    ? (await import("node:readline")).createInterface({ input: options.input, terminal: false })
+    : null;
   typed?.on("line", () => {
     out(`  ➜  New address:     ${host.newAddress()}`);
     out("     (the earlier address, if no page used it, opens nothing now)");
