@@ -91,6 +91,8 @@ export interface StartOptions {
   withoutStorage?: boolean;
   /** A touch screen, as on a phone. */
   hasTouch?: boolean;
+  /** Runs in the page before any of its own scripts (to take away what an older browser lacks). */
+  initScript?: string;
 }
 
 /** Starts a host on a free port and opens its address in a new browser context. */
@@ -112,6 +114,7 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
     locale: options.browserLocale,
     hasTouch: options.hasTouch,
   });
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on("pageerror", (error) => pageErrors.push(error));

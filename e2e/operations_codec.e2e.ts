@@ -190,3 +190,36 @@ describe("encode screen", () => {
     });
   });
 });
+
+describe("a browser without a grapheme segmenter", () => {
+  it("starts, encodes with the matrix, keeps a mark with its letter, and decodes the code back", async () => {
+    const typed = "Perché\nsì";
+    await withHome({ language: "EN", initScript: "delete Intl.Segmenter;" }, async (app) => {
+      const { page } = app;
+      expect(await page.evaluate(() => typeof Intl.Segmenter)).toBe("undefined");
+      await openFromHome(page, "SceltaStringhe4");
+      await content(page).locator('input[data-field="columns"]').fill("5");
+      await content(page)
+        .getByRole("button", { name: text("EN", "genera"), exact: true })
+        .click();
+      await expectAlertAndClose(page, text("EN", "printSave2"), `${text("EN", "printSave1")} `, "OK");
+      await openWithTab(page, "CodePage");
+      await encodeTyped(page, "EN", typed);
+      await expectAlertAndClose(page, text("EN", "printSave2"), text("EN", "codeSave1"), "");
+      const code = await readWorkingFile(app, "code", "code.txt");
+      expect(symbolsOfCode(code, await readMatrix(app))).toEqual(symbolsOfText(typed));
+
+      await encodeTyped(page, "EN", "ae\u0301");
+      const missing = `${text("EN", "ex_im_txt25")} 'e\u0301'. ${text("EN", "ex_im_txt26")}`;
+      await expectAlertAndClose(page, text("EN", "ex_im_txt24"), missing, "");
+
+      await openWithTab(page, "TextPage");
+      await content(page)
+        .getByRole("button", { name: text("EN", "decodeCode2"), exact: true })
+        .click();
+      await expectAlertAndClose(page, text("EN", "decodeSaved1"), text("EN", "decodeSaved2"), "");
+      expect(await readWorkingFile(app, "text", "text.txt")).toBe(typed);
+      expect(app.pageErrors).toEqual([]);
+    });
+  });
+});

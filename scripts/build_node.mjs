@@ -47,9 +47,12 @@ export async function buildNode() {
     format: "esm",
     platform: "node",
     target: "node20",
-    // The packages are bundled (the host starts sooner from one module than from a tree of them),
-    // but commander: it is CommonJS, which an ES module bundle could not require.
-    external: ["commander"],
+    // The packages are bundled, commander too: every command starts sooner from a few modules than
+    // from a tree of them. A CommonJS package in an ES module bundle requires Node's own modules
+    // through a require made for the chunk.
+    banner: {
+      js: 'import { createRequire as createRequireOfChunk } from "node:module"; const require = createRequireOfChunk(import.meta.url);',
+    },
     logLevel: "warning",
   });
   await rename(NODE_BUILD_DIR, old).catch((error) => {

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppStrings } from "../lang/app_strings.ts";
 import { createNodePlatform } from "../platform/node.ts";
 import { createCode, drawCode, userPerceivedCharacters } from "./code.ts";
@@ -214,5 +214,39 @@ describe("userPerceivedCharacters", () => {
       (s) => s.segment,
     );
     expect(userPerceivedCharacters(text)).toEqual(whole);
+  });
+
+  it("without a segmenter, splits as the segmenter does but inside clusters that no matrix holds", async () => {
+    const { Segmenter } = Intl;
+    const withSegmenter = (text: string) =>
+      Array.from(new Segmenter(undefined, { granularity: "grapheme" }).segment(text), (s) => s.segment);
+    const same = [
+      ...SYMBOLS,
+      "e\u0301\u0302",
+      "\r\n",
+      "\r\r\n",
+      "👩‍👩‍👧",
+      "❤️",
+      "\u0301a",
+      "x".padEnd(300, "\u0301"),
+    ];
+    const text = same.join("");
+    vi.resetModules();
+    Reflect.deleteProperty(Intl, "Segmenter");
+    try {
+      const { userPerceivedCharacters: withoutSegmenter } = await import("./code.ts");
+      expect(withoutSegmenter(text)).toEqual(withSegmenter(text));
+      expect(withoutSegmenter("🇮🇹ก\u0e33\u1100\u1161")).toEqual([
+        "🇮",
+        "🇹",
+        "ก",
+        "\u0e33",
+        "\u1100",
+        "\u1161",
+      ]);
+    } finally {
+      Object.assign(Intl, { Segmenter });
+    }
+    expect(withSegmenter("🇮🇹ก\u0e33\u1100\u1161")).toEqual(["🇮🇹", "ก\u0e33", "\u1100\u1161"]);
   });
 });

@@ -11,7 +11,25 @@ import { RandomDraws } from "./random.ts";
 import type { Screen } from "./screen.ts";
 import { LINE_BREAK_MARK, SPACE_MARK, SYMBOLS } from "./symbols.ts";
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+let graphemes: Intl.Segmenter | undefined;
+
+/**
+ * Where the browser has no segmenter (Firefox before 125, Safari before 14.1), a character is a
+ * code point with the marks and joined code points that follow it, and a carriage return with its
+ * line feed. It differs from the segmenter only on clusters no matrix holds (Hangul syllables in
+ * conjoining letters, pairs of flag letters, prepended signs): the code is the same, and only the
+ * missing-character alert may name a part of such a cluster instead of all of it.
+ */
+const CLUSTER_WITHOUT_SEGMENTER = /\r\n|.\p{M}*(?:\u200d.\p{M}*)*/gsu;
+
+/** The start of each user-perceived character of the text. */
+function characterStarts(text: string): number[] {
+  // Looked up at first use so that a page without it still starts.
+  if (!graphemes && typeof Intl.Segmenter === "function")
+    graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  if (graphemes) return Array.from(graphemes.segment(text), (s) => s.index);
+  return Array.from(text.matchAll(CLUSTER_WITHOUT_SEGMENTER), (m) => m.index as number);
+}
 
 // The segmenter's iteration slows down with the length of its input, so long texts go through it
 // in windows. A window's last character may be cut short by the window's end, so it is segmented
@@ -50,7 +68,7 @@ function segmentInWindows(
     let end = Math.min(to, start + window);
     // The character after each kept boundary must be whole: never cut a surrogate pair.
     if (end < to && isHighSurrogate(text.charCodeAt(end - 1))) end++;
-    const segments = Array.from(graphemes.segment(text.slice(start, end)), (s) => s.index);
+    const segments = characterStarts(text.slice(start, end));
     if (end === to) {
       for (let i = 0; i < segments.length; i++) {
         visit(start + segments[i], i + 1 < segments.length ? start + segments[i + 1] : to);

@@ -1,9 +1,9 @@
 // The engine's platform over the real file system, for the command line, the tests and the host.
 import { readFile, stat } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
 import { FileExistsError, type Platform, type Preferences } from "../engine/platform.ts";
 import { NodeFileSystem } from "./node_files.ts";
+import { preferencesFileOf, storageFolder } from "./node_folders.ts";
 import { createNodeWorkers } from "./node_workers.ts";
 
 export {
@@ -12,6 +12,7 @@ export {
   OutsideRootError,
   type WriteCalls,
 } from "./node_files.ts";
+export { defaultConfigFolder, PREFERENCES_FILE, preferencesFileOf, storageFolder } from "./node_folders.ts";
 
 function isErrno(error: unknown, code: string): boolean {
   return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
@@ -131,26 +132,6 @@ export interface NodePlatformOptions {
   /** The folder of the preferences file; else TESSARINE_CONFIG, else the user's configuration folder. */
   config?: string;
   debugLog?: (line: string) => void;
-}
-
-export function defaultConfigFolder(): string {
-  const base = process.env.XDG_CONFIG_HOME || path.join(os.homedir(), ".config");
-  return path.join(base, "tessarine");
-}
-
-export const PREFERENCES_FILE = "preferences.json";
-
-/** The preferences file in the given configuration folder, else in TESSARINE_CONFIG, else the default. */
-export function preferencesFileOf(config?: string): string {
-  return path.join(
-    path.resolve(config ?? (process.env.TESSARINE_CONFIG || defaultConfigFolder())),
-    PREFERENCES_FILE,
-  );
-}
-
-/** The external storage directory: the one given, else TESSARINE_STORAGE, else the home directory. */
-export function storageFolder(given?: string): string {
-  return path.resolve(given ?? (process.env.TESSARINE_STORAGE || os.homedir()));
 }
 
 // One pool for every platform of the process: its threads outlive a single operation.

@@ -8,13 +8,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FileExistsError } from "../engine/platform.ts";
 import { isTemporaryName } from "../engine/temporary_files.ts";
 import { createRemotePlatform } from "../platform/remote.ts";
-import { HostError } from "../platform/remote_api.ts";
+import { HostError, SESSION_HEADER } from "../platform/remote_api.ts";
 import { MAX_CONNECTIONS } from "./connections.ts";
 import { FILE_BODY_LIMIT, JSON_BODY_LIMIT } from "./context.ts";
 import { createHost, type Host, STYLE_NONCE_PLACEHOLDER } from "./host.ts";
 import { openSession, tokenOf } from "./host_testing.ts";
 import { STAGED_AT_ONCE } from "./routes_fs.ts";
-import { SESSION_HEADER } from "./session.ts";
 
 let temporary: string;
 let storage: string;
@@ -187,14 +186,18 @@ describe("requests from elsewhere", () => {
     expect(sameOrigin.status).toBe(200);
   });
 
-  it("sends the security headers with every refusal", async () => {
-    const refusals = [
+  it("sends the security headers with every answer, refusals too", async () => {
+    const answers = [
       send("/", { headers: { host: `localhost:${host.port}` } }),
       api("fs/exists", { path: data }, { origin: "http://evil.example" }),
       api("fs/exists", { path: data }, { [SESSION_HEADER]: "wrong" }),
+      send("/nothing.js"),
+      send("/assets/app.js"),
+      api("fs/exists", { path: data }),
     ];
-    for (const answer of await Promise.all(refusals)) {
-      expect(answer.status).toBe(403);
+    const statuses = [403, 403, 403, 404, 200, 200];
+    for (const [i, answer] of (await Promise.all(answers)).entries()) {
+      expect(answer.status, String(i)).toBe(statuses[i]);
       expect(answer.headers).toMatchObject({
         "content-security-policy": expect.stringContaining("default-src 'none'"),
         "x-content-type-options": "nosniff",
@@ -484,6 +487,40 @@ describe("floods", () => {
       expect((await api("fs/exists", { path: data })).status).toBe(200);
     } finally {
       for (const socket of flood) socket.destroy();
+    }
+  });
+});
+
+describe("a host just started", () => {
+  it("answers the page, its files and API calls that come all at once, before its API is ready", async () => {
+    const fresh = await createHost({
+      storage,
+      config: path.join(temporary, "config"),
+      distDir: path.join(temporary, "dist"),
+      port: 0,
+      debugLog: () => {},
+    });
+    try {
+      const post = (route: string, body: unknown, headers: Record<string, string> = {}) =>
+        fetch(`${fresh.origin}/api/${route}`, {
+          method: "POST",
+          headers: { "content-type": "application/json", ...headers },
+          body: JSON.stringify(body),
+        });
+      const folder = path.join(data, "code");
+      const [traded, refused, page, file] = await Promise.all([
+        post("session", { token: tokenOf(fresh.url) }),
+        post("fs/mkdirs", { path: folder }),
+        fetch(`${fresh.origin}/`),
+        fetch(`${fresh.origin}/assets/app.js`),
+      ]);
+      expect([traded.status, refused.status, page.status, file.status]).toEqual([200, 403, 200, 200]);
+      expect(await file.text()).toBe("export {};");
+      const { session: secret } = (await traded.json()) as { session: string };
+      expect((await post("fs/mkdirs", { path: folder }, { [SESSION_HEADER]: secret })).status).toBe(200);
+      expect(await tree(data)).toEqual(["code", "matrix"]);
+    } finally {
+      await fresh.close();
     }
   });
 });

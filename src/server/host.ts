@@ -1,30 +1,25 @@
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
-import { createAdaptorServer } from "@hono/node-server";
-import { Hono, type MiddlewareHandler } from "hono";
-import { bodyLimit } from "hono/body-limit";
-import { FileExistsError } from "../engine/platform.ts";
-import {
-  createNodePlatform,
-  NodeFileSystem,
-  OutsideRootError,
-  preferencesFileOf,
-  storageFolder,
-} from "../platform/node.ts";
-import { createConfinement } from "./confinement.ts";
+import { preferencesFileOf, storageFolder } from "../platform/node_folders.ts";
 import { limitConnections, SERVER_TIMEOUTS } from "./connections.ts";
-import { FILE_BODY_LIMIT, type HostContext, type RouteModule, readJsonObject } from "./context.ts";
-import { HttpError } from "./http_error.ts";
-import { routeModules } from "./route_modules.ts";
+import type { RouteModule } from "./context.ts";
 import { contentSecurityPolicy, newNonce } from "./security.ts";
-import { createSessions, SESSION_HEADER } from "./session.ts";
-import { listBuiltFiles, readBuiltFile } from "./static_files.ts";
+import { createSessions } from "./session.ts";
+import { listBuiltFiles, PAGE_CONTENT_TYPE, readBuiltFile, readPage } from "./static_files.ts";
+
+// The host answers its first request as soon as it listens: the page and its files are served
+// here on Node's own HTTP server, and the API (the framework, web-standard requests and answers,
+// the file system it lends) is loaded once the first answer is sent, a short while after the host
+// listens, or at the first API call, whichever comes first.
 
 export const LOOPBACK = "127.0.0.1";
 /** Our port when it is free. */
 export const DEFAULT_PORT = 48370;
 /** The placeholder in index.html that each answer replaces with its own style nonce. */
 export const STYLE_NONCE_PLACEHOLDER = "__TESSARINE_STYLE_NONCE__";
+/** How long after it listens the host loads its API when no request has come. */
+const API_WARM_UP_MS = 100;
 
 export interface HostOptions {
   /** The external storage directory; else TESSARINE_STORAGE, else the home directory. */
@@ -60,60 +55,14 @@ export interface Host {
   close(): Promise<void>;
 }
 
-function errnoOf(error: unknown): string | undefined {
-  return error instanceof Error ? (error as NodeJS.ErrnoException).code : undefined;
-}
-
-const STATUS_OF_ERRNO: Record<string, 400 | 403 | 404 | 409> = {
-  ENOENT: 404,
-  ENOTDIR: 409,
-  EISDIR: 409,
-  EEXIST: 409,
-  ENOTEMPTY: 409,
-  EACCES: 403,
-  EPERM: 403,
-  ELOOP: 403,
-  // A name too long, a folder moved into itself.
-  ENAMETOOLONG: 400,
-  EINVAL: 400,
-};
-
-function errorAnswer(error: unknown): { status: number; code: string; message: string } {
-  if (error instanceof HttpError)
-    return { status: error.status, code: error.code ?? "refused", message: error.message };
-  if (error instanceof FileExistsError) return { status: 409, code: "exists", message: error.message };
-  if (error instanceof OutsideRootError)
-    return { status: 403, code: "refused", message: "The path is outside the working folder" };
-  const errno = errnoOf(error);
-  if (errno && error instanceof Error)
-    return { status: STATUS_OF_ERRNO[errno] ?? 500, code: errno, message: error.message };
-  return {
-    status: 500,
-    code: "internal",
-    message: error instanceof Error ? error.message : "Internal error",
-  };
-}
-
-/**
- * Refuses a body larger than maxSize. A body with a declared length is judged by its header alone
- * (the HTTP parser delivers no more than it declares), which leaves the adapter's direct read of the
- * body to the route: a large file arrives in one buffer, not through a web stream of small chunks.
- * A body without one is counted as it arrives.
- */
-function limitBodies(maxSize: number): MiddlewareHandler {
-  const counted = bodyLimit({
-    maxSize,
-    onError: () => {
-      throw new HttpError(413, "The body is too large");
-    },
-  });
-  return async (c, next) => {
-    const declared = c.req.header("content-length");
-    if (declared === undefined || c.req.header("transfer-encoding") !== undefined) return counted(c, next);
-    if (Number(declared) > maxSize) throw new HttpError(413, "The body is too large");
-    await next();
-  };
-}
+/** The headers of every answer, a refusal too, that keep the page to itself. */
+const PAGE_HEADERS: [string, string][] = [
+  ["Content-Security-Policy", contentSecurityPolicy(null)],
+  ["X-Content-Type-Options", "nosniff"],
+  ["Referrer-Policy", "no-referrer"],
+  ["X-Frame-Options", "DENY"],
+  ["Cross-Origin-Resource-Policy", "same-origin"],
+];
 
 /** What a browser shows when it opens this host by another name (localhost:PORT, a rebound name). */
 function wrongAddressPage(origin: string): string {
@@ -125,7 +74,44 @@ function wrongAddressPage(origin: string): string {
   ].join("\n");
 }
 
-function listen(server: ReturnType<typeof createAdaptorServer>, port: number): Promise<number> {
+function send(
+  response: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  body: string | Uint8Array,
+): void {
+  const length = typeof body === "string" ? Buffer.byteLength(body) : body.byteLength;
+  response.writeHead(status, { ...headers, "Content-Length": String(length) });
+  response.end(body);
+}
+
+/** An answer in the API's form of a refusal; a refused request may still be sending its body. */
+function refuse(response: ServerResponse, status: number, code: string, message: string): void {
+  const closing: Record<string, string> = status === 403 ? { Connection: "close" } : {};
+  send(
+    response,
+    status,
+    { "Content-Type": "application/json", ...closing },
+    JSON.stringify({ code, message }),
+  );
+}
+
+/** The path of a request's address, its dot segments resolved and its escapes decoded; null if malformed. */
+function pathOf(address: string): string | null {
+  let pathname: string;
+  try {
+    pathname = new URL(address, "http://host").pathname;
+  } catch {
+    return null;
+  }
+  try {
+    return decodeURI(pathname);
+  } catch {
+    return pathname;
+  }
+}
+
+function listen(server: ReturnType<typeof createServer>, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const onError = (error: Error) => {
       server.off("listening", onListening);
@@ -144,122 +130,88 @@ function listen(server: ReturnType<typeof createAdaptorServer>, port: number): P
 export async function createHost(options: HostOptions): Promise<Host> {
   const storage = storageFolder(options.storage);
   const debugLog = options.debugLog ?? ((line: string) => process.stderr.write(`${line}\n`));
-  const platform = createNodePlatform({ storage, config: options.config, debugLog });
   const workingFolder = path.join(storage, ".tessarine", "data");
   const sessions = createSessions();
-  const builtFiles = await listBuiltFiles(options.distDir);
+  // Listed, and the page read, while the server starts listening; the page and the files it names
+  // are of the same build. Neither fails: a missing build is answered as such.
+  const builtFiles = listBuiltFiles(options.distDir);
+  const page = readPage(options.distDir);
   let port = 0;
   let origin = "";
 
-  let stopHost: () => void = () => {};
-  const context: HostContext = {
-    platform,
-    // What the page reads and writes is checked as it is opened, not only by its name.
-    fs: new NodeFileSystem({ root: workingFolder }),
-    storage,
-    confinement: createConfinement(workingFolder, storage),
-    debugLog,
-    stop: () => setImmediate(() => stopHost()),
-  };
-
-  const app = new Hono();
-
-  app.onError((error, c) => {
-    const answer = errorAnswer(error);
-    // A refused request may still be sending its body: the connection ends with the answer.
-    if (answer.status === 403 || answer.status === 413) c.header("Connection", "close");
-    return c.json({ code: answer.code, message: answer.message }, answer.status as 400);
-  });
-  app.notFound((c) => c.json({ code: "notFound", message: "Not found" }, 404));
-
-  // Every answer, a refusal too, carries the headers that keep the page to itself.
-  app.use(async (c, next) => {
-    await next();
-    c.header(
-      "Content-Security-Policy",
-      c.res.headers.get("Content-Security-Policy") ?? contentSecurityPolicy(null),
+  let api: Promise<RequestListener> | undefined;
+  const loadApi = () => {
+    api ??= import("./host_api.ts").then(({ apiListener }) =>
+      apiListener({
+        origin,
+        sessions,
+        storage,
+        workingFolder,
+        config: options.config,
+        debugLog,
+        stop: () => setImmediate(() => void close()),
+        extraRoutes: options.extraRoutes,
+      }),
     );
-    c.header("X-Content-Type-Options", "nosniff");
-    c.header("Referrer-Policy", "no-referrer");
-    c.header("X-Frame-Options", "DENY");
-    c.header("Cross-Origin-Resource-Policy", "same-origin");
-  });
-
-  app.use(async (c, next) => {
-    // DNS rebinding: a foreign name that resolves to loopback still carries its own Host.
-    if (c.req.header("host") !== `${LOOPBACK}:${port}`) {
-      if (c.req.method === "GET" && /text\/html/.test(c.req.header("accept") ?? "")) {
-        return c.html(wrongAddressPage(origin), 403, { Connection: "close" });
-      }
-      throw new HttpError(403, "Unknown host");
-    }
-    await next();
-  });
-
-  const api = new Hono();
-  api.use(async (c, next) => {
-    const requestOrigin = c.req.header("origin");
-    if (requestOrigin !== undefined && requestOrigin !== origin)
-      throw new HttpError(403, "Cross-origin request");
-    const site = c.req.header("sec-fetch-site");
-    if (site !== undefined && site !== "same-origin" && site !== "none") {
-      throw new HttpError(403, "Cross-site request");
-    }
-    await next();
-    c.header("Cache-Control", "no-store");
-  });
-  // The one route open without a session: the page trades the address's token for one.
-  api.post("/session", async (c) => {
-    const session = sessions.open((await readJsonObject(c)).token);
-    if (session === null) throw new HttpError(403, "This address has been used already", "noSession");
-    return c.json({ session });
-  });
-  api.use(async (c, next) => {
-    if (!sessions.holds(c.req.header(SESSION_HEADER))) {
-      throw new HttpError(403, "Open the address that tessarine serve printed", "noSession");
-    }
-    await next();
-  });
-  api.use(limitBodies(FILE_BODY_LIMIT));
-  for (const mount of [...routeModules, ...(options.extraRoutes ?? [])]) mount(api, context);
-  app.route("/api", api);
+    return api;
+  };
+  const warmApi = () => void loadApi().catch(() => {});
+  const answerApi = (request: IncomingMessage, response: ServerResponse) =>
+    loadApi().then(
+      (listener) => listener(request, response),
+      () => refuse(response, 500, "internal", "The host's API could not be loaded"),
+    );
 
   // The page and its files hold no secret: they are served to anyone on this computer who asks.
-  app.get("*", async (c) => {
-    const address = c.req.path === "/" ? "/index.html" : c.req.path;
-    const file = builtFiles.get(address);
-    if (!file) {
-      if (address === "/index.html") throw new HttpError(503, "The app is not built: run npm run build");
-      throw new HttpError(404, "Not found");
+  const answerBuilt = async (request: IncomingMessage, response: ServerResponse, address: string) => {
+    if (request.method !== "GET" && request.method !== "HEAD")
+      return refuse(response, 404, "notFound", "Not found");
+    if (address === "/" || address === "/index.html") {
+      const text = await page;
+      if (text === null) return refuse(response, 503, "refused", "The app is not built: run npm run build");
+      const nonce = newNonce();
+      const headers = {
+        "Content-Type": PAGE_CONTENT_TYPE,
+        "Cache-Control": "no-store",
+        "Content-Security-Policy": contentSecurityPolicy(nonce),
+      };
+      return send(response, 200, headers, text.replaceAll(STYLE_NONCE_PLACEHOLDER, nonce));
     }
-    const bytes = await readBuiltFile(file);
-    if (address !== "/index.html") {
-      const body = new Uint8Array(
-        bytes.buffer,
-        bytes.byteOffset,
-        bytes.byteLength,
-      ) as Uint8Array<ArrayBuffer>;
-      return c.body(body, 200, { "content-type": file.contentType, "cache-control": "no-cache" });
-    }
-    const nonce = newNonce();
-    const html = bytes.toString("utf8").replaceAll(STYLE_NONCE_PLACEHOLDER, nonce);
-    return c.body(html, 200, {
-      "content-type": file.contentType,
-      "cache-control": "no-store",
-      "content-security-policy": contentSecurityPolicy(nonce),
-    });
-  });
+    const file = (await builtFiles).get(address);
+    const bytes = file && (await readBuiltFile(file).catch(() => null));
+    if (!file || !bytes) return refuse(response, 404, "refused", "Not found");
+    send(response, 200, { "Content-Type": file.contentType, "Cache-Control": "no-cache" }, bytes);
+  };
 
-  const server = createAdaptorServer({ fetch: app.fetch, serverOptions: SERVER_TIMEOUTS });
-  limitConnections(server as import("node:http").Server);
+  const server = createServer(SERVER_TIMEOUTS, (request, response) => {
+    for (const [name, value] of PAGE_HEADERS) response.setHeader(name, value);
+    // DNS rebinding: a foreign name that resolves to loopback still carries its own Host.
+    if (request.headers.host !== `${LOOPBACK}:${port}`) {
+      if (request.method === "GET" && /text\/html/.test(request.headers.accept ?? "")) {
+        const headers = { "Content-Type": "text/html; charset=UTF-8", Connection: "close" };
+        return send(response, 403, headers, wrongAddressPage(origin));
+      }
+      return refuse(response, 403, "refused", "Unknown host");
+    }
+    const address = pathOf(request.url ?? "/");
+    if (address === null) return refuse(response, 400, "refused", "Malformed address");
+    if (address === "/api" || address.startsWith("/api/")) return void answerApi(request, response);
+    // The page calls the API soon after its first file: the API is loaded meanwhile.
+    if (!api) response.once("finish", () => setImmediate(warmApi));
+    answerBuilt(request, response, address).catch(() => response.destroy());
+  });
+  limitConnections(server);
   const wanted = options.port ?? DEFAULT_PORT;
   try {
     port = await listen(server, wanted);
   } catch (error) {
-    if (errnoOf(error) !== "EADDRINUSE" || !options.fallbackToFreePort || wanted === 0) throw error;
+    const taken = (error as NodeJS.ErrnoException).code === "EADDRINUSE";
+    if (!taken || !options.fallbackToFreePort || wanted === 0) throw error;
     port = await listen(server, 0);
   }
   origin = `http://${LOOPBACK}:${port}`;
+  // Else loaded before a browser that is still starting asks for anything.
+  const warmUp = setTimeout(warmApi, API_WARM_UP_MS).unref();
 
   let resolveClosed: () => void = () => {};
   const closed = new Promise<void>((resolve) => {
@@ -268,15 +220,13 @@ export async function createHost(options: HostOptions): Promise<Host> {
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= new Promise<void>((resolve) => {
+      clearTimeout(warmUp);
       server.close(() => resolve());
-      if ("closeIdleConnections" in server) server.closeIdleConnections();
-      setTimeout(() => {
-        if ("closeAllConnections" in server) server.closeAllConnections();
-      }, 200).unref();
+      server.closeIdleConnections();
+      setTimeout(() => server.closeAllConnections(), 200).unref();
     }).then(resolveClosed);
     return closing;
   };
-  stopHost = () => void close();
 
   // The token rides in the fragment, which the browser never sends: the page reads and trades it.
   const addressWith = (token: string) => `${origin}/#token=${token}`;

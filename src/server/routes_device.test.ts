@@ -2,9 +2,9 @@ import { chmod, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { SESSION_HEADER } from "../platform/remote_api.ts";
 import { createHost, type Host } from "./host.ts";
 import { openSession } from "./host_testing.ts";
-import { SESSION_HEADER } from "./session.ts";
 
 let root: string;
 let storage: string;

@@ -5,10 +5,10 @@ import os from "node:os";
 import path from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SESSION_HEADER } from "../platform/remote_api.ts";
 import { createHost, LOOPBACK } from "./host.ts";
 import { browserCommand } from "./open_browser.ts";
 import { serve } from "./serve.ts";
-import { SESSION_HEADER } from "./session.ts";
 
 const root = path.resolve(import.meta.dirname, "../..");
 const ADDRESS = /http:\/\/127\.0\.0\.1:\d+\/#token=[\w-]+/;

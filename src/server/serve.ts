@@ -1,8 +1,8 @@
 import { stat } from "node:fs/promises";
 import path from "node:path";
-import { createInterface } from "node:readline";
 import { Command, InvalidArgumentError } from "commander";
 import { EXIT_ERROR } from "../cli/exit_status.ts";
+import { storageFolder } from "../platform/node_folders.ts";
 import { createHost, DEFAULT_PORT, type Host } from "./host.ts";
 import { browserOpener } from "./open_browser.ts";
 
@@ -33,7 +33,11 @@ async function isFolder(folder: string): Promise<boolean> {
 }
 
 /** The lines a user sees at start, in the manner of the usual local development servers. */
-async function startLines(host: Host, options: ServeOptions): Promise<string[]> {
+async function startLines(
+  host: Host,
+  options: ServeOptions,
+  storageIsFolder: Promise<boolean>,
+): Promise<string[]> {
   const lines = [
     "",
     "  Tessarine is running",
@@ -45,7 +49,7 @@ async function startLines(host: Host, options: ServeOptions): Promise<string[]> 
   ];
   if (options.port === undefined && host.port !== DEFAULT_PORT)
     lines.push(`  Port ${DEFAULT_PORT} was in use, so Tessarine took port ${host.port}.`);
-  if (!(await isFolder(host.storage)))
+  if (!(await storageIsFolder))
     lines.push(
       `  The storage folder ${host.storage} does not exist: the app says it cannot reach its storage until it is made.`,
     );
@@ -61,6 +65,8 @@ async function startLines(host: Host, options: ServeOptions): Promise<string[]> 
 /** Serves the app until the page closes it or the user presses Ctrl-C. */
 export async function serve(options: ServeOptions): Promise<void> {
   const out = options.out ?? ((line: string) => process.stdout.write(`${line}\n`));
+  // Looked at while the host starts.
+  const storageIsFolder = isFolder(storageFolder(options.storage));
   let host: Host;
   try {
     host = await createHost({
@@ -75,12 +81,15 @@ export async function serve(options: ServeOptions): Promise<void> {
       throw new PortInUseError(options.port);
     throw error;
   }
-  for (const line of await startLines(host, options)) out(line);
+  for (const line of await startLines(host, options, storageIsFolder)) out(line);
   const stop = () => void host.close();
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
   const opener = browserOpener();
-  const typed = options.input ? createInterface({ input: options.input, terminal: false }) : null;
+  // Only a terminal needs the line reader: loaded once the address is out.
+  const typed = options.input
+    ? (await import("node:readline")).createInterface({ input: options.input, terminal: false })
+    : null;
   typed?.on("line", () => {
     out(`  ➜  New address:     ${host.newAddress()}`);
     out("     (the earlier address, if no page used it, opens nothing now)");

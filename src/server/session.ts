@@ -1,7 +1,5 @@
 import { newToken, tokensMatch } from "./security.ts";
 
-export { SESSION_HEADER } from "../platform/remote_api.ts";
-
 // Who may use the API. The address the host prints carries a token that opens one session: the page
 // that comes with it trades it for a session secret, keeps that where only its own origin reads it
 // and sends it in a header of its own. Browsers send cookies to every port of 127.0.0.1, so none is

@@ -3,8 +3,10 @@ import path from "node:path";
 
 // The built application: only the files that the build wrote are served, each by its own address.
 
+export const PAGE_CONTENT_TYPE = "text/html; charset=utf-8";
+
 const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
+  ".html": PAGE_CONTENT_TYPE,
   ".js": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".png": "image/png",
@@ -30,9 +32,10 @@ export async function listBuiltFiles(distDir: string): Promise<Map<string, Stati
     } catch {
       return;
     }
+    const folders: Promise<void>[] = [];
     for (const entry of entries) {
       const full = path.join(folder, entry.name);
-      if (entry.isDirectory()) await visit(full);
+      if (entry.isDirectory()) folders.push(visit(full));
       else if (entry.isFile()) {
         const contentType = CONTENT_TYPES[path.extname(entry.name).toLowerCase()];
         if (!contentType) continue;
@@ -40,6 +43,7 @@ export async function listBuiltFiles(distDir: string): Promise<Map<string, Stati
         files.set(address, { file: full, contentType });
       }
     }
+    await Promise.all(folders);
   };
   await visit(distDir);
   return files;
@@ -47,4 +51,9 @@ export async function listBuiltFiles(distDir: string): Promise<Map<string, Stati
 
 export function readBuiltFile(file: StaticFile): Promise<Buffer> {
   return readFile(file.file);
+}
+
+/** The app's page as text; null when the app is not built. */
+export function readPage(distDir: string): Promise<string | null> {
+  return readFile(path.join(distDir, "index.html"), "utf8").catch(() => null);
 }
