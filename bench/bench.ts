@@ -207,10 +207,20 @@ const WATCH_FRAMES = `(() => {
   // The press itself: the click that follows comes after the driver has found the button.
   document.addEventListener("pointerdown", (event) => { watch.pressedAt = event.timeStamp; }, { capture: true, once: true });
 })()`;
+// Where the build's time goes, from the page's own requests to the host: until the first file is
+// sent, the files on their way, and from the last answer (the last file named) to the alert.
 const READ_WATCH = `(() => {
   const watch = window.benchWatch;
   watch.stop = true;
-  return { build: watch.alertAt - watch.pressedAt, gap: Math.max(...watch.gaps), task: Math.max(0, ...watch.tasks) };
+  const api = performance.getEntriesByType("resource").filter((e) => e.name.includes("/api/") && e.startTime >= watch.pressedAt);
+  const sent = api.filter((e) => e.name.includes("/api/fs/stage"));
+  const firstSent = Math.min(...sent.map((e) => e.startTime));
+  const lastSent = Math.max(...sent.map((e) => e.responseEnd));
+  return {
+    build: watch.alertAt - watch.pressedAt, gap: Math.max(...watch.gaps), task: Math.max(0, ...watch.tasks),
+    made: firstSent - watch.pressedAt, sending: lastSent - firstSent,
+    shown: watch.alertAt - Math.max(...api.map((e) => e.responseEnd)),
+  };
 })()`;
 
 /** The app built from the current sources into a temporary folder; yields the folder. */
@@ -236,6 +246,12 @@ interface PageRun {
   build: number;
   gap: number;
   task: number;
+  /** From the press to the first file sent to the host. */
+  made: number;
+  /** From the first file sent to the last one held by the host. */
+  sending: number;
+  /** From the last answer of the host to the alert. */
+  shown: number;
 }
 
 /** The largest build in Chromium through the host, with the built app in distDir. */
@@ -411,6 +427,19 @@ async function main() {
   table(["figure", "Tessarine", "anchor", "ratio", "goal"], rows);
   if (!page.length)
     console.log("The page's build skipped: no Chromium (install Debian's chromium or set CHROMIUM_PATH).\n");
+
+  if (page.length) {
+    const part = (name: "made" | "sending" | "shown") => seconds(median(page.map((p) => p[name])) / 1000);
+    console.log(`Where the page's ${LARGEST} build goes (medians), from its requests to the host`);
+    table(
+      ["from", "to", "time"],
+      [
+        ["the press", "matrix.json sent (keys, cells, matrix.json made)", part("made")],
+        ["matrix.json sent", "both files held by the host (the sheet made meanwhile)", part("sending")],
+        ["the last file named", "the alert shown", part("shown")],
+      ],
+    );
+  }
 
   console.log("Encoding and decoding, whole processes, by the text's length (linear when each step is ~10x)");
   table(["characters", "encode", "decode"], linear);

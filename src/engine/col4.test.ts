@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -12,6 +12,7 @@ import {
   parseColumnCount,
 } from "./col4.ts";
 import { RANDOM_STRINGS_KEY } from "./column_keys.ts";
+import { readMatrixJson } from "./matrix_json.ts";
 import { RandomDraws } from "./random.ts";
 import { RecordingScreen } from "./recording_screen.ts";
 
@@ -111,6 +112,19 @@ describe("generateRandomStrings", () => {
       "matrix1.json",
       "matrix1.xlsx",
     ]);
+    // Its cells, drawn while the keys were stored: every column (a few of each worker's run
+    // looked at) an order of 1 to 215 after its key.
+    const keys = (
+      JSON.parse((await platform.prefs.getString(RANDOM_STRINGS_KEY)) as string) as string[][]
+    ).map(([k]) => k);
+    const matrix = readMatrixJson(await readFile(path.join(matrixFolder(), "matrix1.json"), "utf8"));
+    const rows = [...matrix.values()];
+    for (const j of [0, 1, 4095, 4096, 8191, 8192, 12287, 12288, 16381]) {
+      const column = rows.map((codes) => codes[j]);
+      expect(column.every((code) => code.startsWith(keys[j]))).toBe(true);
+      const numbers = column.map((code) => Number(code.slice(keys[j].length))).sort((a, b) => a - b);
+      expect(numbers).toEqual(Array.from({ length: 215 }, (_, i) => i + 1));
+    }
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // column keys, stores them and runs the matrix builder.
 import { AppStrings } from "../lang/app_strings.ts";
 import { COLUMN_LIMIT, KEY_ALPHABET, keyListJson, RANDOM_STRINGS_KEY } from "./column_keys.ts";
-import { createExcelFile, WORKER_CELLS } from "./mat.ts";
+import { createExcelFile, drawCellsAhead, WORKER_CELLS } from "./mat.ts";
 import type { Platform } from "./platform.ts";
 import { RandomDraws } from "./random.ts";
 import type { Screen } from "./screen.ts";
@@ -128,6 +128,7 @@ export async function generateRandomStrings(
   // The press is answered on the page before the keys are drawn.
   await platform.yieldToUi();
   const keys = drawColumnKeys(new RandomDraws(platform.random), count);
+  drawCellsAhead(platform, count);
   await platform.prefs.setString(RANDOM_STRINGS_KEY, keyListJson(keys));
   await createExcelFile(platform, screen);
   screen.showSnackBar(AppStrings.get("createExcelReturn"));

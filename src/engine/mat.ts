@@ -27,7 +27,14 @@ export const DEBUG_SAVED_PREFIX = ">>> DEBUG: dati salvati in ";
  * shuffled copy of it read from its end. A large matrix's columns are drawn on the platform's workers, in runs
  * side by side; a small one's here, giving way to the page between runs.
  */
-export async function fillMatrix(platform: Platform, columns: number, rows = SYMBOLS.length) {
+export async function fillMatrix(
+  platform: Platform,
+  columns: number,
+  rows = SYMBOLS.length,
+): Promise<Uint8Array> {
+  const ahead = cellsAhead.get(platform);
+  cellsAhead.delete(platform);
+  if (ahead && ahead.columns === columns && rows === SYMBOLS.length) return ahead.cells;
   const random = new RandomDraws(platform.random);
   const base = shuffledBase(random, rows);
   const cells = new Uint8Array(columns * rows);
@@ -46,6 +53,22 @@ export async function fillMatrix(platform: Platform, columns: number, rows = SYM
     await platform.yieldToUi();
   }
   return cells;
+}
+
+/** The cells of the next large matrix, drawn on the workers while its keys are drawn and stored. */
+const cellsAhead = new WeakMap<Platform, { columns: number; cells: Promise<Uint8Array> }>();
+
+/**
+ * Starts drawing the cells of a large matrix of that many columns on the platform's workers: the
+ * next build of that size takes them. The cells do not depend on the keys, so the draws stay as
+ * they are.
+ */
+export function drawCellsAhead(platform: Platform, columns: number): void {
+  if (columns * SYMBOLS.length < WORKER_CELLS) return;
+  const cells = fillMatrix(platform, columns);
+  // A failure is raised by the build that takes them.
+  cells.catch(() => {});
+  cellsAhead.set(platform, { columns, cells });
 }
 
 /** What both matrix files are made of. */
