@@ -113,7 +113,7 @@ export class NodeFileSystem implements FileSystem {
   readonly #root: string | undefined;
   #pinnedRoot: string | undefined;
   readonly #calls: WriteCalls;
-  /** Devices whose storage refused a hard link: new files there are created in place. */
+  /** Devices whose storage refused a hard link: new files there are named by an exclusive create and a move. */
   readonly #devicesWithoutLinks = new Set<number>();
 
   constructor(options: NodeFileSystemOptions = {}) {
@@ -353,32 +353,15 @@ export class NodeFileSystem implements FileSystem {
           () => true,
           () => false,
         );
-      // Fail early without writing when the name is taken; the link below is what makes it exclusive.
+      // Fail early without writing when the name is taken; naming the written file makes it exclusive.
       if (await taken()) throw new FileExistsError(target);
       await clearLeftovers(folder);
-      const device = (await (folder.handle?.stat() ?? lstat(folder.real))).dev;
-      if (!this.#devicesWithoutLinks.has(device)) {
-        const temporary = await this.#writeNew(folder, temporaryNameFor(name, globalThis.crypto), [data]);
-        try {
-          await this.#calls.link(`${folder.base}/${temporary}`, `${folder.base}/${name}`);
-          await syncFolder(folder);
-          return;
-        } catch (error) {
-          if (isErrno(error, "EEXIST")) throw new FileExistsError(target);
-          if (!isErrno(error, ...NO_LINKS)) throw error;
-          this.#devicesWithoutLinks.add(device);
-        } finally {
-          await unlink(`${folder.base}/${temporary}`).catch(() => {});
-        }
-      }
-      // No hard links here: the final name itself is created exclusively and written in place.
+      const temporary = await this.#writeNew(folder, temporaryNameFor(name, globalThis.crypto), [data]);
       try {
-        await this.#writeNew(folder, name, [data]);
-      } catch (error) {
-        if (isErrno(error, "EEXIST")) throw new FileExistsError(target);
-        throw error;
+        await this.#nameTemporary(folder, temporary, name, target);
+      } finally {
+        await unlink(`${folder.base}/${temporary}`).catch(() => {});
       }
-      await syncFolder(folder);
     });
   }
 
