@@ -6,7 +6,16 @@ import {
   DialogTitle,
   Snackbar,
 } from "@mui/material";
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from "react";
+import {
+  createContext,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { type AlertSpec, type Screen, SNACK_BAR_DEFAULT_MS } from "../engine/screen.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { ScreenDialog } from "./screen_dialog.tsx";
@@ -92,7 +101,8 @@ export function ScreenLayer({ children }: { children: ReactNode }) {
             spec: spec as AlertSpec<unknown>,
             resolve: resolve as (value: unknown) => void,
           };
-          setAlerts((current) => [...current, alert]);
+          // Drawn as a transition, so that drawing the dialog gives way to input in slices.
+          startTransition(() => setAlerts((current) => [...current, alert]));
         });
       },
       showSnackBar(text: string, ms = SNACK_BAR_DEFAULT_MS) {
