@@ -10,6 +10,7 @@ import {
   drawColumnKeys,
   generateRandomStrings,
   parseColumnCount,
+  prepareForFieldText,
 } from "./col4.ts";
 import { RANDOM_STRINGS_KEY } from "./column_keys.ts";
 import { readMatrixJson } from "./matrix_json.ts";
@@ -61,6 +62,25 @@ describe("parseColumnCount", () => {
     ["١٢", 0],
   ])("%j gives %d", (text, expected) => {
     expect(parseColumnCount(text)).toBe(expected);
+  });
+});
+
+describe("prepareForFieldText", () => {
+  it.each([
+    ["1219", false],
+    ["1220", true],
+    ["", false],
+    ["16382", true],
+    ["16383", false],
+    ["abc", false],
+  ])("%j starts the workers: %s", async (text, starts) => {
+    const { platform } = await setUp();
+    let prepared = false;
+    prepareForFieldText(
+      { ...platform, workers: { ...platform.workers, prepare: () => (prepared = true) } },
+      text,
+    );
+    expect(prepared).toBe(starts);
   });
 });
 

@@ -92,6 +92,15 @@ export function drawColumnKeys(random: RandomDraws, count: number): string[] {
 
 export type OperationOutcome = "succeeded" | "declined";
 
+/**
+ * Starts the platform's workers once the number field asks for a matrix they would write, so that
+ * they are ready before the button is pressed.
+ */
+export function prepareForFieldText(platform: Platform, fieldText: string): void {
+  const count = parseColumnCount(fieldText);
+  if (count <= COLUMN_LIMIT && count * SYMBOLS.length >= WORKER_CELLS) platform.workers.prepare();
+}
+
 function okButton() {
   return [{ label: "OK", value: undefined }];
 }

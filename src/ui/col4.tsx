@@ -1,6 +1,6 @@
 import { Backdrop, Box, CircularProgress, TextField } from "@mui/material";
 import { useCallback, useRef, useState } from "react";
-import { generateRandomStrings } from "../engine/col4.ts";
+import { generateRandomStrings, prepareForFieldText } from "../engine/col4.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { useServices } from "./app_context.tsx";
 import {
@@ -48,7 +48,15 @@ function useSceltaStringhe4State(): _SceltaStringhe4State {
     }
   }, [platform, screen]);
 
-  return { text, setText, building, _generateRandomStrings };
+  const setFieldText = useCallback(
+    (typed: string) => {
+      setText(typed);
+      prepareForFieldText(platform, typed);
+    },
+    [platform],
+  );
+
+  return { text, setText: setFieldText, building, _generateRandomStrings };
 }
 
 export function SceltaStringhe4() {
