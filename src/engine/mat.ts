@@ -145,6 +145,8 @@ export async function createExcelFile(platform: Platform, screen: Screen): Promi
   const files = matrixFiles(platform, { title: AppStrings.get("title"), symbols: SYMBOLS, keys, cells });
   files.xlsx.catch(() => {});
   files.json.catch(() => {});
+  // Idle threads stop while the files are written, not after.
+  void Promise.allSettled([files.xlsx, files.json]).then(() => platform.workers.rest());
   const folder = await _getAndroidMatrixDir(platform, "fixed");
   platform.debugLog(DEBUG_SAVED_PREFIX + folder);
   // Both files are written under temporary names as soon as each is made, and named once both are

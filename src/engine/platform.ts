@@ -103,6 +103,8 @@ export interface Workers {
   readonly lanes: number;
   /** Starts the workers now, so that they are ready when the jobs come. */
   prepare(): void;
+  /** Stops the idle workers: a build has all it asked of them, and the next jobs start them again. */
+  rest(): void;
   /** `width` columns of a matrix drawn over the base list, row by row (drawnColumns, with the thread's own draws). */
   drawnColumns(base: Uint8Array, width: number): Promise<Uint8Array>;
   /** matrix.json's bytes for the rows (matrixJsonRows). */

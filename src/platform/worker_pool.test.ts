@@ -25,7 +25,7 @@ const joined = (parts: readonly Uint8Array[]) => Buffer.concat(parts);
  * many work at once.
  */
 function fakeThreads(failing: (lane: number, answers: number) => boolean = () => false) {
-  const stats = { started: 0, busy: 0, mostBusy: 0 };
+  const stats = { started: 0, busy: 0, mostBusy: 0, stopped: 0 };
   const start: StartLane = (answered, failed) => {
     const lane = stats.started++;
     let answers = 0;
@@ -44,7 +44,9 @@ function fakeThreads(failing: (lane: number, answers: number) => boolean = () =>
         });
       },
       setBusy() {},
-      stop() {},
+      stop() {
+        stats.stopped++;
+      },
     };
     return thread;
   };
@@ -64,7 +66,7 @@ describe("the worker pool", () => {
       Promise.all(runs.map((run, i) => pool.deflatedSheet(run, i === runs.length - 1))),
       pool.drawnColumns(base, 7),
     ]);
-    expect(stats).toEqual({ started: 3, busy: 0, mostBusy: 3 });
+    expect(stats).toEqual({ started: 3, busy: 0, mostBusy: 3, stopped: 0 });
     expect(Buffer.from(head.deflated).equals(deflatedSheetHead(runs[0]).deflated)).toBe(true);
     expect(joined(json).equals(joined(runs.map((run) => matrixJsonRows(run))))).toBe(true);
     expect(joined(sheet.map((piece) => piece.deflated)).equals(joined(sheetHere(runs)))).toBe(true);
@@ -85,6 +87,21 @@ describe("the worker pool", () => {
     const pool = new WorkerPool(2, start as StartLane);
     const json = await Promise.all(runs.map((run) => pool.matrixJson(run)));
     expect(joined(json).equals(joined(runs.map((run) => matrixJsonRows(run))))).toBe(true);
+  });
+
+  it("stops only idle threads when it rests, and starts them again for the next jobs", async () => {
+    const { stats, start } = fakeThreads();
+    const pool = new WorkerPool(2, start);
+    pool.prepare();
+    const first = pool.matrixJson(runs[0]);
+    pool.rest();
+    expect(stats.stopped).toBe(1);
+    await first;
+    pool.rest();
+    expect(stats.stopped).toBe(2);
+    const again = await Promise.all(runs.map((run) => pool.matrixJson(run)));
+    expect(joined(again).equals(joined(runs.map((run) => matrixJsonRows(run))))).toBe(true);
+    expect(stats.started).toBe(4);
   });
 
   it("fails a job whose thread stops after it has answered before", async () => {

@@ -94,6 +94,15 @@ export class WorkerPool implements Workers {
     for (let i = 0; i < this.lanes && !this.#here; i++) this.#laneAt(i);
   }
 
+  rest(): void {
+    if (this.#queue.length > 0) return;
+    this.#running.forEach((running, index) => {
+      if (!running || running.given.length > 0) return;
+      this.#running[index] = undefined;
+      running.lane.stop();
+    });
+  }
+
   drawnColumns(base: Uint8Array, width: number): Promise<Uint8Array> {
     return this.#submit({ id: this.#nextId++, job: "drawnColumns", base, width }).then(
       (answer) => (answer as { bytes: Uint8Array }).bytes,
