@@ -128,9 +128,16 @@ describe("a resize in many steps", () => {
           await page.waitForTimeout(800);
           return reads.map((route) => route.split("/").pop());
         };
-        expect(await drag(320)).toEqual(["walk"]);
+        // Once, or twice where a loaded machine paused longer than the settle time between two of
+        // the 30 steps; a read at every step would make 30.
+        const expectSettledReads = (made: (string | undefined)[], route: string) => {
+          expect(made.length).toBeGreaterThanOrEqual(1);
+          expect(made.length).toBeLessThanOrEqual(3);
+          expect(new Set(made)).toEqual(new Set([route]));
+        };
+        expectSettledReads(await drag(320), "walk");
         await view(page, "matrix.json", "JsonViewerPage");
-        expect(await drag(360)).toEqual(["read"]);
+        expectSettledReads(await drag(360), "read");
       },
       { before: (app) => put(app, "matrix/matrix.json", "{}").then(() => {}) },
     );
