@@ -353,15 +353,25 @@ export class NodeFileSystem implements FileSystem {
           () => true,
           () => false,
         );
-      // Fail early without writing when the name is taken; naming the written file makes it exclusive.
+      // Fail early without writing when the name is taken; the link below is what makes it exclusive.
       if (await taken()) throw new FileExistsError(target);
       await clearLeftovers(folder);
-      const temporary = await this.#writeNew(folder, temporaryNameFor(name, globalThis.crypto), [data]);
-      try {
-        await this.#nameTemporary(folder, temporary, name, target);
-      } finally {
-        await unlink(`${folder.base}/${temporary}`).catch(() => {});
+      if (!this.#devicesWithoutLinks.has(await deviceOf(folder))) {
+        const temporary = await this.#writeNew(folder, temporaryNameFor(name, globalThis.crypto), [data]);
+        try {
+          if (await this.#linkTemporary(folder, temporary, name, target)) return;
+        } finally {
+          await unlink(`${folder.base}/${temporary}`).catch(() => {});
+        }
       }
+      // No hard links here: the final name itself is created exclusively and written in place.
+      try {
+        await this.#writeNew(folder, name, [data]);
+      } catch (error) {
+        if (isErrno(error, "EEXIST")) throw new FileExistsError(target);
+        throw error;
+      }
+      await syncFolder(folder);
     });
   }
 
@@ -416,6 +426,29 @@ export class NodeFileSystem implements FileSystem {
     };
   }
 
+  /** Gives the temporary file the name as a hard link, never replacing anything; false where the storage has none. */
+  async #linkTemporary(
+    folder: OpenFolder,
+    temporary: string,
+    name: string,
+    target: string,
+  ): Promise<boolean> {
+    const device = await deviceOf(folder);
+    if (this.#devicesWithoutLinks.has(device)) return false;
+    const from = `${folder.base}/${temporary}`;
+    try {
+      await this.#calls.link(from, `${folder.base}/${name}`);
+    } catch (error) {
+      if (isErrno(error, "EEXIST")) throw new FileExistsError(target);
+      if (!isErrno(error, ...NO_LINKS)) throw error;
+      this.#devicesWithoutLinks.add(device);
+      return false;
+    }
+    await unlink(from).catch(() => {});
+    await syncFolder(folder);
+    return true;
+  }
+
   /**
    * Gives the temporary file in the folder the name, never replacing anything: as a hard link, or
    * where the storage has none, by creating the name exclusively and moving the file over it.
@@ -423,19 +456,7 @@ export class NodeFileSystem implements FileSystem {
   async #nameTemporary(folder: OpenFolder, temporary: string, name: string, target: string): Promise<void> {
     const from = `${folder.base}/${temporary}`;
     const to = `${folder.base}/${name}`;
-    const device = (await (folder.handle?.stat() ?? lstat(folder.real))).dev;
-    if (!this.#devicesWithoutLinks.has(device)) {
-      try {
-        await this.#calls.link(from, to);
-        await unlink(from).catch(() => {});
-        await syncFolder(folder);
-        return;
-      } catch (error) {
-        if (isErrno(error, "EEXIST")) throw new FileExistsError(target);
-        if (!isErrno(error, ...NO_LINKS)) throw error;
-        this.#devicesWithoutLinks.add(device);
-      }
-    }
+    if (await this.#linkTemporary(folder, temporary, name, target)) return;
     let claim: FileHandle;
     try {
       claim = await open(
@@ -605,6 +626,10 @@ async function writeAll(handle: FileHandle, parts: readonly Uint8Array[]): Promi
 
 function infoOf(info: Stats): EntryInfo {
   return { kind: kindOf(info), mtimeMs: info.mtimeMs, size: info.size };
+}
+
+async function deviceOf(folder: OpenFolder): Promise<number> {
+  return (await (folder.handle?.stat() ?? lstat(folder.real))).dev;
 }
 
 async function sameFolder(one: OpenFolder, other: OpenFolder): Promise<boolean> {

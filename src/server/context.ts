@@ -17,6 +17,8 @@ export interface HostContext {
   debugLog(line: string): void;
   /** Stops the host once the current answer is sent. */
   stop(): void;
+  /** Runs the task when the host stops, before its connections end. */
+  atClose(task: () => Promise<void>): void;
 }
 
 /** A group of API routes, mounted under /api. */

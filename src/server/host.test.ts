@@ -589,6 +589,25 @@ describe("the page's platform over the host", () => {
     expect(await readdir(outside)).not.toContain("x.txt");
   });
 
+  it("counts staged files that arrive together, and removes those still waiting when the host stops", async () => {
+    const folder = path.join(data, "matrix");
+    const stage = (i: number) =>
+      send(`/api/fs/stage?path=${encodeURIComponent(path.join(folder, `f${i}.txt`))}`, {
+        method: "POST",
+        headers: { ...auth(), "content-type": "application/octet-stream" },
+        body: new Uint8Array(1 << 20),
+      });
+    const answers = await Promise.all(Array.from({ length: STAGED_AT_ONCE + 2 }, (_, i) => stage(i)));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([
+      ...Array(STAGED_AT_ONCE).fill(200),
+      503,
+      503,
+    ]);
+    expect((await tree(folder)).filter(isTemporaryName)).toHaveLength(STAGED_AT_ONCE);
+    await host.close();
+    expect(await tree(folder)).toEqual([]);
+  });
+
   it("creates the working folder when it is missing; without the storage folder it answers none and creates nothing", async () => {
     await rm(path.join(storage, ".tessarine"), { recursive: true });
     const platform = remotePlatform();

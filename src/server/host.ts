@@ -140,6 +140,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
   let origin = "";
 
   let api: Promise<RequestListener> | undefined;
+  const closeTasks: (() => Promise<void>)[] = [];
   const loadApi = () => {
     api ??= import("./host_api.ts").then(({ apiListener }) =>
       apiListener({
@@ -150,6 +151,7 @@ export async function createHost(options: HostOptions): Promise<Host> {
         config: options.config,
         debugLog,
         stop: () => setImmediate(() => void close()),
+        atClose: (task) => closeTasks.push(task),
         extraRoutes: options.extraRoutes,
       }),
     );
@@ -219,12 +221,17 @@ export async function createHost(options: HostOptions): Promise<Host> {
   });
   let closing: Promise<void> | undefined;
   const close = () => {
-    closing ??= new Promise<void>((resolve) => {
-      clearTimeout(warmUp);
-      server.close(() => resolve());
-      server.closeIdleConnections();
-      setTimeout(() => server.closeAllConnections(), 200).unref();
-    }).then(resolveClosed);
+    clearTimeout(warmUp);
+    closing ??= Promise.all(closeTasks.map((task) => task().catch(() => {})))
+      .then(
+        () =>
+          new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            server.closeIdleConnections();
+            setTimeout(() => server.closeAllConnections(), 200).unref();
+          }),
+      )
+      .then(resolveClosed);
     return closing;
   };
 

@@ -26,6 +26,8 @@ export interface ApiOptions {
   debugLog(line: string): void;
   /** Stops the host once the current answer is sent. */
   stop(): void;
+  /** Runs the task when the host stops, before its connections end. */
+  atClose(task: () => Promise<void>): void;
   extraRoutes?: RouteModule[];
 }
 
@@ -95,6 +97,7 @@ export function apiListener(options: ApiOptions): RequestListener {
     confinement: createConfinement(options.workingFolder, options.storage),
     debugLog,
     stop: options.stop,
+    atClose: options.atClose,
   };
 
   const app = new Hono();

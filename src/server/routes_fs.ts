@@ -71,9 +71,13 @@ export const fileSystemRoutes: RouteModule = (api, context) => {
     return c.json({});
   });
   const staged = new Map<string, Waiting>();
+  // Places are held from the start of a stage request until its file is named or removed, so that
+  // requests arriving together are counted before any of them is read.
+  let places = 0;
   const keep = (id: string, file: StagedFile, folder: string) => {
     const expiry = setTimeout(() => {
       staged.delete(id);
+      places--;
       file.discard().catch(() => {});
     }, STAGED_LIFETIME_MS);
     expiry.unref();
@@ -87,10 +91,24 @@ export const fileSystemRoutes: RouteModule = (api, context) => {
     clearTimeout(waiting.expiry);
     return waiting;
   };
+  const discard = async (waiting: Waiting) => {
+    places--;
+    await waiting.file.discard();
+  };
+  context.atClose(async () => {
+    await Promise.all([...staged.keys()].map((id) => discard(take(id)).catch(() => {})));
+  });
   api.post("/fs/stage", async (c) => {
     const target = await confinement.resolve(c.req.query("path"));
-    if (staged.size >= STAGED_AT_ONCE) throw new HttpError(503, "Too many staged files");
-    const file = await fs.stage(target, await readBodyParts(c));
+    if (places >= STAGED_AT_ONCE) throw new HttpError(503, "Too many staged files");
+    places++;
+    let file: StagedFile;
+    try {
+      file = await fs.stage(target, await readBodyParts(c));
+    } catch (error) {
+      places--;
+      throw error;
+    }
     const id = randomBytes(16).toString("hex");
     keep(id, file, path.dirname(target));
     return c.json({ id });
@@ -108,13 +126,14 @@ export const fileSystemRoutes: RouteModule = (api, context) => {
       // A taken name keeps it staged, for the next free name; anything else removes it.
       if (error instanceof FileExistsError || error instanceof HttpError)
         keep(id, waiting.file, waiting.folder);
-      else await waiting.file.discard().catch(() => {});
+      else await discard(waiting).catch(() => {});
       throw error;
     }
+    places--;
     return c.json({});
   });
   api.post("/fs/discard", async (c) => {
-    await take(requireString(await readJsonObject(c), "id")).file.discard();
+    await discard(take(requireString(await readJsonObject(c), "id")));
     return c.json({});
   });
   api.post("/fs/copy", async (c) => {
