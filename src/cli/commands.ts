@@ -10,7 +10,7 @@ import type { AlertSpec, Screen } from "../engine/screen.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { createNodePlatform, storageFolder } from "../platform/node.ts";
 import { EXIT_DECLINED, EXIT_ERROR, EXIT_SUCCESS } from "./exit_status.ts";
-import type { GlobalOptions } from "./main.ts";
+import type { GlobalOptions } from "./global_options.ts";
 import { printableLine, printableMessage, type StandardStreams } from "./streams.ts";
 
 /** A screen that prints nothing yet: alerts as "title: content", snack bars as their text. */

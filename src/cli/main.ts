@@ -3,14 +3,8 @@
 import { Command, CommanderError, Option } from "commander";
 import packageJson from "../../package.json" with { type: "json" };
 import { EXIT_ERROR, EXIT_SUCCESS } from "./exit_status.ts";
+import type { GlobalOptions } from "./global_options.ts";
 import { printableMessage, processStreams, type StandardStreams } from "./streams.ts";
-
-export interface GlobalOptions {
-  storage?: string;
-  config?: string;
-  lang?: string;
-  verbose?: boolean;
-}
 
 const LANGUAGES = ["en", "it", "fr", "de", "es"];
 const GLOBAL_OPTIONS_WITH_VALUE = new Set(["--storage", "--config", "--lang"]);
