@@ -5,8 +5,8 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FIXED_STORAGE_MESSAGE } from "../engine/folders.ts";
-import { LINE_BREAK_MARK } from "../engine/symbols.ts";
+import { LINE_BREAK_MARK } from "../engine/cipher/symbols.ts";
+import { FIXED_STORAGE_MESSAGE } from "../engine/working_folder/folders.ts";
 import { StringsEN } from "../lang/strings_en.ts";
 import { StringsIT } from "../lang/strings_it.ts";
 
