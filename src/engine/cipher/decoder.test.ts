@@ -91,7 +91,8 @@ describe("decodeCodeFile", () => {
   it.each([
     ["holds only mini-codes the matrix lacks", "Q9 Zz1\nK77", "earlier", noMatchAlert, "declined"],
     ["holds some the matrix has", "Q9 K3 Zz1", "0", decodeAlert, "succeeded"],
-    ["holds no mini-code at all", "no codes, 123", "", decodeAlert, "succeeded"],
+    ["holds no mini-code at all", "hello 123 !!", "earlier", noMatchAlert, "declined"],
+    ["holds only a line break", "\n", "earlier", noMatchAlert, "declined"],
     ["is empty", "", "", decodeAlert, "succeeded"],
   ])("with a code that %s, text.txt holds %j after", async (_, code, text, alert, outcome) => {
     const { platform, screen, textFile } = await setUp({ code, matrix: HAND_MADE });

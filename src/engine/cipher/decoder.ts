@@ -48,7 +48,8 @@ function alertFor(screen: Screen, titleKey: string, contentKey: string): void {
 
 /**
  * Decodes code.txt with matrix.json into text.txt. A code whose mini-codes are all unknown to the
- * matrix (a code made with another matrix) keeps the previous text.txt and says so.
+ * matrix (a code made with another matrix), or that holds text but no mini-code at all, keeps the
+ * previous text.txt and says so; an empty code gives an empty text.
  */
 export async function decodeCodeFile(platform: Platform, screen: Screen): Promise<OperationOutcome> {
   const codeFile = joinPath(await _getAndroidCodeDir(platform, "fixed"), "code.txt");
@@ -67,7 +68,8 @@ export async function decodeCodeFile(platform: Platform, screen: Screen): Promis
   }
   // One index per decoding, of the code's own mini-codes: the first symbol in file order wins.
   const found = readFirstSymbols(await platform.fs.readBytes(matrixFile), codes);
-  if (sequence.length > 0 && found.owners.every((owner) => owner < 0)) {
+  const nothingToDecode = sequence.length === 0 ? codeBytes.length > 0 : found.owners.every((owner) => owner < 0);
+  if (nothingToDecode) {
     alertFor(screen, "decodeNoMatch1", "decodeNoMatch2");
     return "declined";
   }
