@@ -4,10 +4,15 @@
 
 import { joined } from "../engine/formats/index.ts";
 import type { AlertSpec, OperationOutcome, Screen } from "../engine/screen.ts";
-import { _getAndroidMatrixDir, joinPath, StorageUnavailableError } from "../engine/working_folder/folders.ts";
-import type { FileSystem, Platform, StagedFile } from "../engine/working_folder/platform.ts";
+import {
+  _getAndroidMatrixDir,
+  joinPath,
+  StorageUnavailableError,
+  sweepWorkingFolder,
+} from "../engine/working_folder/folders.ts";
+import type { FileSystem, Naming, Platform, StagedFile } from "../engine/working_folder/platform.ts";
 import { AppStrings } from "../lang/app_strings.ts";
-import { createNodePlatform, storageFolder } from "../platform/node.ts";
+import { createNodePlatform, interruptionsRemoveWrites, storageFolder } from "../platform/node.ts";
 import { EXIT_DECLINED, EXIT_ERROR, EXIT_SUCCESS } from "./exit_status.ts";
 import type { GlobalOptions } from "./global_options.ts";
 import { printableLine, printableMessage, type StandardStreams } from "./streams.ts";
@@ -34,6 +39,7 @@ interface Written {
 
 /** The file system, noting each file that a write made or replaced (or a staged file named) once it succeeded. */
 function notingWrites(fs: FileSystem, written: Written[], keepData: boolean): FileSystem {
+  const stagedParts = new WeakMap<StagedFile, readonly Uint8Array[]>();
   return new Proxy(fs, {
     get(target, property) {
       const member = Reflect.get(target, property, target);
@@ -41,13 +47,17 @@ function notingWrites(fs: FileSystem, written: Written[], keepData: boolean): Fi
       if (property === "stage") {
         return async (path: string, parts: readonly Uint8Array[]): Promise<StagedFile> => {
           const staged: StagedFile = await member.call(target, path, parts);
-          return {
-            createAt: async (named: string) => {
-              await staged.createAt(named);
-              written.push({ path: named, data: keepData ? joined(parts) : undefined });
-            },
-            discard: () => staged.discard(),
-          };
+          stagedParts.set(staged, parts);
+          return staged;
+        };
+      }
+      if (property === "nameTogether") {
+        return async (namings: readonly Naming[]) => {
+          await member.call(target, namings);
+          for (const { file, path } of namings) {
+            const parts = stagedParts.get(file);
+            written.push({ path, data: keepData && parts ? joined(parts) : undefined });
+          }
         };
       }
       if (property !== "createBytes" && property !== "writeBytes") return member.bind(target);
@@ -89,6 +99,10 @@ async function runOperation(
     for (const line of screen.lines) streams[stream].write(`${printableMessage(line)}\n`);
     for (const { path } of written) streams[stream].write(`${printableLine(path)}\n`);
   };
+  // Ctrl-C removes what the operation has written so far; what an earlier run left when it was
+  // killed is settled before this one reads anything.
+  interruptionsRemoveWrites();
+  await sweepWorkingFolder(base).catch(() => {});
   let outcome: OperationOutcome;
   try {
     outcome = await operation({ platform, screen, streams });

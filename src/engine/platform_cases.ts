@@ -13,11 +13,11 @@ import {
   _getDataDirectory,
   firstFreeName,
   joinPath,
+  nameUnderFirstFreeNames,
   subFolderPath,
   writeUnderFirstFreeName,
 } from "./working_folder/folders.ts";
 import { FileExistsError, type Platform } from "./working_folder/platform.ts";
-import { STALE_TEMPORARY_MS } from "./working_folder/temporary_files.ts";
 
 export interface PlatformUnderTest {
   /** A platform whose storage and preferences are empty. */
@@ -250,25 +250,37 @@ export const platformCases: PlatformCase[] = [
     },
   },
   {
-    name: "delete all clears what writes cut short left once it is stale, and no other file",
+    name: "delete all takes the managed files and no other, and names a matrix's files together",
     async run({ platform }) {
-      const code = joinPath(await _getDataDirectory(platform), "code");
+      const data = await _getDataDirectory(platform);
+      const code = joinPath(data, "code");
       await platform.fs.mkdirs(code);
       const kept = [".code.txt.0123456789ab.tmp", ".notes.txt.tmp", "notes.md"];
       for (const name of [...kept, "code.txt"])
         await platform.fs.writeBytes(joinPath(code, name), encodeUtf8("x"));
       const confirming: Screen = { showAlert: async <T>() => true as T, showSnackBar: () => {} };
       await _wipeAllFiles(platform, confirming);
-      // A fresh one may belong to a write still in progress.
       expectEqual(await namesIn(platform, code), kept, "after delete all");
-      const now = Date.now;
-      Date.now = () => now() + 2 * STALE_TEMPORARY_MS;
-      try {
-        await _wipeAllFiles(platform, confirming);
-      } finally {
-        Date.now = now;
-      }
-      expectEqual(await namesIn(platform, code), kept.slice(1), "after delete all, the leftover stale");
+
+      const matrix = joinPath(data, "matrix");
+      await platform.fs.mkdirs(matrix);
+      await platform.fs.writeBytes(joinPath(matrix, "matrix.json"), encodeUtf8("taken"));
+      const files = await Promise.all(
+        ["matrix.xlsx", "matrix.json"].map((name) =>
+          platform.fs.stage(joinPath(matrix, name), [encodeUtf8(name)]),
+        ),
+      );
+      const paths = await nameUnderFirstFreeNames(platform, matrix, [
+        { file: files[0], stem: "matrix", extension: ".xlsx" },
+        { file: files[1], stem: "matrix", extension: ".json" },
+      ]);
+      expectEqual(paths, [joinPath(matrix, "matrix.xlsx"), joinPath(matrix, "matrix1.json")], "names given");
+      expectEqual(await readText(platform, paths[1]), "matrix.json", "the second file's content");
+      expectEqual(
+        await namesIn(platform, matrix),
+        ["matrix.json", "matrix.xlsx", "matrix1.json"],
+        "matrix folder",
+      );
     },
   },
   {

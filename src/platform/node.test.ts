@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import {
+  link,
   mkdir,
   mkdtemp,
   readdir,
@@ -8,21 +9,15 @@ import {
   rm,
   stat,
   symlink,
-  utimes,
   writeFile,
 } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Screen } from "../engine/screen.ts";
 import { _wipeAllFiles } from "../engine/working_folder/file_operations.ts";
 import { FileExistsError } from "../engine/working_folder/platform.ts";
-import {
-  isStaleTemporary,
-  isTemporaryName,
-  STALE_TEMPORARY_MS,
-  TEMPORARY_REFRESH_MS,
-} from "../engine/working_folder/temporary_files.ts";
+import { isTemporaryName } from "../engine/working_folder/temporary_files.ts";
 import { createNodePlatform, NodeFileSystem, PREFERENCES_FILE } from "./node.ts";
 
 let root: string;
@@ -118,7 +113,7 @@ describe("storage without hard links", () => {
         flush: (file) => (failFlush ? Promise.reject(new Error("EIO: i/o error, fsync")) : file.sync()),
       },
     });
-    // The first file shows that this storage has no hard links; the next is created in place.
+    // The first file shows that this storage has no hard links; the next is held by a lock file.
     await failing.createBytes(path.join(root, "code.txt"), bytes("Ab1"));
     failFlush = true;
     await expect(failing.createBytes(path.join(root, "matrix.json"), bytes("{}"))).rejects.toThrow(/EIO/);
@@ -129,9 +124,10 @@ describe("storage without hard links", () => {
 
 describe("staged files", () => {
   const refused = Object.assign(new Error("EPERM: operation not permitted, link"), { code: "EPERM" });
+  const withoutLinks = () => new NodeFileSystem({ calls: { link: () => Promise.reject(refused) } });
   it.each([
     ["with hard links", fs],
-    ["without hard links", new NodeFileSystem({ calls: { link: () => Promise.reject(refused) } })],
+    ["without hard links", withoutLinks()],
   ])("are written from their parts and named exclusively %s, or removed", async (_, staging) => {
     await writeFile(path.join(root, "m.json"), "taken");
     const staged = await staging.stage(path.join(root, "m.json"), [
@@ -140,14 +136,60 @@ describe("staged files", () => {
       bytes("c"),
     ]);
     expect((await readdir(root)).filter((name) => !isTemporaryName(name))).toEqual(["m.json"]);
-    await expect(staged.createAt(path.join(root, "m.json"))).rejects.toBeInstanceOf(FileExistsError);
-    await staged.createAt(path.join(root, "m1.json"));
+    const naming = (name: string) => [{ file: staged, path: path.join(root, name) }];
+    await expect(staging.nameTogether(naming("m.json"))).rejects.toBeInstanceOf(FileExistsError);
+    await staging.nameTogether(naming("m1.json"));
     await staged.discard();
     expect(await readFile(path.join(root, "m1.json"), "utf8")).toBe("abc");
     expect((await stat(path.join(root, "m1.json"))).mode & 0o777).toBe(0o600);
     const dropped = await staging.stage(path.join(root, "n.json"), [bytes("x")]);
     await dropped.discard();
     expect((await readdir(root)).sort()).toEqual(["m.json", "m1.json"]);
+  });
+
+  it.each([
+    ["with hard links", () => fs],
+    ["without hard links", withoutLinks],
+  ])("are named all or none %s: a taken name keeps both staged", async (_, made) => {
+    const staging = made();
+    await writeFile(path.join(root, "b.json"), "taken");
+    const [a, b] = await Promise.all([
+      staging.stage(path.join(root, "a.xlsx"), [bytes("sheet")]),
+      staging.stage(path.join(root, "b.json"), [bytes("json")]),
+    ]);
+    const pair = (second: string) => [
+      { file: a, path: path.join(root, "a.xlsx") },
+      { file: b, path: path.join(root, second) },
+    ];
+    await expect(staging.nameTogether(pair("b.json"))).rejects.toMatchObject({
+      path: path.join(root, "b.json"),
+    });
+    expect((await readdir(root)).filter((name) => !isTemporaryName(name))).toEqual(["b.json"]);
+    await staging.nameTogether(pair("b1.json"));
+    expect((await readdir(root)).sort()).toEqual(["a.xlsx", "b.json", "b1.json"]);
+    expect(await readFile(path.join(root, "b1.json"), "utf8")).toBe("json");
+  });
+
+  it("are named none when naming the second fails, the first removed again", async () => {
+    let links = 0;
+    const failing = new NodeFileSystem({
+      calls: {
+        link: async (from, to) => {
+          if (++links === 2) throw Object.assign(new Error("EIO: i/o error, link"), { code: "EIO" });
+          await link(from, to);
+        },
+      },
+    });
+    const files = await Promise.all(
+      ["matrix.xlsx", "matrix.json"].map((name) => failing.stage(path.join(root, name), [bytes(name)])),
+    );
+    const namings = files.map((file, i) => ({
+      file,
+      path: path.join(root, ["matrix.xlsx", "matrix.json"][i]),
+    }));
+    await expect(failing.nameTogether(namings)).rejects.toThrow(/EIO/);
+    await Promise.all(files.map((file) => file.discard()));
+    expect(await readdir(root)).toEqual([]);
   });
 
   it("are not named through a folder swapped for a link meanwhile, and leave no temporary", async () => {
@@ -161,7 +203,9 @@ describe("staged files", () => {
       const staged = await confined.stage(path.join(inside, "m.json"), [bytes("secret")]);
       await rename(inside, path.join(root, "moved"));
       await symlink(outside, inside);
-      await expect(staged.createAt(path.join(inside, "m.json"))).rejects.toThrow();
+      await expect(
+        confined.nameTogether([{ file: staged, path: path.join(inside, "m.json") }]),
+      ).rejects.toThrow();
       await staged.discard();
       expect(await readdir(outside)).toEqual([]);
       expect(await readdir(path.join(root, "moved"))).toEqual([]);
@@ -172,9 +216,7 @@ describe("staged files", () => {
 });
 
 describe("leftovers of writes cut short", () => {
-  const longAgo = () => new Date(Date.now() - 2 * STALE_TEMPORARY_MS);
-  const aged = (file: string) => utimes(file, longAgo(), longAgo());
-  const temporaries = async (folder: string) => (await readdir(folder)).filter(isTemporaryName).sort();
+  const leftovers = async (folder: string) => (await readdir(folder)).filter(isTemporaryName).sort();
 
   /** A process that writes the file and stops between the write and the move into place. */
   async function writerHeldBeforeMove(target: string): Promise<ChildProcess> {
@@ -182,7 +224,7 @@ describe("leftovers of writes cut short", () => {
       const { NodeFileSystem } = await import(${JSON.stringify(path.join(import.meta.dirname, "node_files.ts"))});
       setInterval(() => {}, 1000);
       const held = { flush: async (file) => { await file.sync(); process.stdout.write("written"); await new Promise(() => {}); } };
-      await new NodeFileSystem({ calls: held }).writeBytes(${JSON.stringify(target)}, new Uint8Array(1000));`;
+      await new NodeFileSystem({ calls: held, sweeps: () => (target) => /\\.(txt|json|xlsx)$/.test(target) }).writeBytes(${JSON.stringify(target)}, new Uint8Array(1000));`;
     const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
       stdio: ["ignore", "pipe", "inherit"],
     });
@@ -190,78 +232,50 @@ describe("leftovers of writes cut short", () => {
     return child;
   }
 
-  it("are cleared by delete all and by the next write once stale, while a write still running keeps its own", async () => {
+  it("are removed by delete all and by the next write once their process is gone, never a running or paused write's", async () => {
     const storage = path.join(root, "storage");
+    const config = path.join(root, "config");
     const code = path.join(storage, ".tessarine", "data", "code");
     await mkdir(code, { recursive: true });
-    const platform = createNodePlatform({ storage, config: root });
-    const [running, crashed] = await Promise.all([
+    await mkdir(config);
+    const platform = createNodePlatform({ storage, config });
+    const [running, paused, crashed] = await Promise.all([
       writerHeldBeforeMove(path.join(code, "code1.txt")),
+      writerHeldBeforeMove(path.join(code, "code2.txt")),
       writerHeldBeforeMove(path.join(code, "code.txt")),
     ]);
     try {
+      paused.kill("SIGSTOP");
       crashed.kill("SIGKILL");
-      const [leftover, ongoing] = await temporaries(code);
-      expect([leftover, ongoing]).toEqual([
-        expect.stringMatching(/^\.code\.txt\.[0-9a-f]{12}\.tmp$/),
-        expect.stringMatching(/^\.code1\.txt\./),
+      await new Promise((resolve) => crashed.once("exit", resolve));
+      const [leftover, ongoing, stopped] = await leftovers(code);
+      expect([leftover, ongoing, stopped]).toEqual([
+        expect.stringMatching(
+          new RegExp(`^\\.code\\.txt\\.tessarine-[0-9a-f]+-${crashed.pid}-\\d+\\.[0-9a-f]{8}\\.tmp$`),
+        ),
+        expect.stringMatching(/^\.code1\.txt\.tessarine-/),
+        expect.stringMatching(/^\.code2\.txt\.tessarine-/),
       ]);
-      // Not this system's: kept whatever their age.
-      for (const name of [".notes.txt.tmp", ".code.txt.not-hex-here.tmp", ".photo.png.0123456789ab.tmp"]) {
-        await writeFile(path.join(code, name), "");
-        await aged(path.join(code, name));
-      }
-      // Fresh, it may still be a write in progress elsewhere.
+      // Not this system's, or not of a file it writes there: kept whatever their age.
+      const users = [".notes.txt.a1b2c3d4e5f6.tmp", ".notes.txt.tmp", `.photo.png${leftover.slice(9)}`];
+      for (const name of users) await writeFile(path.join(code, name), "mine");
+      await writeFile(path.join(config, users[0]), "mine");
+      await writeFile(path.join(config, `.notes.txt${leftover.slice(9)}`), "mine");
+      await writeFile(path.join(config, `.preferences.json${leftover.slice(9)}`), "");
       expect(await _wipeAllFiles(platform, confirming)).toBe(true);
-      expect(await temporaries(code)).toEqual([leftover, ongoing].sort());
-      await aged(path.join(code, leftover));
-      expect(await _wipeAllFiles(platform, confirming)).toBe(true);
-      expect(await temporaries(code)).toEqual([ongoing]);
+      expect(await leftovers(code)).toEqual([ongoing, stopped, users[2]].sort());
 
-      const again = await writerHeldBeforeMove(path.join(code, "code2.txt"));
+      const again = await writerHeldBeforeMove(path.join(code, "code3.txt"));
       again.kill("SIGKILL");
-      for (const name of await temporaries(code)) if (name !== ongoing) await aged(path.join(code, name));
-      await platform.fs.createBytes(path.join(code, "code3.txt"), bytes("Ab1"));
-      expect(await temporaries(code)).toEqual([ongoing]);
-      expect((await readdir(code)).sort()).toEqual(
-        [
-          ".code.txt.not-hex-here.tmp",
-          ".notes.txt.tmp",
-          ".photo.png.0123456789ab.tmp",
-          "code3.txt",
-          ongoing,
-        ].sort(),
+      await new Promise((resolve) => again.once("exit", resolve));
+      await platform.fs.createBytes(path.join(code, "code4.txt"), bytes("Ab1"));
+      await platform.prefs.setString("randomStrings", "[]");
+      expect((await readdir(code)).sort()).toEqual([...users, "code4.txt", ongoing, stopped].sort());
+      expect((await readdir(config)).sort()).toEqual(
+        [users[0], `.notes.txt${leftover.slice(9)}`, PREFERENCES_FILE].sort(),
       );
     } finally {
-      running.kill("SIGKILL");
-    }
-  });
-
-  it("keeps the file of a write in progress fresh, however long the write lasts", async () => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-    let release: () => void = () => {};
-    const held = new NodeFileSystem({
-      calls: {
-        flush: (file) =>
-          new Promise<void>((resolve) => {
-            release = resolve;
-          }).then(() => file.sync()),
-      },
-    });
-    try {
-      const writing = held.writeBytes(path.join(root, "matrix.json"), bytes("{}"));
-      await vi.waitFor(async () => expect(await temporaries(root)).toHaveLength(1));
-      const [temporary] = await temporaries(root);
-      await aged(path.join(root, temporary));
-      await vi.advanceTimersByTimeAsync(TEMPORARY_REFRESH_MS);
-      await vi.waitFor(async () =>
-        expect(isStaleTemporary((await stat(path.join(root, temporary))).mtimeMs)).toBe(false),
-      );
-      release();
-      await writing;
-      expect(await readdir(root)).toEqual(["matrix.json"]);
-    } finally {
-      vi.useRealTimers();
+      for (const child of [running, paused]) child.kill("SIGKILL");
     }
   });
 });

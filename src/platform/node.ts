@@ -1,8 +1,10 @@
 // The engine's platform over the real file system, for the command line, the tests and the host.
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
+import { isManagedName } from "../engine/working_folder/file_operations.ts";
+import { HIDDEN_FOLDER, SUB_FOLDERS, WORKING_FOLDER } from "../engine/working_folder/folders.ts";
 import { FileExistsError, type Platform, type Preferences } from "../engine/working_folder/platform.ts";
-import { NodeFileSystem } from "./node_files.ts";
+import { NodeFileSystem, type SweptTargets } from "./node_files.ts";
 import { preferencesFileOf, storageFolder } from "./node_folders.ts";
 import { createNodeWorkers } from "./node_workers.ts";
 
@@ -10,9 +12,11 @@ export {
   NodeFileSystem,
   type NodeFileSystemOptions,
   OutsideRootError,
+  type SweptTargets,
   type WriteCalls,
 } from "./node_files.ts";
 export { defaultConfigFolder, PREFERENCES_FILE, preferencesFileOf, storageFolder } from "./node_folders.ts";
+export { interruptionsRemoveWrites, removeWritesInProgress } from "./node_writers.ts";
 
 function isErrno(error: unknown, code: string): boolean {
   return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
@@ -134,12 +138,33 @@ export interface NodePlatformOptions {
   debugLog?: (line: string) => void;
 }
 
+/**
+ * Writes remove the leftovers of earlier ones only where this system alone writes: of its own files
+ * in the working folder's sub-folders, and of the preferences file (moved aside or not) in its folder.
+ */
+export function platformSweeps(storage: string, preferencesFile: string): SweptTargets {
+  const subFolders = new Set(
+    SUB_FOLDERS.map((sub) => path.join(storage, HIDDEN_FOLDER, WORKING_FOLDER, sub)),
+  );
+  const { dir, name, ext } = path.parse(preferencesFile);
+  const preferences = (target: string) =>
+    target.startsWith(`${name}.`) &&
+    target.endsWith(ext) &&
+    /^(?:\.unreadable\d*)?$/.test(target.slice(name.length, -ext.length));
+  return (folder) => {
+    const resolved = path.resolve(folder);
+    if (subFolders.has(resolved)) return isManagedName;
+    return resolved === dir ? preferences : null;
+  };
+}
+
 // One pool for every platform of the process: its threads outlive a single operation.
 const nodeWorkers = createNodeWorkers();
 
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
   const storage = storageFolder(options.storage);
-  const fs = new NodeFileSystem();
+  const preferences = preferencesFileOf(options.config);
+  const fs = new NodeFileSystem({ sweeps: platformSweeps(storage, preferences) });
   const log = options.debugLog ?? ((line: string) => console.error(line));
   return {
     async externalStorageDirectory() {
@@ -148,7 +173,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
       return info?.isDirectory() ? storage : null;
     },
     fs,
-    prefs: new JsonFilePreferences(preferencesFileOf(options.config), fs, log),
+    prefs: new JsonFilePreferences(preferences, fs, log),
     random: globalThis.crypto,
     workers: nodeWorkers,
     debugLog: log,

@@ -2,12 +2,11 @@
 // works inside that very folder: on Linux through "/proc/self/fd/<descriptor>/<name>", which keeps
 // naming the opened folder whatever is renamed or swapped for a link later, so a file system given a
 // root acts only on what lies in the root's real path.
-import { constants, existsSync, type Stats } from "node:fs";
+import { constants, existsSync, lstatSync, type Stats, unlinkSync } from "node:fs";
 import {
   type FileHandle,
   link,
   lstat,
-  lutimes,
   mkdir,
   open,
   opendir,
@@ -24,14 +23,19 @@ import {
   type EntryKind,
   FileExistsError,
   type FileSystem,
+  type Naming,
   type StagedFile,
 } from "../engine/working_folder/platform.ts";
 import {
-  isStaleTemporary,
-  isTemporaryName,
-  TEMPORARY_REFRESH_MS,
-  temporaryNameFor,
+  type EntryIdentity,
+  intentBytes,
+  intentName,
+  leftoverOf,
+  lockName,
+  sweepFolder,
+  temporaryName,
 } from "../engine/working_folder/temporary_files.ts";
+import { isProcessGone, PROCESS_MARK, whileWriting } from "./node_writers.ts";
 
 const FILE_MODE = 0o600;
 const DIR_MODE = 0o700;
@@ -89,6 +93,12 @@ export interface WriteCalls {
   flush(file: FileHandle): Promise<void>;
 }
 
+/**
+ * Which leftovers of writes that no longer run may be removed from a folder (named as the caller
+ * names it): a test of the name of the file they were for, or null where nothing is removed.
+ */
+export type SweptTargets = (folder: string) => ((target: string) => boolean) | null;
+
 export interface NodeFileSystemOptions {
   /** Confines every operation to this folder: what is opened must lie in its real path. */
   root?: string;
@@ -98,10 +108,14 @@ export interface NodeFileSystemOptions {
    */
   realRoot?: string;
   calls?: Partial<WriteCalls>;
+  /** Where writes remove what earlier ones left (sweep): nowhere unless given. */
+  sweeps?: SweptTargets;
 }
 
 /** An open folder, and the path through which operations act on that very folder. */
 interface OpenFolder {
+  /** The folder's path as it was asked for. */
+  readonly named: string;
   /** "/proc/self/fd/<n>" where the system has it, else the folder's checked real path. */
   readonly base: string;
   readonly real: string;
@@ -113,8 +127,11 @@ export class NodeFileSystem implements FileSystem {
   readonly #root: string | undefined;
   #pinnedRoot: string | undefined;
   readonly #calls: WriteCalls;
-  /** Devices whose storage refused a hard link: new files there are named by an exclusive create and a move. */
+  readonly #sweeps: SweptTargets;
+  /** Devices whose storage refused a hard link: names there are held by a lock file while the file moves in. */
   readonly #devicesWithoutLinks = new Set<number>();
+  /** The staged files this file system made and has not named or removed yet. */
+  readonly #staged = new WeakMap<StagedFile, Staged>();
 
   constructor(options: NodeFileSystemOptions = {}) {
     this.#root = options.root === undefined ? undefined : path.resolve(options.root);
@@ -123,6 +140,7 @@ export class NodeFileSystem implements FileSystem {
       link: options.calls?.link ?? link,
       flush: options.calls?.flush ?? ((file) => file.sync()),
     };
+    this.#sweeps = options.sweeps ?? (() => null);
   }
 
   /** The real path of what the descriptor, opened by that path, is. */
@@ -185,7 +203,12 @@ export class NodeFileSystem implements FileSystem {
     try {
       const real = await this.#realPathOf(handle, folder);
       await this.#requireInside(real, folder);
-      return { base: hasDescriptorPaths() ? `/proc/self/fd/${handle.fd}` : real, real, handle };
+      return {
+        named: folder,
+        base: hasDescriptorPaths() ? `/proc/self/fd/${handle.fd}` : real,
+        real,
+        handle,
+      };
     } catch (error) {
       await handle.close();
       throw error;
@@ -195,7 +218,7 @@ export class NodeFileSystem implements FileSystem {
   async #namedFolder(folder: string): Promise<OpenFolder> {
     const real = await realpath(folder);
     await this.#requireInside(real, folder);
-    return { base: real, real, handle: null };
+    return { named: folder, base: real, real, handle: null };
   }
 
   /** Looks for that link from the missing folder up to, not including, `stopAt`. */
@@ -335,154 +358,216 @@ export class NodeFileSystem implements FileSystem {
 
   /** Writes the data under a temporary name in the folder, then moves it over the name. */
   async #replace(folder: OpenFolder, name: string, data: Uint8Array): Promise<void> {
-    await clearLeftovers(folder);
-    const temporary = await this.#writeNew(folder, temporaryNameFor(name, globalThis.crypto), [data]);
+    await this.#sweepIn(folder);
+    const temporary = temporaryName(name, PROCESS_MARK, globalThis.crypto);
+    const done = tracking(folder, [temporary]);
     try {
+      await this.#writeNew(folder, temporary, [data]);
       await rename(`${folder.base}/${temporary}`, `${folder.base}/${name}`);
     } catch (error) {
       await unlink(`${folder.base}/${temporary}`).catch(() => {});
       throw error;
+    } finally {
+      done();
     }
     await syncFolder(folder);
   }
 
   async createBytes(target: string, data: Uint8Array): Promise<void> {
     await this.#inFolderOf(target, async (folder, name) => {
-      const taken = () =>
-        lstat(`${folder.base}/${name}`).then(
-          () => true,
-          () => false,
-        );
-      // Fail early without writing when the name is taken; the link below is what makes it exclusive.
-      if (await taken()) throw new FileExistsError(target);
-      await clearLeftovers(folder);
-      if (!this.#devicesWithoutLinks.has(await deviceOf(folder))) {
-        const temporary = await this.#writeNew(folder, temporaryNameFor(name, globalThis.crypto), [data]);
-        try {
-          if (await this.#linkTemporary(folder, temporary, name, target)) return;
-        } finally {
-          await unlink(`${folder.base}/${temporary}`).catch(() => {});
-        }
-      }
-      // No hard links here: the final name itself is created exclusively and written in place.
+      // Fail early without writing when the name is taken; the naming is what makes it exclusive.
+      if (await isTaken(folder, name)) throw new FileExistsError(target);
+      await this.#sweepIn(folder);
+      const temporary = temporaryName(name, PROCESS_MARK, globalThis.crypto);
+      const done = tracking(folder, [temporary]);
       try {
-        await this.#writeNew(folder, name, [data]);
-      } catch (error) {
-        if (isErrno(error, "EEXIST")) throw new FileExistsError(target);
-        throw error;
+        await this.#writeNew(folder, temporary, [data]);
+        await this.#nameAll(folder, [{ temporary, name, target, size: data.length }]);
+      } finally {
+        await unlink(`${folder.base}/${temporary}`).catch(() => {});
+        done();
       }
-      await syncFolder(folder);
     });
   }
 
   /**
-   * Writes the parts to a new temporary file beside the target, flushed, kept fresh while it waits
-   * for its name. Its folder stays open until then, so that the file is named, or removed, in the
-   * very folder it was written in.
+   * Writes the parts to a new temporary file beside the target, flushed. Its folder stays open
+   * until the file is named or removed, so that it is named, or removed, in the very folder it was
+   * written in.
    */
   async stage(target: string, parts: readonly Uint8Array[]): Promise<StagedFile> {
     const checked = this.#checked(target);
     if (checked === this.#root) throw new OutsideRootError(target);
     const folder = await this.#openFolder(path.dirname(checked));
-    let temporary: string;
-    try {
-      await clearLeftovers(folder);
-      temporary = await this.#writeNew(
-        folder,
-        temporaryNameFor(path.basename(checked), globalThis.crypto),
-        parts,
-      );
-    } catch (error) {
-      await folder.handle?.close();
-      throw error;
-    }
-    const heartbeat = setInterval(() => {
-      const now = new Date();
-      lutimes(`${folder.base}/${temporary}`, now, now).catch(() => {});
-    }, TEMPORARY_REFRESH_MS);
-    heartbeat.unref();
-    let waiting = true;
+    const temporary = temporaryName(path.basename(checked), PROCESS_MARK, globalThis.crypto);
+    const done = tracking(folder, [temporary]);
     const release = async () => {
-      waiting = false;
-      clearInterval(heartbeat);
       await unlink(`${folder.base}/${temporary}`).catch(() => {});
+      done();
       await folder.handle?.close();
     };
-    return {
-      createAt: async (destination) => {
-        if (!waiting) throw new Error("The staged file was already named or discarded");
-        if (path.dirname(this.#checked(destination)) !== path.dirname(checked))
-          throw new Error(`A staged file is named in its own folder, not as ${destination}`);
-        // Named only while its folder is still the one at that path, checked again now.
-        await this.#inFolderOf(destination, async (current, name) => {
-          if (!(await sameFolder(current, folder))) throw new OutsideRootError(destination);
-          await this.#nameTemporary(current, temporary, name, destination);
-        });
+    let size = 0;
+    try {
+      await this.#sweepIn(folder);
+      for (const part of parts) size += part.length;
+      await this.#writeNew(folder, temporary, parts);
+    } catch (error) {
+      await release();
+      throw error;
+    }
+    const staged: Staged = { folder, temporary, size, waiting: true, release };
+    const file: StagedFile = {
+      discard: async () => {
+        if (!staged.waiting) return;
+        staged.waiting = false;
         await release();
       },
-      discard: async () => {
-        if (waiting) await release();
-      },
     };
-  }
-
-  /** Gives the temporary file the name as a hard link, never replacing anything; false where the storage has none. */
-  async #linkTemporary(
-    folder: OpenFolder,
-    temporary: string,
-    name: string,
-    target: string,
-  ): Promise<boolean> {
-    const device = await deviceOf(folder);
-    if (this.#devicesWithoutLinks.has(device)) return false;
-    const from = `${folder.base}/${temporary}`;
-    try {
-      await this.#calls.link(from, `${folder.base}/${name}`);
-    } catch (error) {
-      if (isErrno(error, "EEXIST")) throw new FileExistsError(target);
-      if (!isErrno(error, ...NO_LINKS)) throw error;
-      this.#devicesWithoutLinks.add(device);
-      return false;
-    }
-    await unlink(from).catch(() => {});
-    await syncFolder(folder);
-    return true;
+    this.#staged.set(file, staged);
+    return file;
   }
 
   /**
-   * Gives the temporary file in the folder the name, never replacing anything: as a hard link, or
-   * where the storage has none, by creating the name exclusively and moving the file over it.
+   * Names staged files of one folder together. More than one get a record of what is meant written
+   * first, so that a crash between the names is undone by the next write there (sweep).
    */
-  async #nameTemporary(folder: OpenFolder, temporary: string, name: string, target: string): Promise<void> {
-    const from = `${folder.base}/${temporary}`;
-    const to = `${folder.base}/${name}`;
-    if (await this.#linkTemporary(folder, temporary, name, target)) return;
-    let claim: FileHandle;
-    try {
-      claim = await open(
-        to,
-        constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | O_NOFOLLOW,
-        FILE_MODE,
+  async nameTogether(namings: readonly Naming[]): Promise<void> {
+    const staged = namings.map(({ file }) => this.#staged.get(file));
+    if (namings.length === 0) return;
+    const first = staged[0];
+    const folderPath = path.dirname(this.#checked(namings[0].path));
+    for (const [i, entry] of staged.entries()) {
+      if (!entry?.waiting) throw new Error("The staged file was already named or discarded");
+      if (
+        path.dirname(this.#checked(namings[i].path)) !== folderPath ||
+        entry.folder.real !== first?.folder.real
+      )
+        throw new Error(`A staged file is named in its own folder, not as ${namings[i].path}`);
+    }
+    const entries = staged as Staged[];
+    // Named only while its folder is still the one at that path, checked again now.
+    await this.#inFolderOf(namings[0].path, async (current) => {
+      for (const entry of entries)
+        if (!(await sameFolder(current, entry.folder))) throw new OutsideRootError(namings[0].path);
+      await this.#nameAll(
+        current,
+        entries.map((entry, i) => ({
+          temporary: entry.temporary,
+          name: path.basename(namings[i].path),
+          target: namings[i].path,
+          size: entry.size,
+        })),
       );
-    } catch (error) {
-      if (isErrno(error, "EEXIST")) throw new FileExistsError(target);
-      throw error;
+    });
+    for (const entry of entries) {
+      entry.waiting = false;
+      await entry.release();
     }
-    await claim.close();
-    try {
-      await rename(from, to);
-    } catch (error) {
-      await unlink(to).catch(() => {});
-      throw error;
-    }
-    await syncFolder(folder);
   }
 
   /**
-   * Creates the named file exclusively in the folder and writes the parts, flushed; a failure
-   * removes it. While the write lasts the file is touched now and then, so that no one takes it
-   * for a leftover.
+   * Gives each temporary file in the folder its name, all or none, never replacing anything: as hard
+   * links, or where the storage has none, holding each name (lockName) while the file moves in. A
+   * taken name fails with FileExistsError, every file then still under its temporary name.
    */
+  async #nameAll(folder: OpenFolder, files: readonly NewName[]): Promise<void> {
+    const links = !this.#devicesWithoutLinks.has(await deviceOf(folder));
+    const at = (name: string) => `${folder.base}/${name}`;
+    const holds: Hold[] = [];
+    const named: NewName[] = [];
+    let intent: string | undefined;
+    // What a Ctrl-C meanwhile removes: each name that is this very file, then the record.
+    const identities = await Promise.all(files.map((file) => lstat(at(file.temporary))));
+    const done = whileWriting(() => {
+      for (const [i, file] of files.entries()) {
+        const info = lstatSync(at(file.name), { throwIfNoEntry: false });
+        if (info && info.ino === identities[i].ino && info.dev === identities[i].dev)
+          unlinkSync(at(file.name));
+      }
+      if (intent) unlinkSync(at(intent));
+      for (const hold of holds) hold.removeNow();
+    });
+    try {
+      if (!links) for (const file of files) holds.push(await this.#hold(folder, file.name, file.target));
+      for (const file of files) if (await isTaken(folder, file.name)) throw new FileExistsError(file.target);
+      if (files.length > 1) {
+        intent = intentName(files[0].name, PROCESS_MARK, globalThis.crypto);
+        const record = intentBytes({
+          kind: "pair",
+          files: files.map(({ temporary, name, size }) => ({ temporary, name, size })),
+        });
+        await this.#writeNew(folder, intent, [record]);
+        await syncFolder(folder);
+      }
+      for (const file of files) {
+        if (links) {
+          try {
+            await this.#calls.link(at(file.temporary), at(file.name));
+          } catch (error) {
+            if (isErrno(error, "EEXIST")) throw new FileExistsError(file.target);
+            if (!isErrno(error, ...NO_LINKS) || named.length > 0) throw error;
+            this.#devicesWithoutLinks.add(await deviceOf(folder));
+            throw new LinksRefused();
+          }
+        } else {
+          await rename(at(file.temporary), at(file.name));
+        }
+        named.push(file);
+      }
+      await syncFolder(folder);
+      if (links) for (const file of files) await unlink(at(file.temporary)).catch(() => {});
+    } catch (error) {
+      // Undone in the order that keeps every file staged: a moved file goes back to its temporary name.
+      for (const file of named.reverse()) {
+        if (links) await unlink(at(file.name)).catch(() => {});
+        else await rename(at(file.name), at(file.temporary)).catch(() => {});
+      }
+      if (error instanceof LinksRefused) {
+        if (intent) await unlink(at(intent)).catch(() => {});
+        intent = undefined;
+        done();
+        return this.#nameAll(folder, files);
+      }
+      throw error;
+    } finally {
+      if (intent) await unlink(at(intent)).catch(() => {});
+      for (const hold of holds) await hold.release();
+      done();
+    }
+  }
+
+  /**
+   * Holds the name in the folder against every other writer of this system, on storage without
+   * hard links: a lock file of this process's mark beside it. Another writer's hold made before this
+   * one looked (of a process still running) means the name is taken; two that see each other both
+   * give way.
+   */
+  async #hold(folder: OpenFolder, name: string, target: string): Promise<Hold> {
+    const lock = lockName(name, PROCESS_MARK, globalThis.crypto);
+    const file = `${folder.base}/${lock}`;
+    const done = tracking(folder, [lock]);
+    const removeNow = () => unlinkSync(file);
+    const release = async () => {
+      await unlink(file).catch(() => {});
+      done();
+    };
+    try {
+      await (
+        await open(file, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | O_NOFOLLOW, FILE_MODE)
+      ).close();
+      for (const other of await readdir(folder.base)) {
+        const leftover = other === lock ? null : leftoverOf(other);
+        if (leftover?.kind === "lock" && leftover.target === name && !isProcessGone(leftover.owner))
+          throw new FileExistsError(target);
+      }
+    } catch (error) {
+      await release();
+      throw error;
+    }
+    return { release, removeNow };
+  }
+
+  /** Creates the named file exclusively in the folder and writes the parts, flushed; a failure removes it. */
   async #writeNew(folder: OpenFolder, name: string, parts: readonly Uint8Array[]): Promise<string> {
     const file = `${folder.base}/${name}`;
     const handle = await open(
@@ -490,11 +575,6 @@ export class NodeFileSystem implements FileSystem {
       constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | O_NOFOLLOW,
       FILE_MODE,
     );
-    const heartbeat = setInterval(() => {
-      const now = new Date();
-      handle.utimes(now, now).catch(() => {});
-    }, TEMPORARY_REFRESH_MS);
-    heartbeat.unref();
     try {
       await this.#checkOpened(handle, file);
       await writeAll(handle, parts);
@@ -503,10 +583,35 @@ export class NodeFileSystem implements FileSystem {
       await unlink(file).catch(() => {});
       throw error;
     } finally {
-      clearInterval(heartbeat);
       await handle.close().catch(() => {});
     }
     return name;
+  }
+
+  /** Removes what writes that no longer run left in the folder, of the files the folder's sweep names. */
+  async sweep(target: string): Promise<void> {
+    const folder = await this.#openFolder(this.#checked(target));
+    try {
+      await this.#sweepIn(folder);
+    } finally {
+      await folder.handle?.close();
+    }
+  }
+
+  async #sweepIn(folder: OpenFolder): Promise<void> {
+    const sweeps = this.#sweeps(folder.named);
+    if (!sweeps) return;
+    const at = (name: string) => `${folder.base}/${name}`;
+    await sweepFolder(
+      {
+        names: () => readdir(folder.base).catch(() => [] as string[]),
+        read: (name) => readRecord(at(name)),
+        info: async (name) => identityOf(await lstat(at(name)).catch(() => null)),
+        remove: (name) => unlink(at(name)),
+        isGone: async (owner) => isProcessGone(owner),
+      },
+      sweeps,
+    );
   }
 
   async copy(from: string, to: string): Promise<void> {
@@ -521,29 +626,74 @@ export class NodeFileSystem implements FileSystem {
       this.#inFolderOf(to, async (target, toName) => {
         const origin = `${source.base}/${fromName}`;
         const destination = `${target.base}/${toName}`;
-        const taken = () =>
-          lstat(destination).then(
-            () => true,
-            () => false,
-          );
+        await this.#sweepIn(target);
         // A link moves as itself: a hard link to it could be one to what it points at.
-        if ((await lstat(origin)).isFile()) {
-          try {
-            await this.#calls.link(origin, destination);
-            await unlink(origin);
-            await syncFolder(target);
-            return;
-          } catch (error) {
-            if (isErrno(error, "EEXIST")) throw new FileExistsError(to);
-            if (!isErrno(error, ...NO_LINKS)) throw error;
-          }
+        if ((await lstat(origin)).isFile() && !this.#devicesWithoutLinks.has(await deviceOf(target))) {
+          if (await isTaken(target, toName)) throw new FileExistsError(to);
+          if (await this.#linkThenUnlink(source, fromName, target, toName, to)) return;
         }
-        // A folder, a link, or storage without hard links: a test for the name, then the move.
-        if (await taken()) throw new FileExistsError(to);
-        await rename(origin, destination);
-        await syncFolder(target);
+        // A folder, a link, or storage without hard links: the name held, a test for it, then the move.
+        const hold = await this.#hold(target, toName, to);
+        try {
+          if (await isTaken(target, toName)) throw new FileExistsError(to);
+          await rename(origin, destination);
+          await syncFolder(target);
+        } finally {
+          await hold.release();
+        }
       }),
     );
+  }
+
+  /**
+   * Renames the file as a hard link under the new name and the removal of the old, never replacing
+   * anything. In one folder a record of the rename is written first, so that a crash between the two
+   * is finished by the next write there (sweep): the file is never left under both names. False where
+   * the storage has no hard links.
+   */
+  async #linkThenUnlink(
+    source: OpenFolder,
+    fromName: string,
+    target: OpenFolder,
+    toName: string,
+    to: string,
+  ): Promise<boolean> {
+    const origin = `${source.base}/${fromName}`;
+    const destination = `${target.base}/${toName}`;
+    const intent = (await sameFolder(source, target))
+      ? intentName(toName, PROCESS_MARK, globalThis.crypto)
+      : undefined;
+    let linked = false;
+    // A Ctrl-C after the link finishes the rename.
+    const done = whileWriting(() => {
+      const [old, made] = [origin, destination].map((file) => lstatSync(file, { throwIfNoEntry: false }));
+      if (old && made && old.ino === made.ino && old.dev === made.dev) unlinkSync(origin);
+      if (intent) unlinkSync(`${target.base}/${intent}`);
+    });
+    try {
+      if (intent) {
+        await this.#writeNew(target, intent, [intentBytes({ kind: "rename", from: fromName, to: toName })]);
+        await syncFolder(target);
+      }
+      try {
+        await this.#calls.link(origin, destination);
+      } catch (error) {
+        if (isErrno(error, "EEXIST")) throw new FileExistsError(to);
+        if (!isErrno(error, ...NO_LINKS)) throw error;
+        this.#devicesWithoutLinks.add(await deviceOf(target));
+        return false;
+      }
+      linked = true;
+      await unlink(origin);
+      await syncFolder(target);
+      return true;
+    } catch (error) {
+      if (linked) await unlink(destination).catch(() => {});
+      throw error;
+    } finally {
+      if (intent) await unlink(`${target.base}/${intent}`).catch(() => {});
+      done();
+    }
   }
 
   async remove(target: string): Promise<void> {
@@ -644,16 +794,67 @@ async function syncFolder(folder: OpenFolder): Promise<void> {
   await folder.handle?.sync().catch(() => {});
 }
 
-/**
- * Removes the temporary files that writes cut short left in the folder, once they are older than
- * any write still in progress could be. The write that clears them goes on whatever happens here.
- */
-async function clearLeftovers(folder: OpenFolder): Promise<void> {
-  const names = await readdir(folder.base).catch(() => [] as string[]);
-  for (const name of names) {
-    if (!isTemporaryName(name)) continue;
-    const file = `${folder.base}/${name}`;
-    const info = await lstat(file).catch(() => null);
-    if (info?.isFile() && isStaleTemporary(info.mtimeMs)) await unlink(file).catch(() => {});
+/** What a staged file of this file system is: its folder, kept open, and its temporary file. */
+interface Staged {
+  folder: OpenFolder;
+  temporary: string;
+  size: number;
+  waiting: boolean;
+  release(): Promise<void>;
+}
+
+/** A temporary file and the name it is to get. */
+interface NewName {
+  temporary: string;
+  name: string;
+  /** The path as the caller gave it, for errors. */
+  target: string;
+  size: number;
+}
+
+interface Hold {
+  release(): Promise<void>;
+  /** Removes the lock file at once, for a process about to end. */
+  removeNow(): void;
+}
+
+/** Storage that refused a hard link in the middle of a naming: it is done again the other way. */
+class LinksRefused extends Error {}
+
+/** Keeps the removal of the folder's named files while a write lasts (whileWriting). */
+function tracking(folder: OpenFolder, names: readonly string[]): () => void {
+  return whileWriting(() => {
+    for (const name of names) {
+      try {
+        unlinkSync(`${folder.base}/${name}`);
+      } catch {
+        // Not made yet, or already gone.
+      }
+    }
+  });
+}
+
+async function isTaken(folder: OpenFolder, name: string): Promise<boolean> {
+  return lstat(`${folder.base}/${name}`).then(
+    () => true,
+    () => false,
+  );
+}
+
+function identityOf(info: Stats | null): EntryIdentity | null {
+  return info && { size: info.size, identity: `${info.dev}:${info.ino}` };
+}
+
+/** A record of this system is a few hundred bytes: anything larger is none of its. */
+const RECORD_LIMIT = 64 * 1024;
+
+async function readRecord(file: string): Promise<Uint8Array> {
+  const handle = await open(file, constants.O_RDONLY | O_NOFOLLOW | O_NONBLOCK);
+  try {
+    const info = await handle.stat();
+    if (!info.isFile() || info.size > RECORD_LIMIT) return new Uint8Array(0);
+    return new Uint8Array(await handle.readFile());
+  } finally {
+    await handle.close();
   }
 }

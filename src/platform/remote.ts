@@ -4,6 +4,7 @@ import type {
   FileSystem,
   Platform,
   Preferences,
+  StagedFile,
 } from "../engine/working_folder/platform.ts";
 import { pageComputation } from "./page.ts";
 import { type Api, type ApiOptions, createApi } from "./remote_api.ts";
@@ -12,6 +13,7 @@ import { type Api, type ApiOptions, createApi } from "./remote_api.ts";
 // the browser itself, compression in workers of the page.
 
 function createRemoteFileSystem({ callJson, callForBytes, sendBytes }: Api): FileSystem {
+  const stagedIds = new WeakMap<StagedFile, string>();
   return {
     async exists(path) {
       return (await callJson<{ value: boolean }>("fs/exists", { path })).value;
@@ -35,14 +37,25 @@ function createRemoteFileSystem({ callJson, callForBytes, sendBytes }: Api): Fil
     // until it is named.
     async stage(path, parts) {
       const { id } = await sendBytes<{ id: string }>("fs/stage", path, parts);
-      return {
-        createAt: async (target) => {
-          await callJson("fs/name", { id, path: target });
-        },
+      const file: StagedFile = {
         discard: async () => {
           await callJson("fs/discard", { id });
         },
       };
+      stagedIds.set(file, id);
+      return file;
+    },
+    // In one request, so that the host names them all or none, whatever becomes of the page.
+    async nameTogether(namings) {
+      const files = namings.map(({ file, path }) => {
+        const id = stagedIds.get(file);
+        if (id === undefined) throw new Error("Not a file staged on the host");
+        return { id, path };
+      });
+      await callJson("fs/name", { files });
+    },
+    async sweep(folder) {
+      await callJson("fs/sweep", { path: folder });
     },
     async copy(from, to) {
       await callJson("fs/copy", { from, to });

@@ -45,16 +45,19 @@ export interface Api {
 }
 
 async function failureOf(response: Response, path: string | undefined): Promise<Error> {
+  let taken = path;
   let code = "error";
   let message = `${response.status} ${response.statusText}`;
   try {
-    const body = (await response.json()) as { code?: string; message?: string };
+    const body = (await response.json()) as { code?: string; message?: string; path?: string };
     code = body.code ?? code;
     message = body.message ?? message;
+    // The host names the taken path where the call had several.
+    taken = body.path ?? taken;
   } catch {
     // Not our JSON answer: the status says enough.
   }
-  if (code === "exists" && path !== undefined) return new FileExistsError(path);
+  if (code === "exists" && taken !== undefined) return new FileExistsError(taken);
   return new HostError(message, response.status, code);
 }
 

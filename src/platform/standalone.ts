@@ -1,7 +1,9 @@
+import { joined as joinedBytes } from "../engine/formats/index.ts";
 import {
   FIXED_STORAGE_MESSAGE,
   HIDDEN_FOLDER,
   StorageUnavailableError,
+  sweepWorkingFolder,
   WORKING_FOLDER,
 } from "../engine/working_folder/folders.ts";
 import {
@@ -9,10 +11,18 @@ import {
   type EntryInfo,
   FileExistsError,
   type FileSystem,
+  type Naming,
   type Platform,
   type Preferences,
+  type StagedFile,
 } from "../engine/working_folder/platform.ts";
-import { isTemporaryName, temporaryNameFor } from "../engine/working_folder/temporary_files.ts";
+import {
+  intentBytes,
+  intentName,
+  isTemporaryName,
+  sweepFolder,
+  temporaryName,
+} from "../engine/working_folder/temporary_files.ts";
 import type { WriteAnswer, WriteRequest } from "./opfs_write_worker.ts";
 import { pageComputation } from "./page.ts";
 
@@ -66,6 +76,33 @@ export function splitLast(path: string): { folder: string[]; name: string } {
 function holdingNames<T>(task: () => Promise<T>): Promise<T> {
   if (typeof navigator.locks?.request === "function") return navigator.locks.request(NAMES_LOCK, task);
   return inPageQueue(task);
+}
+
+/** Held by a page for as long as it lives, under its writer's mark: what its writes left is kept until then. */
+const WRITER_LOCK_PREFIX = "tessarine-writer-";
+let writerMark: Promise<string> | undefined;
+
+/** This page's mark in the names of what its writes keep until they end, once its lock is held. */
+function pageMark(): Promise<string> {
+  writerMark ??= new Promise((resolve) => {
+    const [high, low] = crypto.getRandomValues(new Uint32Array(2));
+    const mark = `p${high.toString(16).padStart(8, "0")}${low.toString(16).padStart(8, "0")}`;
+    if (typeof navigator.locks?.request !== "function") return resolve(mark);
+    navigator.locks
+      .request(WRITER_LOCK_PREFIX + mark, () => {
+        resolve(mark);
+        return new Promise<void>(() => {});
+      })
+      .catch(() => resolve(mark));
+  });
+  return writerMark;
+}
+
+/** Whether no page holds the lock of the mark any longer; without locks nothing is known gone. */
+async function isPageGone(mark: string): Promise<boolean> {
+  if (!/^p[0-9a-f]{16}$/.test(mark) || typeof navigator.locks?.query !== "function") return false;
+  const { held = [] } = await navigator.locks.query();
+  return !held.some((lock) => lock.name === WRITER_LOCK_PREFIX + mark);
 }
 
 let queueTail: Promise<unknown> = Promise.resolve();
@@ -150,9 +187,19 @@ function canMoveFiles(): boolean {
   return typeof (FileSystemFileHandle.prototype as MovableFile).move === "function";
 }
 
+/** A staged file of the private file system: its folder, and its temporary file or, where files do not move, its data. */
+interface OpfsStaged {
+  folderNames: readonly string[];
+  folder: Folder;
+  temporary: MovableFile | null;
+  data: Uint8Array | null;
+  size: number;
+}
+
 export class OpfsFileSystem implements FileSystem {
   readonly #root: () => Promise<Folder>;
   readonly #write: FileWriter;
+  readonly #staged = new Map<StagedFile, OpfsStaged>();
 
   constructor(root: () => Promise<Folder>, write: FileWriter) {
     this.#root = root;
@@ -222,6 +269,7 @@ export class OpfsFileSystem implements FileSystem {
   async #putInPlace(path: string, data: Uint8Array, exclusive: boolean): Promise<void> {
     const { folder: folderNames, name } = splitLast(path);
     const folder = await this.#folder(folderNames, false);
+    await this.#sweepIn(folder);
     const refuseTaken = async () => {
       if (exclusive && (await childOf(folder, name)) !== null) throw new FileExistsError(path);
     };
@@ -233,20 +281,105 @@ export class OpfsFileSystem implements FileSystem {
       });
       return;
     }
-    const temporary: MovableFile = await folder.getFileHandle(temporaryNameFor(name, crypto), {
-      create: true,
-    });
-    const temporaryLabel = temporary.name;
+    const temporary = await this.#writeTemporary(folder, folderNames, name, data);
     try {
-      await this.#write(await this.#root(), folderNames, temporaryLabel, data);
       await holdingNames(async () => {
         await refuseTaken();
         await temporary.move?.(name);
       });
     } catch (error) {
-      await folder.removeEntry(temporaryLabel).catch(() => {});
+      await folder.removeEntry(temporary.name).catch(() => {});
       throw error;
     }
+  }
+
+  /** A new temporary file beside the name, of this page's mark, holding the data. */
+  async #writeTemporary(folder: Folder, folderNames: readonly string[], name: string, data: Uint8Array) {
+    const label = temporaryName(name, await pageMark(), crypto);
+    const temporary: MovableFile = await folder.getFileHandle(label, { create: true });
+    try {
+      await this.#write(await this.#root(), folderNames, label, data);
+    } catch (error) {
+      await folder.removeEntry(label).catch(() => {});
+      throw error;
+    }
+    return temporary;
+  }
+
+  /** Written under a temporary name where files move, else kept in memory until named. */
+  async stage(path: string, parts: readonly Uint8Array[]): Promise<StagedFile> {
+    const { folder: folderNames, name } = splitLast(path);
+    const folder = await this.#folder(folderNames, false);
+    await this.#sweepIn(folder);
+    const data = parts.length === 1 ? parts[0] : joinedBytes(parts);
+    const temporary = canMoveFiles() ? await this.#writeTemporary(folder, folderNames, name, data) : null;
+    const staged: OpfsStaged = {
+      folderNames,
+      folder,
+      temporary,
+      data: temporary ? null : data,
+      size: data.length,
+    };
+    const file: StagedFile = {
+      discard: async () => {
+        if (!this.#staged.delete(file)) return;
+        if (temporary) await folder.removeEntry(temporary.name).catch(() => {});
+      },
+    };
+    this.#staged.set(file, staged);
+    return file;
+  }
+
+  /**
+   * Names staged files of one folder together. More than one get a record of what is meant written
+   * first, so that a page closed between the names is undone by the next write there (sweep).
+   */
+  async nameTogether(namings: readonly Naming[]): Promise<void> {
+    const files = namings.map(({ file, path }) => {
+      const staged = this.#staged.get(file);
+      if (!staged) throw new Error("The staged file was already named or is none of this store's");
+      const { folder, name } = splitLast(path);
+      if (folder.join("/") !== staged.folderNames.join("/"))
+        throw new Error(`A staged file is named in its own folder, not as ${path}`);
+      return { ...staged, name, path };
+    });
+    if (files.length === 0) return;
+    const { folder, folderNames } = files[0];
+    await holdingNames(async () => {
+      for (const file of files)
+        if ((await childOf(folder, file.name)) !== null) throw new FileExistsError(file.path);
+      let intent: string | undefined;
+      if (files.length > 1) {
+        intent = intentName(files[0].name, await pageMark(), crypto);
+        const record = intentBytes({
+          kind: "pair",
+          files: files.map((file) => ({
+            temporary: file.temporary?.name ?? "",
+            name: file.name,
+            size: file.size,
+          })),
+        });
+        await this.#write(await this.#root(), folderNames, intent, record);
+      }
+      const named: typeof files = [];
+      try {
+        for (const file of files) {
+          if (file.temporary) await file.temporary.move?.(file.name);
+          else await this.#write(await this.#root(), folderNames, file.name, file.data as Uint8Array);
+          named.push(file);
+        }
+      } catch (error) {
+        // A moved file goes back to its temporary name and stays staged; one written in place goes.
+        for (const file of named.reverse()) {
+          if (file.temporary) await file.temporary.move?.(file.temporary.name).catch(() => {});
+          else await folder.removeEntry(file.name).catch(() => {});
+        }
+        throw error;
+      } finally {
+        if (intent) await folder.removeEntry(intent).catch(() => {});
+      }
+    });
+    for (const { file } of namings) this.#staged.delete(file);
   }
 
   async copy(from: string, to: string): Promise<void> {
@@ -260,6 +393,7 @@ export class OpfsFileSystem implements FileSystem {
       throw new DOMException(`Only files can be moved: ${from}`, "TypeMismatchError");
     const { folder: targetNames, name } = splitLast(to);
     const targetFolder = await this.#folder(targetNames, false);
+    await this.#sweepIn(targetFolder);
     const file = source as MovableFile;
     await holdingNames(async () => {
       if ((await childOf(targetFolder, name)) !== null) throw new FileExistsError(to);
@@ -267,9 +401,52 @@ export class OpfsFileSystem implements FileSystem {
         await file.move(targetFolder, name);
         return;
       }
-      await this.#write(await this.#root(), targetNames, name, await this.readBytes(from));
-      await this.remove(from);
+      // A copy, then the removal of the old name: a record of the rename first, so that a page
+      // closed between the two loses the old name at the next write there.
+      const { folder: sourceNames, name: fromName } = splitLast(from);
+      const inOneFolder = sourceNames.join("/") === targetNames.join("/");
+      const intent = inOneFolder ? intentName(name, await pageMark(), crypto) : undefined;
+      if (intent)
+        await this.#write(
+          await this.#root(),
+          targetNames,
+          intent,
+          intentBytes({ kind: "rename", from: fromName, to: name }),
+        );
+      try {
+        await this.#write(await this.#root(), targetNames, name, await this.readBytes(from));
+        await this.remove(from);
+      } finally {
+        if (intent) await targetFolder.removeEntry(intent).catch(() => {});
+      }
     });
+  }
+
+  /** Removes what writes of pages that are gone left in the folder: everything in the store is the app's. */
+  async sweep(path: string): Promise<void> {
+    await this.#sweepIn(await this.#folder(namesOf(path), false));
+  }
+
+  async #sweepIn(folder: Folder): Promise<void> {
+    await sweepFolder(
+      {
+        async names() {
+          const names: string[] = [];
+          for await (const [name] of folder.entries()) names.push(name);
+          return names;
+        },
+        read: async (name) =>
+          new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer()),
+        info: async (name) => {
+          const entry = await childOf(folder, name);
+          if (entry?.kind !== "file") return null;
+          return { size: (await (entry as FileSystemFileHandle).getFile()).size };
+        },
+        remove: (name) => folder.removeEntry(name),
+        isGone: isPageGone,
+      },
+      () => true,
+    );
   }
 
   async remove(path: string): Promise<void> {
@@ -427,6 +604,9 @@ function chosenFileSystem(store: Promise<FileSystem | null>): FileSystem {
     readBytes: async (path) => (await chosen()).readBytes(path),
     writeBytes: async (path, data) => (await chosen()).writeBytes(path, data),
     createBytes: async (path, data) => (await chosen()).createBytes(path, data),
+    stage: async (path, parts) => (await chosen()).stage(path, parts),
+    nameTogether: async (namings) => (await chosen()).nameTogether(namings),
+    sweep: async (path) => (await chosen()).sweep?.(path),
     copy: async (from, to) => (await chosen()).copy(from, to),
     rename: async (from, to) => (await chosen()).rename(from, to),
     remove: async (path) => (await chosen()).remove(path),
@@ -450,7 +630,7 @@ export function createStandalonePlatform(options: StandalonePlatformOptions): Pl
     },
     () => null,
   );
-  return {
+  const platform: Platform = {
     async externalStorageDirectory() {
       return (await store) ? STANDALONE_STORAGE : null;
     },
@@ -461,4 +641,7 @@ export function createStandalonePlatform(options: StandalonePlatformOptions): Pl
       console.debug(line);
     },
   };
+  // What pages closed in the middle of a write left is removed at the start.
+  void sweepWorkingFolder(platform).catch(() => {});
+  return platform;
 }

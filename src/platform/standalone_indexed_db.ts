@@ -1,9 +1,12 @@
 import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB } from "idb";
+import { joined as joinedBytes } from "../engine/formats/index.ts";
 import {
   type DirEntry,
   type EntryInfo,
   FileExistsError,
   type FileSystem,
+  type Naming,
+  type StagedFile,
 } from "../engine/working_folder/platform.ts";
 import { joined, namesOf, splitLast } from "./standalone.ts";
 
@@ -62,6 +65,7 @@ function copyOf(data: Uint8Array): ArrayBuffer {
 
 export class IndexedDbFileSystem implements FileSystem {
   readonly #database: IDBPDatabase<FilesSchema>;
+  readonly #staged = new WeakMap<StagedFile, { folder: Names; content: ArrayBuffer }>();
 
   constructor(database: IDBPDatabase<FilesSchema>) {
     this.#database = database;
@@ -157,6 +161,36 @@ export class IndexedDbFileSystem implements FileSystem {
       if ((await kindAt(transaction, names)) !== null) throw new FileExistsError(path);
       await this.#putFile(transaction, names, content, Date.now());
     });
+  }
+
+  /** Kept in memory until it is named: the transaction that names it stores it whole, or not at all. */
+  async stage(path: string, parts: readonly Uint8Array[]): Promise<StagedFile> {
+    const file: StagedFile = { discard: async () => {} };
+    this.#staged.set(file, {
+      folder: splitLast(path).folder,
+      content: copyOf(parts.length === 1 ? parts[0] : joinedBytes(parts)),
+    });
+    return file;
+  }
+
+  async nameTogether(namings: readonly Naming[]): Promise<void> {
+    const files = namings.map(({ file, path }) => {
+      const staged = this.#staged.get(file);
+      if (!staged) throw new Error("The staged file was already named or is none of this store's");
+      if (splitLast(path).folder.join("/") !== staged.folder.join("/"))
+        throw new Error(`A staged file is named in its own folder, not as ${path}`);
+      return { path, content: staged.content };
+    });
+    // One transaction: every file is stored, or none.
+    await this.#changing(async (transaction) => {
+      const now = Date.now();
+      for (const { path, content } of files) {
+        const names = await this.#expectWritable(transaction, path);
+        if ((await kindAt(transaction, names)) !== null) throw new FileExistsError(path);
+        await this.#putFile(transaction, names, content, now);
+      }
+    });
+    for (const { file } of namings) this.#staged.delete(file);
   }
 
   async copy(from: string, to: string): Promise<void> {

@@ -555,8 +555,7 @@ describe("the page's platform over the host", () => {
 
   it("stages files from their parts, names them exclusively in their own folder, and holds only a few", async () => {
     const platform = remotePlatform();
-    const stage = platform.fs.stage?.bind(platform.fs);
-    if (!stage) throw new Error("the page's file system stages files");
+    const stage = platform.fs.stage.bind(platform.fs);
     const folder = path.join(data, "matrix");
     await platform.fs.mkdirs(folder);
     await writeFile(path.join(folder, "matrix.json"), "taken");
@@ -565,11 +564,14 @@ describe("the page's platform over the host", () => {
       new TextEncoder().encode("}"),
     ]);
     expect((await tree(folder)).filter((name) => !isTemporaryName(name))).toEqual(["matrix.json"]);
-    await expect(staged.createAt(path.join(folder, "matrix.json"))).rejects.toBeInstanceOf(FileExistsError);
-    await expect(staged.createAt(path.join(data, "matrix1.json"))).rejects.toMatchObject({ status: 400 });
-    await staged.createAt(path.join(folder, "matrix1.json"));
+    const name = (at: string) => platform.fs.nameTogether([{ file: staged, path: at }]);
+    await expect(name(path.join(folder, "matrix.json"))).rejects.toEqual(
+      new FileExistsError(path.join(folder, "matrix.json")),
+    );
+    await expect(name(path.join(data, "matrix1.json"))).rejects.toMatchObject({ status: 400 });
+    await name(path.join(folder, "matrix1.json"));
     expect(await readFile(path.join(folder, "matrix1.json"), "utf8")).toBe("{}");
-    await expect(staged.createAt(path.join(folder, "matrix2.json"))).rejects.toMatchObject({ status: 404 });
+    await expect(name(path.join(folder, "matrix2.json"))).rejects.toMatchObject({ status: 404 });
     const waiting = await Promise.all(
       Array.from({ length: STAGED_AT_ONCE }, (_, i) =>
         stage(path.join(folder, `f${i}.txt`), [new Uint8Array(1)]),

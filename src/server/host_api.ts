@@ -2,6 +2,8 @@ import type { RequestListener } from "node:http";
 import { getRequestListener } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { isManagedName } from "../engine/working_folder/file_operations.ts";
+import { sweepWorkingFolder } from "../engine/working_folder/folders.ts";
 import { FileExistsError } from "../engine/working_folder/platform.ts";
 import { createNodePlatform, NodeFileSystem, OutsideRootError } from "../platform/node.ts";
 import { SESSION_HEADER } from "../platform/remote_api.ts";
@@ -91,14 +93,18 @@ export function apiListener(options: ApiOptions): RequestListener {
   const { origin, sessions, debugLog } = options;
   const context: HostContext = {
     platform: createNodePlatform({ storage: options.storage, config: options.config, debugLog }),
-    // What the page reads and writes is checked as it is opened, not only by its name.
-    fs: new NodeFileSystem({ root: options.workingFolder }),
+    // What the page reads and writes is checked as it is opened, not only by its name; a write
+    // removes what earlier writes of the system's own files left in its folder.
+    fs: new NodeFileSystem({ root: options.workingFolder, sweeps: () => isManagedName }),
     storage: options.storage,
     confinement: createConfinement(options.workingFolder, options.storage),
     debugLog,
     stop: options.stop,
     atClose: options.atClose,
   };
+
+  // What writes killed before this start left under two names is settled before the page reads it.
+  void sweepWorkingFolder(context.platform).catch(() => {});
 
   const app = new Hono();
   app.onError((error, c) => {

@@ -113,23 +113,36 @@ export const fileSystemRoutes: RouteModule = (api, context) => {
     keep(id, file, path.dirname(target));
     return c.json({ id });
   });
+  // Names staged files together, all or none (a matrix's two files): a taken name answers with the
+  // path as the page sent it, every file still staged for the next free names.
   api.post("/fs/name", async (c) => {
     const body = await readJsonObject(c);
-    const target = await confinement.resolve(body.path);
-    const id = requireString(body, "id");
-    const waiting = take(id);
+    if (!Array.isArray(body.files) || body.files.length === 0)
+      throw new HttpError(400, "Expected the staged files to name");
+    const asked = body.files.map((file: unknown) => {
+      if (!file || typeof file !== "object") throw new HttpError(400, "Expected a staged file and its path");
+      const entry = file as Record<string, unknown>;
+      return { id: requireString(entry, "id"), path: requireString(entry, "path") };
+    });
+    const targets = await Promise.all(asked.map((file) => confinement.resolve(file.path)));
+    const taken = asked.map((file) => take(file.id));
     try {
-      if (path.dirname(target) !== waiting.folder)
-        throw new HttpError(400, "A staged file is named in its own folder");
-      await waiting.file.createAt(target);
+      for (const [i, waiting] of taken.entries())
+        if (path.dirname(targets[i]) !== waiting.folder)
+          throw new HttpError(400, "A staged file is named in its own folder");
+      await fs.nameTogether(taken.map((waiting, i) => ({ file: waiting.file, path: targets[i] })));
     } catch (error) {
-      // A taken name keeps it staged, for the next free name; anything else removes it.
+      // A taken name keeps them staged, for the next free names; anything else removes them.
       if (error instanceof FileExistsError || error instanceof HttpError)
-        keep(id, waiting.file, waiting.folder);
-      else await discard(waiting).catch(() => {});
+        for (const [i, waiting] of taken.entries()) keep(asked[i].id, waiting.file, waiting.folder);
+      else await Promise.all(taken.map((waiting) => discard(waiting).catch(() => {})));
+      if (error instanceof FileExistsError) {
+        const which = asked[targets.indexOf(error.path)] ?? asked[0];
+        return c.json({ code: "exists", message: error.message, path: which.path }, 409);
+      }
       throw error;
     }
-    places--;
+    places -= taken.length;
     return c.json({});
   });
   api.post("/fs/discard", async (c) => {
@@ -148,6 +161,10 @@ export const fileSystemRoutes: RouteModule = (api, context) => {
   });
   api.post("/fs/remove", async (c) => {
     await fs.remove(await pathOf(c));
+    return c.json({});
+  });
+  api.post("/fs/sweep", async (c) => {
+    await fs.sweep(await pathOf(c));
     return c.json({});
   });
   api.post("/fs/walk", async (c) => {

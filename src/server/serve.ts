@@ -3,6 +3,7 @@ import path from "node:path";
 import { Command, InvalidArgumentError } from "commander";
 import { EXIT_ERROR } from "../cli/exit_status.ts";
 import { storageFolder } from "../platform/node_folders.ts";
+import { removeWritesInProgress } from "../platform/node_writers.ts";
 import { createHost, DEFAULT_PORT, type Host } from "./host.ts";
 import { browserOpener } from "./open_browser.ts";
 
@@ -82,7 +83,11 @@ export async function serve(options: ServeOptions): Promise<void> {
     throw error;
   }
   for (const line of await startLines(host, options, storageIsFolder)) out(line);
-  const stop = () => void host.close();
+  // What the writes in progress left is removed at once; the host then stops as the page's close does.
+  const stop = () => {
+    removeWritesInProgress();
+    void host.close();
+  };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
   const opener = browserOpener();

@@ -68,7 +68,8 @@ export async function decodeCodeFile(platform: Platform, screen: Screen): Promis
   }
   // One index per decoding, of the code's own mini-codes: the first symbol in file order wins.
   const found = readFirstSymbols(await platform.fs.readBytes(matrixFile), codes);
-  const nothingToDecode = sequence.length === 0 ? codeBytes.length > 0 : found.owners.every((owner) => owner < 0);
+  const nothingToDecode =
+    sequence.length === 0 ? codeBytes.length > 0 : found.owners.every((owner) => owner < 0);
   if (nothingToDecode) {
     alertFor(screen, "decodeNoMatch1", "decodeNoMatch2");
     return "declined";

@@ -10,12 +10,7 @@ import {
   workbookOf,
 } from "../formats/index.ts";
 import type { Screen } from "../screen.ts";
-import {
-  _getAndroidMatrixDir,
-  joinPath,
-  nameUnderFirstFreeName,
-  stagedFile,
-} from "../working_folder/folders.ts";
+import { _getAndroidMatrixDir, joinPath, nameUnderFirstFreeNames } from "../working_folder/folders.ts";
 import type { Platform, StagedFile } from "../working_folder/platform.ts";
 import { COLUMN_LIMIT, parseKeyList, RANDOM_STRINGS_KEY } from "./column_keys.ts";
 import { drawColumns, shuffledBase } from "./matrix_cells.ts";
@@ -128,20 +123,10 @@ export function matrixFiles(
 
 /** Stages the file as soon as its parts are made. */
 function staging(platform: Platform, path: string, parts: Promise<Uint8Array[]>): Promise<StagedFile> {
-  const staged = parts.then((made) => stagedFile(platform.fs, path, made));
+  const staged = parts.then((made) => platform.fs.stage(path, made));
   // A failure is raised where it is awaited.
   staged.catch(() => {});
   return staged;
-}
-
-/** Gives the staged file its first free name, or removes it when that fails. */
-async function named(platform: Platform, folder: string, extension: string, file: StagedFile): Promise<void> {
-  try {
-    await nameUnderFirstFreeName(platform, folder, "matrix", extension, file);
-  } catch (error) {
-    await file.discard().catch(() => {});
-    throw error;
-  }
 }
 
 export async function createExcelFile(platform: Platform, screen: Screen): Promise<void> {
@@ -158,23 +143,22 @@ export async function createExcelFile(platform: Platform, screen: Screen): Promi
   void Promise.allSettled([files.xlsx, files.json]).then(() => platform.workers.rest());
   const folder = await _getAndroidMatrixDir(platform, "fixed");
   platform.debugLog(DEBUG_SAVED_PREFIX + folder);
-  // Both files are written under temporary names as soon as each is made, and named once both are
-  // written, the spreadsheet first: a failure of either leaves neither.
+  // Both files are written under temporary names as soon as each is made, and named together once
+  // both are written: a failure of either, or a crash, leaves neither.
   const staged = [
     staging(platform, joinPath(folder, "matrix.xlsx"), files.xlsx),
     staging(platform, joinPath(folder, "matrix.json"), files.json),
   ];
-  const discardAll = () => Promise.allSettled(staged.map((file) => file.then((made) => made.discard())));
-  let xlsx: StagedFile;
-  let json: StagedFile;
   try {
-    [xlsx, json] = await Promise.all(staged);
-    await named(platform, folder, ".xlsx", xlsx);
+    const [xlsx, json] = await Promise.all(staged);
+    await nameUnderFirstFreeNames(platform, folder, [
+      { file: xlsx, stem: "matrix", extension: ".xlsx" },
+      { file: json, stem: "matrix", extension: ".json" },
+    ]);
   } catch (error) {
-    await discardAll();
+    await Promise.allSettled(staged.map((file) => file.then((made) => made.discard())));
     throw error;
   }
-  await named(platform, folder, ".json", json);
   void screen.showAlert({
     title: AppStrings.get("printSave2"),
     content: `${AppStrings.get("printSave1")} `,

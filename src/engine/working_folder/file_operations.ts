@@ -6,7 +6,6 @@ import { decodeUtf8, readMatrixJson } from "../formats/index.ts";
 import type { Screen } from "../screen.ts";
 import { _getDataDirectory, joinPath, type SubFolder, subFolderPath, workingFolderPath } from "./folders.ts";
 import { FileExistsError, type FileSystem, type Platform } from "./platform.ts";
-import { isStaleTemporary, isTemporaryName } from "./temporary_files.ts";
 
 const MANAGED_EXTENSIONS: ReadonlySet<string> = new Set([".txt", ".json", ".xlsx"]);
 
@@ -167,20 +166,11 @@ export async function deleteManagedFile(platform: Platform, screen: Screen, file
   return true;
 }
 
-/** Whether delete all takes the file: a managed one, or what a write cut short left of one. */
-async function isWiped(platform: Platform, file: string): Promise<boolean> {
-  if (isManagedName(file)) return true;
-  if (!isTemporaryName(baseNameOf(file))) return false;
-  // A fresh one is still being written by another operation, which would then fail.
-  const info = await platform.fs.stat(file);
-  return info !== null && isStaleTemporary(info.mtimeMs);
-}
-
 /**
  * After its confirmation, deletes every managed file below the working folder, one after the other
- * in walk order, and the leftovers of writes cut short. Links are never followed, so nothing outside
- * the folder is touched; folders and other files stay. Yields whether the walk went through (the
- * list is then drawn again).
+ * in walk order, and in every folder what writes that no longer run left there. Links are never
+ * followed, so nothing outside the folder is touched; folders and other files stay. Yields whether
+ * the walk went through (the list is then drawn again).
  */
 export async function _wipeAllFiles(platform: Platform, screen: Screen): Promise<boolean> {
   const confirmed = await screen.showAlert({
@@ -195,10 +185,12 @@ export async function _wipeAllFiles(platform: Platform, screen: Screen): Promise
   if (confirmed !== true) return false;
   const folder = await _getDataDirectory(platform);
   try {
+    const folders = [folder];
     for await (const entry of platform.fs.walk(folder, { followLinks: false })) {
-      if (entry.kind === "file" && (await isWiped(platform, entry.path)))
-        await platform.fs.remove(entry.path);
+      if (entry.kind === "file" && isManagedName(entry.path)) await platform.fs.remove(entry.path);
+      if (entry.kind === "dir") folders.push(entry.path);
     }
+    for (const swept of folders) await platform.fs.sweep?.(swept);
   } catch {
     screen.showSnackBar(AppStrings.get("wipeAllError"));
     return false;

@@ -1,12 +1,12 @@
 // The working folder and its sub-folders below the external storage directory, their lookups with
 // the failure message of each caller, and the first-free-name rule for new files.
 import { AppStrings } from "../../lang/app_strings.ts";
-import { joined } from "../formats/index.ts";
-import { FileExistsError, type FileSystem, type Platform, type StagedFile } from "./platform.ts";
+import { FileExistsError, type Platform, type StagedFile } from "./platform.ts";
 
 export const HIDDEN_FOLDER = ".tessarine";
 export const WORKING_FOLDER = "data";
-export type SubFolder = "matrix" | "code" | "text";
+export const SUB_FOLDERS = ["matrix", "code", "text"] as const;
+export type SubFolder = (typeof SUB_FOLDERS)[number];
 
 /** The message of the fixed lookups, the same in every language. */
 export const FIXED_STORAGE_MESSAGE = "Impossibile ottenere externalStorageDirectory";
@@ -67,61 +67,94 @@ export async function workingFolderPath(platform: Platform): Promise<string> {
   return joinPath(storage, HIDDEN_FOLDER, WORKING_FOLDER);
 }
 
+/**
+ * Settles what writes that no longer run left in the working folder's sub-folders (FileSystem.sweep),
+ * so that a file a crash left under two names is under one before anything reads it. Creates nothing.
+ */
+export async function sweepWorkingFolder(platform: Platform): Promise<void> {
+  const { sweep } = platform.fs;
+  if (!sweep || (await platform.externalStorageDirectory()) === null) return;
+  for (const sub of SUB_FOLDERS) {
+    const folder = await subFolderPath(platform, sub);
+    if (await platform.fs.exists(folder)) await sweep.call(platform.fs, folder);
+  }
+}
+
 /** A sub-folder's path, creating nothing. */
 export async function subFolderPath(platform: Platform, sub: SubFolder): Promise<string> {
   return joinPath(await workingFolderPath(platform), sub);
 }
 
-/** stem + extension, else stem + 1 + extension, stem + 2 + ...: the first name no entry holds. */
-export async function firstFreeName(platform: Platform, folder: string, stem: string, extension: string) {
+/**
+ * stem + extension, else stem + 1 + extension, stem + 2 + ...: the first name no entry holds, and
+ * none of those passed over (names another writer took between the test and the write).
+ */
+export async function firstFreeName(
+  platform: Platform,
+  folder: string,
+  stem: string,
+  extension: string,
+  passedOver: ReadonlySet<string> = new Set(),
+) {
   let candidate = joinPath(folder, stem + extension);
-  for (let n = 1; await platform.fs.exists(candidate); n++) {
+  for (let n = 1; passedOver.has(candidate) || (await platform.fs.exists(candidate)); n++) {
     candidate = joinPath(folder, `${stem}${n}${extension}`);
   }
   return candidate;
 }
 
-/**
- * The parts written beside path as a staged file of the file system; where it cannot stage, they
- * are kept and written whole when the file is given its name.
- */
-export function stagedFile(fs: FileSystem, path: string, parts: readonly Uint8Array[]): Promise<StagedFile> {
-  if (fs.stage) return fs.stage(path, parts);
-  const bytes = parts.length === 1 ? parts[0] : joined(parts);
-  return Promise.resolve({ createAt: (target) => fs.createBytes(target, bytes), discard: async () => {} });
+/** A staged file and the stem and extension of the first free name it is to get. */
+export interface NewFile {
+  file: StagedFile;
+  stem: string;
+  extension: string;
 }
 
 /**
- * Gives the staged file the first free name, exclusively: when another writer takes the name
- * between the test and the naming, the next free name is taken instead. Yields the path.
+ * Gives the staged files their first free names in the folder, all or none (FileSystem.nameTogether):
+ * when another writer takes a name between the test and the naming, the next free one is taken
+ * instead. Yields the paths, in the files' order.
  */
-export async function nameUnderFirstFreeName(
+export async function nameUnderFirstFreeNames(
   platform: Platform,
   folder: string,
-  stem: string,
-  extension: string,
-  file: Pick<StagedFile, "createAt">,
-): Promise<string> {
+  files: readonly NewFile[],
+): Promise<string[]> {
+  const passedOver = new Set<string>();
   for (;;) {
-    const candidate = await firstFreeName(platform, folder, stem, extension);
+    const paths: string[] = [];
+    for (const { stem, extension } of files)
+      paths.push(await firstFreeName(platform, folder, stem, extension, passedOver));
     try {
-      await file.createAt(candidate);
-      return candidate;
+      await platform.fs.nameTogether(files.map(({ file }, i) => ({ file, path: paths[i] })));
+      return paths;
     } catch (error) {
       if (!(error instanceof FileExistsError)) throw error;
+      passedOver.add(error.path);
     }
   }
 }
 
-/** Writes the bytes under the first free name, created exclusively (nameUnderFirstFreeName). Yields the path. */
-export function writeUnderFirstFreeName(
+/**
+ * Writes the bytes under the first free name, created exclusively: when another writer takes the
+ * name between the test and the write, the next free one is taken instead. Yields the path.
+ */
+export async function writeUnderFirstFreeName(
   platform: Platform,
   folder: string,
   stem: string,
   extension: string,
   bytes: Uint8Array,
 ): Promise<string> {
-  return nameUnderFirstFreeName(platform, folder, stem, extension, {
-    createAt: (path) => platform.fs.createBytes(path, bytes),
-  });
+  const passedOver = new Set<string>();
+  for (;;) {
+    const candidate = await firstFreeName(platform, folder, stem, extension, passedOver);
+    try {
+      await platform.fs.createBytes(candidate, bytes);
+      return candidate;
+    } catch (error) {
+      if (!(error instanceof FileExistsError)) throw error;
+      passedOver.add(candidate);
+    }
+  }
 }

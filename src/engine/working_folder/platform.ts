@@ -29,15 +29,16 @@ export class FileExistsError extends Error {
   }
 }
 
-/** A file made, waiting for its name (FileSystem.stage). */
+/** A file made, waiting for its name (FileSystem.stage, FileSystem.nameTogether). */
 export interface StagedFile {
-  /**
-   * Gives the file the name at path, in the folder it was written in, never replacing anything:
-   * FileExistsError when the name is taken, and the file stays staged for another name.
-   */
-  createAt(path: string): Promise<void>;
   /** Removes the file if it has no name yet. */
   discard(): Promise<void>;
+}
+
+/** A staged file and the name it is to get, in the folder it was staged in. */
+export interface Naming {
+  file: StagedFile;
+  path: string;
 }
 
 export interface FileSystem {
@@ -60,9 +61,22 @@ export interface FileSystem {
   /**
    * The parts in order as a file to be given a name later (StagedFile); until then the folder shows
    * no new file. Written and flushed under a temporary name beside path where the host can, else
-   * kept until named. Hosts without it keep the parts too, joined (stagedFile in folders.ts).
+   * kept until named.
    */
-  stage?(path: string, parts: readonly Uint8Array[]): Promise<StagedFile>;
+  stage(path: string, parts: readonly Uint8Array[]): Promise<StagedFile>;
+  /**
+   * Gives the staged files (of this file system) their names, all or none, never replacing
+   * anything, also across a crash: a name that is taken fails with FileExistsError for that path
+   * and leaves every file staged; any other failure leaves none named. What a crash cut short is
+   * settled by the next write into the folder.
+   */
+  nameTogether(namings: readonly Naming[]): Promise<void>;
+  /**
+   * Removes from the folder what writes that no longer run left there (their temporary files, and
+   * what they had named of a set of files), never what a running write holds. Stores that keep no
+   * such leftovers have none.
+   */
+  sweep?(folder: string): Promise<void>;
   /** Copies a file; a file at `to` is replaced (atomically). */
   copy(from: string, to: string): Promise<void>;
   /** Moves a file; fails with FileExistsError when `to` is taken, so nothing is ever replaced. */
