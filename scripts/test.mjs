@@ -53,8 +53,8 @@ function canInstall() {
   return isRoot && spawnSync("sh", ["-c", "command -v apt-get"], { stdio: "ignore" }).status === 0;
 }
 
-function install(packages) {
-  console.log(`Installing Debian's ${packages.join(", ")} for the browser tests...`);
+function install(packages, what = "the browser tests") {
+  console.log(`Installing Debian's ${packages.join(", ")} for ${what}...`);
   const env = { DEBIAN_FRONTEND: "noninteractive" };
   if (run("apt-get", ["update"], env) !== 0) return;
   run("apt-get", ["install", "-y", "--no-install-recommends", ...packages], env);
@@ -71,6 +71,14 @@ const notRun = prepareEngines([...new Set(browserFiles.map(engineOf))], {
   install,
   warn: (line) => console.error(line),
 });
+
+// The crash tests of the writes build a small preloaded library and mount an exFAT image (storage
+// without hard links): their tools are installed first where this user may.
+const CRASH_TOOLS = { cc: "gcc", "mkfs.exfat": "exfatprogs", "mount.exfat-fuse": "exfat-fuse" };
+const missingTools = Object.entries(CRASH_TOOLS)
+  .filter(([tool]) => spawnSync("sh", ["-c", `command -v ${tool}`], { stdio: "ignore" }).status !== 0)
+  .map(([, name]) => name);
+if (missingTools.length > 0 && canInstall()) install(missingTools, "the crash tests of the writes");
 
 const unit = vitest("vitest.config.ts", path.join(reportDir, "unit-report.json"));
 let passed = unit.passed;

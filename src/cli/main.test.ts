@@ -126,6 +126,26 @@ describe("tessarine", () => {
     expect(verbose.stdout).toContain(`${where.folder("matrix")}/matrix1.json\n`);
   });
 
+  it("keeps text.txt for a code that holds no mini-code, says so and ends with status 1", async () => {
+    const where = await freshStorage();
+    expect((await tessarine(where, ["matrix", "1"])).status).toBe(0);
+    await mkdir(where.folder("code"), { recursive: true });
+    await mkdir(where.folder("text"), { recursive: true });
+    await writeFile(`${where.folder("text")}/text.txt`, "earlier");
+    for (const code of ["hello 123 !!", "K\u0661\n"]) {
+      await writeFile(`${where.folder("code")}/code.txt`, code);
+      expect(await tessarine(where, ["decode"])).toEqual({
+        status: 1,
+        stdout: "",
+        stderr: `${en("decodeNoMatch1")}: ${en("decodeNoMatch2")}\n`,
+      });
+      expect(await readFile(`${where.folder("text")}/text.txt`, "utf8")).toBe("earlier");
+    }
+    await writeFile(`${where.folder("code")}/code.txt`, "");
+    expect((await tessarine(where, ["decode"])).status).toBe(0);
+    expect(await readFile(`${where.folder("text")}/text.txt`, "utf8")).toBe("");
+  });
+
   it.concurrent.each([
     {
       name: "a count over the limit",

@@ -58,11 +58,12 @@ export function whileWriting(removal: () => void): () => void {
   return () => inProgress.delete(removal);
 }
 
-/** Removes what every write in progress has left: the process is about to end. */
+/**
+ * Removes what every write in progress has left: the process is about to end. A write that goes on
+ * meanwhile stays kept, so that what it makes after this is removed at the process's end.
+ */
 export function removeWritesInProgress(): void {
-  const removals = [...inProgress];
-  inProgress.clear();
-  for (const removal of removals) {
+  for (const removal of inProgress) {
     try {
       removal();
     } catch {

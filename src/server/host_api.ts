@@ -103,8 +103,8 @@ export function apiListener(options: ApiOptions): RequestListener {
     atClose: options.atClose,
   };
 
-  // What writes killed before this start left under two names is settled before the page reads it.
-  void sweepWorkingFolder(context.platform).catch(() => {});
+  // What writes killed before this start left (a file under two names) is settled before the page reads it.
+  const swept = sweepWorkingFolder(context.platform).catch(() => {});
 
   const app = new Hono();
   app.onError((error, c) => {
@@ -140,6 +140,10 @@ export function apiListener(options: ApiOptions): RequestListener {
     await next();
   });
   api.use(limitBodies(FILE_BODY_LIMIT));
+  api.use(async (_c, next) => {
+    await swept;
+    await next();
+  });
   for (const mount of [...routeModules, ...(options.extraRoutes ?? [])]) mount(api, context);
   app.route("/api", api);
   return getRequestListener(app.fetch);

@@ -1,0 +1,266 @@
+// Writes crashed at every call that changes a folder, through the real command line and the real
+// host, on a local folder and on exFAT (no hard links): once the next write or start has run, every
+// file is whole under its name or absent, a matrix's two files are there both or neither with the
+// same number, a rename left one name, and nothing of a write that no longer runs is left; Ctrl-C
+// leaves nothing at once; a paused build keeps its files. CRASH_ROUNDS=n runs every point n times.
+import { mkdir, mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { generateRandomStrings } from "../engine/cipher/create_matrix.ts";
+import { RecordingScreen } from "../engine/recording_screen.ts";
+import { renameManagedFile } from "../engine/working_folder/file_operations.ts";
+import { isTemporaryName } from "../engine/working_folder/temporary_files.ts";
+import {
+  buildCrashPoints,
+  type CrashPoint,
+  crashEnvironment,
+  mountExfat,
+  namesIn,
+  pointsOf,
+  type RunningHost,
+  type Storage,
+  startHost,
+  tessarine,
+} from "./crash_testing.ts";
+import { createNodePlatform } from "./node.ts";
+import { createRemotePlatform } from "./remote.ts";
+
+const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 1);
+const AT_ONCE = 6;
+const SIGINT = 2;
+
+let scratch = "";
+let library = "";
+let exfat: { root: string; unmount(): void } | string = "not mounted yet";
+
+beforeAll(async () => {
+  scratch = await mkdtemp(path.join(os.tmpdir(), "tessarine-crash-"));
+  library = await buildCrashPoints(scratch);
+  exfat = await mountExfat(scratch);
+  if (typeof exfat === "string") console.warn(`The exFAT crash tests do not run: ${exfat}`);
+}, 120_000);
+afterAll(async () => {
+  if (typeof exfat !== "string") exfat.unmount();
+  await rm(scratch, { recursive: true, force: true });
+});
+
+const folderOf = (where: Storage, sub: string) => path.join(where.storage, ".tessarine", "data", sub);
+
+let fresh = 0;
+async function freshStorage(root: string): Promise<Storage> {
+  const storage = path.join(root, `s${fresh++}`);
+  await mkdir(storage);
+  return { storage, config: path.join(storage, "config") };
+}
+
+/** Every file of the folder whole; matrices in pairs of one number; nothing left of a write. */
+async function expectSettled(where: Storage, what: string): Promise<void> {
+  const matrices = await namesIn(folderOf(where, "matrix"));
+  const codes = await namesIn(folderOf(where, "code"));
+  expect([...matrices, ...codes].filter(isTemporaryName), what).toEqual([]);
+  const numbers = (extension: string) =>
+    matrices.flatMap((name) => (name.endsWith(extension) ? [name.slice(6, -extension.length)] : []));
+  expect(numbers(".xlsx"), `${what}: ${matrices}`).toEqual(numbers(".json"));
+  for (const name of matrices) {
+    const bytes = await readFile(path.join(folderOf(where, "matrix"), name));
+    if (name.endsWith(".json")) expect(() => JSON.parse(bytes.toString()), `${what}: ${name}`).not.toThrow();
+    // A whole zip ends with its directory's end record.
+    else expect(bytes.subarray(-22, -18).toString("latin1"), `${what}: ${name}`).toBe("PK\x05\x06");
+  }
+  for (const name of codes)
+    expect((await stat(path.join(folderOf(where, "code"), name))).size, `${what}: ${name}`).toBeGreaterThan(
+      0,
+    );
+}
+
+/** The page's engine over the host: what the page runs, from this process. */
+function pageOn(host: RunningHost) {
+  const { workers, yieldToUi } = createNodePlatform();
+  return { ...createRemotePlatform({ origin: host.origin, session: host.session }), workers, yieldToUi };
+}
+
+async function stopped(host: RunningHost): Promise<void> {
+  host.child.kill("SIGTERM");
+  await host.ended;
+}
+
+interface Scenario {
+  name: string;
+  prepare(where: Storage): Promise<void>;
+  /** The run that is crashed, with the crash library in its environment. */
+  run(where: Storage, env: NodeJS.ProcessEnv): Promise<unknown>;
+  /** The next write or start, without crashes. */
+  next(where: Storage): Promise<void>;
+  check(where: Storage, what: string): Promise<void>;
+}
+
+const built = async (where: Storage) => {
+  expect((await tessarine(where, ["matrix", "1"])).status).toBe(0);
+};
+
+/** The host crashed during the page's build: it ends by itself, or is ended after the build. */
+async function pageBuild(where: Storage, env: NodeJS.ProcessEnv): Promise<void> {
+  const host = await startHost(where, env);
+  if (!host) return;
+  await generateRandomStrings(pageOn(host), new RecordingScreen(), "1").catch(() => {});
+  host.child.kill("SIGKILL");
+  await host.ended;
+}
+
+const scenarios: Scenario[] = [
+  {
+    name: "tessarine matrix",
+    prepare: built,
+    run: (where, env) => tessarine(where, ["matrix", "1"], env),
+    next: built,
+    check: expectSettled,
+  },
+  {
+    name: "tessarine encode",
+    prepare: built,
+    run: (where, env) => tessarine(where, ["encode", "abc"], env),
+    next: async (where) => {
+      expect((await tessarine(where, ["encode", "xyz"])).status).toBe(0);
+    },
+    check: expectSettled,
+  },
+  {
+    name: "a page's build through the host",
+    prepare: built,
+    run: pageBuild,
+    next: (where) => pageBuild(where, { ...process.env }),
+    check: expectSettled,
+  },
+  {
+    name: "a page's rename through the host",
+    prepare: built,
+    run: async (where, env) => {
+      const host = await startHost(where, env);
+      if (!host) return;
+      const file = path.join(folderOf(where, "matrix"), "matrix.json");
+      await renameManagedFile(pageOn(host), file, "old").catch(() => {});
+      host.child.kill("SIGKILL");
+      await host.ended;
+    },
+    // The next start settles it before the page reads anything.
+    next: async (where) => {
+      const host = await startHost(where);
+      if (!host) throw new Error("the host did not start");
+      await pageOn(host).fs.exists(folderOf(where, "matrix"));
+      await stopped(host);
+    },
+    check: async (where, what) => {
+      const names = await namesIn(folderOf(where, "matrix"));
+      expect(
+        names.filter((name) => name === "matrix.json" || name === "old.json"),
+        what,
+      ).toHaveLength(1);
+      await expectSettled(where, what);
+    },
+  },
+];
+
+/** Runs the task for every item, a few at once. */
+async function eachAtOnce<T>(items: readonly T[], task: (item: T) => Promise<void>): Promise<void> {
+  const waiting = [...items];
+  await Promise.all(
+    Array.from({ length: AT_ONCE }, async () => {
+      for (let item = waiting.shift(); item !== undefined; item = waiting.shift()) await task(item);
+    }),
+  );
+}
+
+/** Every point of the scenario's run, each on a storage of its own. */
+async function crashAtEveryPoint(
+  root: string,
+  scenario: Scenario,
+  crash: (at: number) => CrashPoint,
+  settle: boolean,
+): Promise<number> {
+  const counting = await freshStorage(root);
+  await scenario.prepare(counting);
+  const points = (await pointsOf(library, (env) => scenario.run(counting, env))).length;
+  expect(points).toBeGreaterThan(2);
+  const ats = Array.from({ length: points * ROUNDS }, (_, i) => (i % points) + 1);
+  await eachAtOnce(ats, async (at) => {
+    const where = await freshStorage(root);
+    await scenario.prepare(where);
+    await scenario.run(where, crashEnvironment(library, crash(at)));
+    if (settle) await scenario.next(where);
+    await scenario.check(where, `${scenario.name} crashed at point ${at} of ${points}`);
+  });
+  if (process.env.CRASH_ROUNDS) console.log(`${scenario.name} on ${root}: ${ats.length} crash points`);
+  return ats.length;
+}
+
+const storages = [
+  { name: "a local folder", root: () => scratch, skip: () => false },
+  {
+    name: "exFAT, without hard links",
+    root: () => (exfat as { root: string }).root,
+    skip: () => typeof exfat === "string",
+  },
+];
+
+describe.each(storages)("on $name", ({ root, skip }) => {
+  it.each(scenarios)(
+    "$name killed at every point leaves every file whole and no half pair once the next write has run",
+    async (scenario) => {
+      if (skip()) return;
+      await crashAtEveryPoint(root(), scenario, (at) => ({ at }), true);
+    },
+    600_000,
+  );
+
+  it.each(scenarios.filter((scenario) => scenario.name !== "tessarine encode").slice(0, 2))(
+    "$name interrupted by Ctrl-C at every point leaves no temporary file at once",
+    async (scenario) => {
+      if (skip()) return;
+      await crashAtEveryPoint(root(), scenario, (at) => ({ at, signal: SIGINT }), false);
+    },
+    600_000,
+  );
+});
+
+describe("a matrix build", () => {
+  it("that fails to name its second file removes the first", async () => {
+    const where = await freshStorage(scratch);
+    await built(where);
+    const counting = await freshStorage(scratch);
+    const calls = await pointsOf(library, (env) => tessarine(counting, ["matrix", "1"], env));
+    const secondLink =
+      calls.findIndex((call, i) => call === "link" && calls.slice(0, i).includes("link")) + 1;
+    const failed = await tessarine(
+      where,
+      ["matrix", "1"],
+      crashEnvironment(library, { at: secondLink, errno: 5 }),
+    );
+    expect(failed).toMatchObject({ status: 2, stdout: "" });
+    expect(failed.stderr).toMatch(/EIO|i\/o error/i);
+    expect(await namesIn(folderOf(where, "matrix"))).toEqual(["matrix.json", "matrix.xlsx"]);
+  });
+
+  it("paused between its files and its names keeps them while another build sweeps the folder", async () => {
+    const where = await freshStorage(scratch);
+    await built(where);
+    const counting = await freshStorage(scratch);
+    const calls = await pointsOf(library, (env) => tessarine(counting, ["matrix", "1"], env));
+    const firstLink = calls.indexOf("link") + 1;
+    const paused = tessarine(
+      where,
+      ["matrix", "1"],
+      crashEnvironment(library, { at: firstLink, signal: 19 }),
+    );
+    await expect
+      .poll(async () => (await namesIn(folderOf(where, "matrix"))).filter(isTemporaryName).length)
+      .toBe(3);
+    await built(where);
+    const pausedPid = Number((await namesIn(folderOf(where, "matrix"))).find(isTemporaryName)?.split("-")[2]);
+    process.kill(pausedPid, "SIGCONT");
+    expect((await paused).status).toBe(0);
+    expect(await namesIn(folderOf(where, "matrix"))).toEqual(
+      ["matrix.json", "matrix.xlsx", "matrix1.json", "matrix1.xlsx", "matrix2.json", "matrix2.xlsx"].sort(),
+    );
+  });
+});
