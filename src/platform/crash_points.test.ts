@@ -3,6 +3,8 @@
 // file is whole under its name or absent, a matrix's two files are there both or neither with the
 // same number, a rename left one name, and nothing of a write that no longer runs is left; Ctrl-C
 // leaves nothing at once; a paused build keeps its files. CRASH_ROUNDS=n runs every point n times.
+
+import { spawn } from "node:child_process";
 import { mkdir, mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -26,6 +28,7 @@ import {
 import { createNodePlatform } from "./node.ts";
 import { createRemotePlatform } from "./remote.ts";
 
+const bin = path.resolve(import.meta.dirname, "../../bin/tessarine.js");
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 1);
 const AT_ONCE = 6;
 const SIGINT = 2;
@@ -99,13 +102,12 @@ const built = async (where: Storage) => {
   expect((await tessarine(where, ["matrix", "1"])).status).toBe(0);
 };
 
-/** The host crashed during the page's build: it ends by itself, or is ended after the build. */
+/** The host crashed during the page's build: it ends by itself, or stops after the build. */
 async function pageBuild(where: Storage, env: NodeJS.ProcessEnv): Promise<void> {
   const host = await startHost(where, env);
   if (!host) return;
   await generateRandomStrings(pageOn(host), new RecordingScreen(), "1").catch(() => {});
-  host.child.kill("SIGKILL");
-  await host.ended;
+  await stopped(host);
 }
 
 const scenarios: Scenario[] = [
@@ -239,6 +241,28 @@ describe("a matrix build", () => {
     expect(failed).toMatchObject({ status: 2, stdout: "" });
     expect(failed.stderr).toMatch(/EIO|i\/o error/i);
     expect(await namesIn(folderOf(where, "matrix"))).toEqual(["matrix.json", "matrix.xlsx"]);
+  });
+
+  it("of the largest matrix interrupted by Ctrl-C once its first temporary file exists leaves none", async () => {
+    const where = await freshStorage(scratch);
+    await mkdir(folderOf(where, "matrix"), { recursive: true });
+    const child = spawn(
+      process.execPath,
+      [bin, "--storage", where.storage, "--config", where.config, "matrix", "16382"],
+      { stdio: "ignore" },
+    );
+    const exited = new Promise((resolve) =>
+      child.once("exit", (status, signal) => resolve({ status, signal })),
+    );
+    await expect
+      .poll(async () => (await namesIn(folderOf(where, "matrix"))).some(isTemporaryName), {
+        timeout: 30_000,
+        interval: 5,
+      })
+      .toBe(true);
+    child.kill("SIGINT");
+    expect(await exited).toEqual({ status: null, signal: "SIGINT" });
+    expect(await namesIn(folderOf(where, "matrix"))).toEqual([]);
   });
 
   it("paused between its files and its names keeps them while another build sweeps the folder", async () => {

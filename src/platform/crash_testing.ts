@@ -6,7 +6,6 @@ import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { tokenOf } from "../server/host_testing.ts";
 
 const repository = path.resolve(import.meta.dirname, "../..");
 const bin = path.join(repository, "bin", "tessarine.js");
@@ -127,7 +126,7 @@ export async function startHost(where: Storage, env?: NodeJS.ProcessEnv): Promis
     const answer = await fetch(`${origin}/api/session`, {
       method: "POST",
       headers: { "content-type": "application/json" },
-      body: JSON.stringify({ token: tokenOf(address) }),
+      body: JSON.stringify({ token: new URLSearchParams(new URL(address).hash.slice(1)).get("token") }),
     });
     if (!answer.ok) return null;
     const { session } = (await answer.json()) as { session: string };

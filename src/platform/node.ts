@@ -16,7 +16,7 @@ export {
   type WriteCalls,
 } from "./node_files.ts";
 export { defaultConfigFolder, PREFERENCES_FILE, preferencesFileOf, storageFolder } from "./node_folders.ts";
-export { interruptionsRemoveWrites, removeWritesInProgress } from "./node_writers.ts";
+export { interruptionsRemoveWrites } from "./node_writers.ts";
 
 function isErrno(error: unknown, code: string): boolean {
   return error instanceof Error && (error as NodeJS.ErrnoException).code === code;

@@ -526,7 +526,7 @@ export class NodeFileSystem implements FileSystem {
         if (intent) await unlink(at(intent)).catch(() => {});
         intent = undefined;
         done();
-        return this.#nameAll(folder, files);
+        return await this.#nameAll(folder, files);
       }
       throw error;
     } finally {

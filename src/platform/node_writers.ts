@@ -48,12 +48,16 @@ export function isProcessGone(mark: string): boolean {
 }
 
 const inProgress = new Set<() => void>();
+/** Set once the process is ending: no write starts anything new then. */
+let ending = false;
 
 /**
  * Keeps the removal of what a write has left so far, run at once if the process is interrupted or
- * ends before the write does. Yields what ends the keeping, called when the write has ended.
+ * ends before the write does. Yields what ends the keeping, called when the write has ended. Once
+ * the process is ending it refuses, so that the write makes nothing more.
  */
 export function whileWriting(removal: () => void): () => void {
+  if (ending) throw new Error("Tessarine is stopping: nothing more is written");
   inProgress.add(removal);
   return () => inProgress.delete(removal);
 }
@@ -74,6 +78,24 @@ export function removeWritesInProgress(): void {
 
 process.on("exit", removeWritesInProgress);
 
+/** How long the writes of an interrupted process have to let the calls already under way end. */
+const SETTLING_MS = 100;
+
+/**
+ * Stops every write where it is: nothing new starts, and what they left is removed now and once
+ * more when the calls already under way have ended. Yields when that is done.
+ */
+export function endWrites(): Promise<void> {
+  ending = true;
+  removeWritesInProgress();
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      removeWritesInProgress();
+      resolve();
+    }, SETTLING_MS),
+  );
+}
+
 /**
  * Makes Ctrl-C and SIGTERM remove the writes in progress, then end the process as the signal does.
  * Yields what undoes it.
@@ -81,9 +103,9 @@ process.on("exit", removeWritesInProgress);
 export function interruptionsRemoveWrites(): () => void {
   const signals: NodeJS.Signals[] = ["SIGINT", "SIGTERM"];
   const onSignal = (signal: NodeJS.Signals) => {
-    removeWritesInProgress();
     for (const other of signals) process.off(other, onSignal);
-    process.kill(process.pid, signal);
+    // A second Ctrl-C meanwhile ends the process at once, as the signal does.
+    void endWrites().then(() => process.kill(process.pid, signal));
   };
   for (const signal of signals) process.on(signal, onSignal);
   return () => {

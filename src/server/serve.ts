@@ -3,7 +3,7 @@ import path from "node:path";
 import { Command, InvalidArgumentError } from "commander";
 import { EXIT_ERROR } from "../cli/exit_status.ts";
 import { storageFolder } from "../platform/node_folders.ts";
-import { removeWritesInProgress } from "../platform/node_writers.ts";
+import { endWrites } from "../platform/node_writers.ts";
 import { createHost, DEFAULT_PORT, type Host } from "./host.ts";
 import { browserOpener } from "./open_browser.ts";
 
@@ -83,10 +83,9 @@ export async function serve(options: ServeOptions): Promise<void> {
     throw error;
   }
   for (const line of await startLines(host, options, storageIsFolder)) out(line);
-  // What the writes in progress left is removed at once; the host then stops as the page's close does.
+  // The writes in progress stop and what they left is removed; the host then stops as the page's close does.
   const stop = () => {
-    removeWritesInProgress();
-    void host.close();
+    void endWrites().then(() => host.close());
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
