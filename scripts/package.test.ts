@@ -79,7 +79,10 @@ beforeAll(async () => {
   const pack = await run("npm", ["pack", "--json", "--pack-destination", work], project);
   expect(pack.status, pack.stderr).toBe(0);
   // The report follows what the prepack's build printed.
-  const [report] = JSON.parse(pack.stdout.slice(pack.stdout.search(/^\[/m))) as { filename: string; files: { path: string }[] }[];
+  const [report] = JSON.parse(pack.stdout.slice(pack.stdout.search(/^\[/m))) as {
+    filename: string;
+    files: { path: string }[];
+  }[];
   tarball = path.join(work, report.filename);
   packed = report.files;
 }, 180_000);
@@ -218,7 +221,7 @@ describe("a clone", () => {
       clone,
     );
     await servesThePage(serve);
-    expect(serve.output.stdout).toMatch(/^Building the app\.\.\.\n[^]*Tessarine is running/);
+    expect(serve.output.stdout).toMatch(/^Building the app\.\.\.\n[\s\S]*Tessarine is running/);
     expect((await readdir(path.join(clone, "dist"))).sort()).toContain("index.html");
   });
 });
