@@ -265,8 +265,8 @@ describe("start", () => {
     }`;
 
   it.concurrent.each([
-    { args: ["--help"], unwanted: /hono|react|\/serve-|\/commands-|\/col4-/ },
-    { args: ["matrix", "1"], unwanted: /hono|react|\/serve-|\/code-|\/decode-/ },
+    { args: ["--help"], unwanted: /hono|react|\/serve-|\/commands-|\/create_matrix-/ },
+    { args: ["matrix", "1"], unwanted: /hono|react|\/serve-|\/encoder-|\/decoder-/ },
   ])("$args loads only compiled modules it needs", async ({ args, unwanted }) => {
     const where = await freshStorage();
     const hook = path.join(where.storage, "hook.mjs");
