@@ -22,7 +22,7 @@ import {
   storedFiles,
 } from "./standalone_support.ts";
 
-const KILLS = 4 * Number(process.env.CRASH_ROUNDS ?? 1);
+const KILLS = 5 * Number(process.env.CRASH_ROUNDS ?? 1);
 const WORKING = ".tessarine/data";
 const t = (key: string) => text("EN", key);
 
@@ -128,16 +128,12 @@ describe.concurrent.each(["the private file system", "IndexedDB"])("the standalo
       return app.page;
     };
     try {
-      for (let kill = 0; kill <= KILLS; kill++) {
+      for (let kill = 0; kill < KILLS; kill++) {
         const chrome = await launchOn(profile);
         const page = await open(chrome);
         // The next write after the last kill: a whole build.
         await buildMatrix(page, "100");
         await expectSettled(page, store, `after kill ${kill}`);
-        if (kill === KILLS) {
-          await chrome.kill();
-          break;
-        }
         await content(page).locator('input[data-field="columns"]').fill("1500");
         await content(page)
           .getByRole("button", { name: t("genera"), exact: true })
@@ -145,15 +141,7 @@ describe.concurrent.each(["the private file system", "IndexedDB"])("the standalo
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 1500));
         await chrome.kill();
       }
-      // Once more killed mid-build, then delete all on the reopened page leaves nothing in the store.
-      const chrome = await launchOn(profile);
-      const page = await open(chrome);
-      await content(page).locator('input[data-field="columns"]').fill("1500");
-      await content(page)
-        .getByRole("button", { name: t("genera"), exact: true })
-        .click();
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 1500));
-      await chrome.kill();
+      // Delete all on the page reopened after the last kill leaves nothing in the store.
       const last = await launchOn(profile);
       const reopened = await open(last);
       await openFileList(reopened);
