@@ -43,7 +43,11 @@ async function runAll(): Promise<CaseOutcome[]> {
       if (fs === null) break;
       let error: string | null = null;
       try {
-        await platformCase.run({ platform: createStandalonePlatform({ store: Promise.resolve(fs) }) });
+        await platformCase.run({
+          platform: createStandalonePlatform({ store: Promise.resolve(fs) }),
+          // A page's mark whose lock no page holds.
+          goneWriter: "p0000000000000000",
+        });
       } catch (failure) {
         error = failure instanceof Error ? (failure.stack ?? failure.message) : String(failure);
       }

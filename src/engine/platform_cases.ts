@@ -18,12 +18,15 @@ import {
   writeUnderFirstFreeName,
 } from "./working_folder/folders.ts";
 import { FileExistsError, type Platform } from "./working_folder/platform.ts";
+import { intentBytes } from "./working_folder/temporary_files.ts";
 
 export interface PlatformUnderTest {
   /** A platform whose storage and preferences are empty. */
   platform: Platform;
   /** Makes a symbolic link at `at` to `target`, on platforms that have links. */
   makeLink?: (target: string, at: string) => Promise<void>;
+  /** The mark of a writer that no longer runs, on platforms whose writes leave files (FileSystem.sweep). */
+  goneWriter?: string;
 }
 
 export interface PlatformCase {
@@ -281,6 +284,30 @@ export const platformCases: PlatformCase[] = [
         ["matrix.json", "matrix.xlsx", "matrix1.json"],
         "matrix folder",
       );
+    },
+  },
+  {
+    name: "a write into a folder undoes a matrix that a writer gone meanwhile had half named, and removes what it left",
+    async run({ platform, goneWriter }) {
+      if (!platform.fs.sweep || goneWriter === undefined) return;
+      const matrix = joinPath(await _getDataDirectory(platform), "matrix");
+      await platform.fs.mkdirs(matrix);
+      const left = (name: string, n: number, suffix = "tmp") =>
+        `.${name}.tessarine-${goneWriter}.0000000${n}.${suffix}`;
+      // The spreadsheet moved into its name, the json still under its temporary one.
+      await platform.fs.writeBytes(joinPath(matrix, "matrix5.xlsx"), encodeUtf8("sheet"));
+      await platform.fs.writeBytes(joinPath(matrix, left("matrix.json", 2)), encodeUtf8("{}"));
+      const files = [
+        { temporary: left("matrix.xlsx", 1), name: "matrix5.xlsx", size: 5 },
+        { temporary: left("matrix.json", 2), name: "matrix5.json", size: 2 },
+      ];
+      await platform.fs.writeBytes(
+        joinPath(matrix, left("matrix.xlsx", 3, "intent")),
+        intentBytes({ kind: "pair", files }),
+      );
+      await platform.fs.writeBytes(joinPath(matrix, left("matrix.xlsx", 4)), encodeUtf8("cut short"));
+      await platform.fs.writeBytes(joinPath(matrix, "matrix.json"), encodeUtf8("{}"));
+      expectEqual(await namesIn(platform, matrix), ["matrix.json"], "after the next write");
     },
   },
   {

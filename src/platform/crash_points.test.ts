@@ -20,6 +20,7 @@ import {
   mountExfat,
   namesIn,
   pointsOf,
+  prepareAppBuild,
   type RunningHost,
   type Storage,
   startHost,
@@ -40,6 +41,7 @@ let exfat: { root: string; unmount(): void } | string = "not mounted yet";
 beforeAll(async () => {
   scratch = await mkdtemp(path.join(os.tmpdir(), "tessarine-crash-"));
   library = await buildCrashPoints(scratch);
+  await prepareAppBuild();
   exfat = await mountExfat(scratch);
   if (typeof exfat === "string") console.warn(`The exFAT crash tests do not run: ${exfat}`);
 }, 120_000);

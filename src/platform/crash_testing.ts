@@ -6,6 +6,7 @@ import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { appBuildIsCurrent } from "../../scripts/build_state.mjs";
 
 const repository = path.resolve(import.meta.dirname, "../..");
 const bin = path.join(repository, "bin", "tessarine.js");
@@ -94,6 +95,19 @@ export async function pointsOf(library: string, run: (env: NodeJS.ProcessEnv) =>
   const lines = (await readFile(log, "utf8")).split("\n").filter(Boolean);
   await rm(path.dirname(log), { recursive: true, force: true });
   return lines.map((line) => line.split(" ")[1]);
+}
+
+/**
+ * Builds the app when its build is missing or older than its sources, as serve would at each start:
+ * the hosts of the crash tests must start without building it, the library in their environment.
+ */
+export async function prepareAppBuild(): Promise<void> {
+  if (appBuildIsCurrent(repository)) return;
+  const built = spawnSync(process.execPath, [path.join(repository, "scripts", "build.mjs"), "app"], {
+    cwd: repository,
+    encoding: "utf8",
+  });
+  if (built.status !== 0) throw new Error(`The app could not be built: ${built.stderr}`);
 }
 
 export interface RunningHost {

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, it } from "vitest";
 import { platformCases } from "../engine/platform_cases.ts";
 import { createNodePlatform } from "./node.ts";
+import { PROCESS_MARK } from "./node_writers.ts";
 
 // The shared platform cases against the real file system; a browser test runs the same table
 // against the standalone platform.
@@ -21,6 +22,8 @@ describe("the Node platform", () => {
     const storage = path.join(root, "storage");
     await mkdir(storage);
     const platform = createNodePlatform({ storage, config: path.join(root, "config"), debugLog: () => {} });
-    await platformCase.run({ platform, makeLink: (target, at) => symlink(target, at) });
+    // A process id above any the system gives.
+    const goneWriter = PROCESS_MARK.replace(/-\d+-/, "-4194305-");
+    await platformCase.run({ platform, makeLink: (target, at) => symlink(target, at), goneWriter });
   });
 });
