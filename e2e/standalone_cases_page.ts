@@ -23,6 +23,8 @@ const STORES: [string, (run: number) => Promise<FileSystem | null>][] = [
   ["worker", () => openPrivateFileSystem(workerWriter())],
   ["indexeddb", (run) => openIndexedDbFileSystem(`platform-cases-${run}`)],
 ];
+/** The stores whose writes leave files until they end: IndexedDB writes in transactions. */
+const LEAVING_FILES = new Set(["stream", "worker"]);
 
 async function emptyStorage(): Promise<void> {
   localStorage.clear();
@@ -46,7 +48,7 @@ async function runAll(): Promise<CaseOutcome[]> {
         await platformCase.run({
           platform: createStandalonePlatform({ store: Promise.resolve(fs) }),
           // A page's mark whose lock no page holds.
-          goneWriter: "p0000000000000000",
+          goneWriter: LEAVING_FILES.has(store) ? "p0000000000000000" : undefined,
         });
       } catch (failure) {
         error = failure instanceof Error ? (failure.stack ?? failure.message) : String(failure);
