@@ -1,5 +1,6 @@
 import { FileExistsError } from "../engine/working_folder/platform.ts";
 import { nextMacrotask } from "./page.ts";
+import { SESSION_HEADER } from "./session_header.ts";
 
 /** Bytes that a Blob copies quickly enough for the page to draw after them. */
 const BLOB_SLICE = 2 << 20;
@@ -7,8 +8,7 @@ const BLOB_SLICE = 2 << 20;
 // Calls to the local host's API, each with the page's session secret in a header of its own: the
 // browser never sends it by itself, so no other page or program can borrow it.
 
-/** The header in which the page sends its session secret. */
-export const SESSION_HEADER = "x-tessarine-session";
+export { SESSION_HEADER } from "./session_header.ts";
 
 /** Why the host no longer answers the page: it has stopped, or it does not know the page's session. */
 export type HostGone = "stopped" | "noSession";

@@ -9,10 +9,11 @@ import { FileExistsError } from "../engine/working_folder/platform.ts";
 import { isTemporaryName } from "../engine/working_folder/temporary_files.ts";
 import { createRemotePlatform } from "../platform/remote.ts";
 import { HostError, SESSION_HEADER } from "../platform/remote_api.ts";
-import { MAX_CONNECTIONS } from "./connections.ts";
+import { CONNECTION_BUDGETS } from "./connections.ts";
 import { FILE_BODY_LIMIT, JSON_BODY_LIMIT } from "./context.ts";
 import { createHost, type Host, STYLE_NONCE_PLACEHOLDER } from "./host.ts";
-import { openSession, tokenOf } from "./host_testing.ts";
+import { openSession, slowSenders, tokenOf } from "./host_testing.ts";
+import { SESSION_BODY_LIMIT, SESSION_DEADLINE_MS } from "./session.ts";
 import { STAGED_AT_ONCE } from "./routes_fs.ts";
 
 let temporary: string;
@@ -203,6 +204,7 @@ describe("requests from elsewhere", () => {
         "x-content-type-options": "nosniff",
         "x-frame-options": "DENY",
         "referrer-policy": "no-referrer",
+        "cross-origin-opener-policy": "same-origin",
       });
     }
   });
@@ -465,8 +467,65 @@ describe("body limits", () => {
   });
 });
 
-describe("floods", () => {
-  it("drop the connections that send nothing once too many are open, and the page still answers", async () => {
+/** Sends a request's headers alone, declaring a body of `length`; the status of the answer, or 0, and whether the host then closed. */
+function headersOnly(route: string, length: number, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; closed: boolean }>((resolve) => {
+    let status = 0;
+    const socket = connect(host.port, "127.0.0.1", () => {
+      const lines = Object.entries({
+        host: `127.0.0.1:${host.port}`,
+        "content-type": "application/json",
+        "content-length": String(length),
+        ...headers,
+      }).map(([name, value]) => `${name}: ${value}\r\n`);
+      socket.write(`POST ${route} HTTP/1.1\r\n${lines.join("")}\r\n`);
+    });
+    socket.on("data", (chunk: Buffer) => {
+      status ||= Number(/^HTTP\/1\.1 (\d+)/.exec(chunk.toString())?.[1] ?? 0);
+    });
+    socket.on("error", () => {});
+    socket.once("close", () => resolve({ status, closed: true }));
+  });
+}
+
+describe("no one without a session", () => {
+  it("has a body read before a refusal: the host answers and closes at once", async () => {
+    const refusals = await Promise.all([
+      headersOnly(`/api/fs/write?path=${encodeURIComponent(path.join(data, "matrix", "a"))}`, 4_000_000),
+      headersOnly("/api/prefs/set", 4_000_000, { [SESSION_HEADER]: "x".repeat(43) }),
+      headersOnly("/api/session", 4_000_000),
+      headersOnly("/api/session", SESSION_BODY_LIMIT + 1),
+      headersOnly("/", 4_000_000),
+      headersOnly("/api/fs/exists", 10, { host: "localhost" }),
+    ]);
+    expect(refusals.map(({ status }) => status)).toEqual([403, 403, 413, 413, 404, 403]);
+    expect(await tree(data)).toEqual(["matrix"]);
+  });
+
+  it("keeps the session route's request no longer than its deadline, and opens no session after it", async () => {
+    const fresh = tokenOf(host.newAddress());
+    const body = JSON.stringify({ token: fresh });
+    let answered = "";
+    const socket = connect(host.port, "127.0.0.1", () => {
+      socket.write(
+        `POST /api/session HTTP/1.1\r\nhost: 127.0.0.1:${host.port}\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n`,
+      );
+      socket.write(body.slice(0, 10));
+    });
+    socket.on("data", (chunk: Buffer) => {
+      answered += chunk.toString();
+    });
+    const closed = new Promise<number>((resolve) => socket.once("close", () => resolve(Date.now())));
+    const started = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, SESSION_DEADLINE_MS + 500));
+    socket.write(body.slice(10));
+    expect(await closed).toBeLessThan(started + SESSION_DEADLINE_MS + 500);
+    expect(answered).toBe("");
+    // The token was never traded: it still opens a session.
+    expect(await openSession(host, `${host.origin}/#token=${fresh}`)).toEqual(expect.any(String));
+  });
+
+  it("drops the connections that send nothing once too many are open, and the page still answers", async () => {
     const flood: Socket[] = [];
     let dropped = 0;
     for (let batch = 0; batch < 10; batch++) {
@@ -483,11 +542,38 @@ describe("floods", () => {
     }
     try {
       expect((await api("fs/exists", { path: data })).status).toBe(200);
-      await expect.poll(() => dropped).toBeGreaterThanOrEqual(flood.length - MAX_CONNECTIONS);
+      await expect.poll(() => dropped).toBeGreaterThanOrEqual(flood.length - CONNECTION_BUDGETS.receiving);
       expect((await api("fs/exists", { path: data })).status).toBe(200);
     } finally {
       for (const socket of flood) socket.destroy();
     }
+  });
+
+  it("holds the host with slow bodies from another process: a new page loads, opens its session and works", async () => {
+    const attack = slowSenders(host.port, 4 * CONNECTION_BUDGETS.receiving);
+    try {
+      // Every place for slow senders is taken, and some were dropped and came again.
+      await expect.poll(() => attack.connects(), { timeout: 10_000 }).toBeGreaterThan(
+        3 * CONNECTION_BUDGETS.receiving,
+      );
+      for (let round = 0; round < 5; round++) {
+        // A new page: its files, each on a connection of its own, then its session and its calls.
+        for (const address of ["/", "/assets/app.js"]) {
+          const answer = await fetch(`${host.origin}${address}`, { headers: { connection: "close" } });
+          expect(answer.status, address).toBe(200);
+        }
+        const secret = await openSession(host, host.newAddress());
+        const platform = createRemotePlatform({ origin: host.origin, session: secret });
+        const file = path.join(data, "matrix", `round${round}.json`);
+        await platform.fs.createBytes(file, new Uint8Array(1 << 20));
+        expect((await platform.fs.readBytes(file)).length).toBe(1 << 20);
+      }
+      expect(await attack.connects()).toBeGreaterThan(4 * CONNECTION_BUDGETS.receiving);
+    } finally {
+      await attack.stop();
+    }
+    expect(await tree(path.join(data, "matrix"))).toHaveLength(5);
+    expect(await readdir(outside)).toEqual(["secret.txt"]);
   });
 });
 
