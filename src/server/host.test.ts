@@ -13,8 +13,8 @@ import { CONNECTION_BUDGETS } from "./connections.ts";
 import { FILE_BODY_LIMIT, JSON_BODY_LIMIT } from "./context.ts";
 import { createHost, type Host, STYLE_NONCE_PLACEHOLDER } from "./host.ts";
 import { openSession, slowSenders, tokenOf } from "./host_testing.ts";
-import { SESSION_BODY_LIMIT, SESSION_DEADLINE_MS } from "./session.ts";
 import { STAGED_AT_ONCE } from "./routes_fs.ts";
+import { SESSION_BODY_LIMIT, SESSION_DEADLINE_MS } from "./session.ts";
 
 let temporary: string;
 let storage: string;
@@ -553,9 +553,9 @@ describe("no one without a session", () => {
     const attack = slowSenders(host.port, 4 * CONNECTION_BUDGETS.receiving);
     try {
       // Every place for slow senders is taken, and some were dropped and came again.
-      await expect.poll(() => attack.connects(), { timeout: 10_000 }).toBeGreaterThan(
-        3 * CONNECTION_BUDGETS.receiving,
-      );
+      await expect
+        .poll(() => attack.connects(), { timeout: 10_000 })
+        .toBeGreaterThan(3 * CONNECTION_BUDGETS.receiving);
       for (let round = 0; round < 5; round++) {
         // A new page: its files, each on a connection of its own, then its session and its calls.
         for (const address of ["/", "/assets/app.js"]) {
