@@ -16,8 +16,8 @@ import { drawColumnKeys } from "../src/engine/cipher/create_matrix.ts";
 import { fillMatrix, matrixFiles } from "../src/engine/cipher/matrix_builder.ts";
 import { RandomDraws } from "../src/engine/cipher/random.ts";
 import { LINE_BREAK_MARK, SPACE_MARK, SYMBOLS } from "../src/engine/cipher/symbols.ts";
-import { rowRuns } from "../src/engine/formats/matrix_rows.ts";
-import { sheetRows } from "../src/engine/formats/workbook.ts";
+import { rowRuns } from "../src/engine/formats/index.ts";
+import { sheetRows } from "../src/engine/formats/sheet_oracle.ts";
 import { createNodePlatform } from "../src/platform/node.ts";
 import { createHost } from "../src/server/host.ts";
 

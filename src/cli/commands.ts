@@ -2,9 +2,8 @@
 // kept until its outcome says where they go: after success to standard output with the path of every
 // file it wrote, after a refusal or an error to standard error.
 
-import type { OperationOutcome } from "../engine/cipher/create_matrix.ts";
-import { joined } from "../engine/formats/byte_builder.ts";
-import type { AlertSpec, Screen } from "../engine/screen.ts";
+import { joined } from "../engine/formats/index.ts";
+import type { AlertSpec, OperationOutcome, Screen } from "../engine/screen.ts";
 import { _getAndroidMatrixDir, joinPath, StorageUnavailableError } from "../engine/working_folder/folders.ts";
 import type { FileSystem, Platform, StagedFile } from "../engine/working_folder/platform.ts";
 import { AppStrings } from "../lang/app_strings.ts";

@@ -1,3 +1,5 @@
+// The command line as a user runs it: a real process on a real folder, its output, statuses and
+// streams.
 import { spawn, spawnSync } from "node:child_process";
 import { closeSync, existsSync, openSync } from "node:fs";
 import {

@@ -5,8 +5,7 @@
 import { generateRandomStrings } from "./cipher/create_matrix.ts";
 import { decodeCodeFile } from "./cipher/decoder.ts";
 import { createCode } from "./cipher/encoder.ts";
-import { readMatrixJson } from "./formats/matrix_json.ts";
-import { decodeUtf8, encodeUtf8 } from "./formats/utf8.ts";
+import { decodeUtf8, encodeUtf8, readMatrixJson } from "./formats/index.ts";
 import { RecordingScreen } from "./recording_screen.ts";
 import type { Screen } from "./screen.ts";
 import { _wipeAllFiles } from "./working_folder/file_operations.ts";

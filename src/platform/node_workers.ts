@@ -6,8 +6,7 @@ import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { jobs } from "../engine/cipher/matrix_jobs.ts";
-import type { MatrixRows } from "../engine/formats/matrix_rows.ts";
-import type { DeflatedPiece } from "../engine/formats/zip.ts";
+import type { DeflatedPiece, MatrixRows } from "../engine/formats/index.ts";
 import type { Workers } from "../engine/working_folder/platform.ts";
 import { type Lane, type StartLane, type WorkAnswer, WorkerPool } from "./worker_pool.ts";
 

@@ -3,8 +3,7 @@
 // threads. A pool whose threads cannot start does the work on its own thread.
 import { jobs } from "../engine/cipher/matrix_jobs.ts";
 import { RandomDraws } from "../engine/cipher/random.ts";
-import type { MatrixRows } from "../engine/formats/matrix_rows.ts";
-import type { DeflatedPiece } from "../engine/formats/zip.ts";
+import type { DeflatedPiece, MatrixRows } from "../engine/formats/index.ts";
 import type { Workers } from "../engine/working_folder/platform.ts";
 
 /** matrix.json's bytes for rows, the sheet's deflated, or a run of columns drawn. */

@@ -1,10 +1,11 @@
+// The create-matrix operation on a real folder: the typed count, the drawn keys and their stored list.
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { createNodePlatform } from "../../platform/node.ts";
-import { readMatrixJson } from "../formats/matrix_json.ts";
+import { readMatrixJson } from "../formats/index.ts";
 import { RecordingScreen } from "../recording_screen.ts";
 import { RANDOM_STRINGS_KEY } from "./column_keys.ts";
 import {

@@ -1,7 +1,7 @@
 // The create-matrix operation: reads the column count from the number field's text, draws the
 // column keys, stores them and runs the matrix builder.
 import { AppStrings } from "../../lang/app_strings.ts";
-import type { Screen } from "../screen.ts";
+import type { OperationOutcome, Screen } from "../screen.ts";
 import type { Platform } from "../working_folder/platform.ts";
 import { COLUMN_LIMIT, KEY_ALPHABET, keyListJson, RANDOM_STRINGS_KEY } from "./column_keys.ts";
 import { createExcelFile, drawCellsAhead, WORKER_CELLS } from "./matrix_builder.ts";
@@ -89,8 +89,6 @@ export function drawColumnKeys(random: RandomDraws, count: number): string[] {
   for (let place = drawn.indexOf(1); place >= 0; place = drawn.indexOf(1, place + 1)) keys.push(keyAt(place));
   return keys;
 }
-
-export type OperationOutcome = "succeeded" | "declined";
 
 /**
  * Starts the platform's workers once the number field asks for a matrix they would write, so that

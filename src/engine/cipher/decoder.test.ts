@@ -1,3 +1,4 @@
+// The decoder on a real folder: the split of a code, text.txt and its messages, and the round trip.
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";

@@ -1,9 +1,7 @@
 // The decoder: the mini-codes of code.txt looked up in matrix.json, the text written to text.txt.
 import { AppStrings } from "../../lang/app_strings.ts";
-import { ByteBuilder } from "../formats/byte_builder.ts";
-import { type FirstSymbols, readFirstSymbols } from "../formats/matrix_json.ts";
-import { decodeUtf8, encodeUtf8 } from "../formats/utf8.ts";
-import type { Screen } from "../screen.ts";
+import { asciiText, ByteBuilder, decodeUtf8, encodeUtf8 } from "../formats/index.ts";
+import type { OperationOutcome, Screen } from "../screen.ts";
 import {
   _getAndroidCodeDir,
   _getAndroidMatrixDir,
@@ -11,8 +9,8 @@ import {
   joinPath,
 } from "../working_folder/folders.ts";
 import type { Platform } from "../working_folder/platform.ts";
-import type { OperationOutcome } from "./create_matrix.ts";
-import { asciiText, forEachMiniCode, MiniCodes } from "./mini_code_tables.ts";
+import { type FirstSymbols, readFirstSymbols } from "./matrix_reading.ts";
+import { forEachMiniCode, MiniCodes } from "./mini_code_tables.ts";
 import { LINE_BREAK_MARK, SPACE_MARK } from "./symbols.ts";
 
 /** Every mini-code in the text, left to right: a capital, its small letters, its digits (ASCII). */

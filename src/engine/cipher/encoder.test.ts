@@ -1,12 +1,14 @@
+// The encoder on a real folder: its two passes and alerts, the draw of unused mini-codes, matrices
+// made elsewhere, and what a user-perceived character is.
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { createNodePlatform } from "../../platform/node.ts";
-import { type CodeList, readSymbolLists } from "../formats/matrix_json.ts";
 import { RecordingScreen } from "../recording_screen.ts";
 import { createCode, drawCode, userPerceivedCharacters } from "./encoder.ts";
+import { type CodeList, readSymbolLists } from "./matrix_reading.ts";
 import { RandomDraws } from "./random.ts";
 import { LINE_BREAK_MARK, SPACE_MARK, SYMBOLS } from "./symbols.ts";
 

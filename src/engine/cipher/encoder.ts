@@ -1,9 +1,8 @@
 // The encoder: each user-perceived character of a text becomes one of its mini-codes, never one
 // already used in the same code; the code goes to a new code file.
 import { AppStrings } from "../../lang/app_strings.ts";
-import { ByteBuilder } from "../formats/byte_builder.ts";
-import { type CodeList, readSymbolLists } from "../formats/matrix_json.ts";
-import type { Screen } from "../screen.ts";
+import { ByteBuilder } from "../formats/index.ts";
+import type { OperationOutcome, Screen } from "../screen.ts";
 import {
   _getAndroidCodeDir,
   _getAndroidMatrixDir,
@@ -11,7 +10,7 @@ import {
   writeUnderFirstFreeName,
 } from "../working_folder/folders.ts";
 import type { Platform } from "../working_folder/platform.ts";
-import type { OperationOutcome } from "./create_matrix.ts";
+import { type CodeList, readSymbolLists } from "./matrix_reading.ts";
 import { IdTable } from "./mini_code_tables.ts";
 import { RandomDraws } from "./random.ts";
 import { LINE_BREAK_MARK, SPACE_MARK, SYMBOLS } from "./symbols.ts";

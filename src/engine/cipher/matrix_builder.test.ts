@@ -1,3 +1,5 @@
+// The matrix builder on a real folder: both files, their cells against each other, and the zip around
+// the sheet.
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -6,10 +8,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import * as XLSX from "xlsx";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { createNodePlatform } from "../../platform/node.ts";
-import { readMatrixJson } from "../formats/matrix_json.ts";
-import { rowRuns, splitRows } from "../formats/matrix_rows.ts";
-import { columnName, sheetRows } from "../formats/workbook.ts";
-import { crc32, crc32Combine } from "../formats/zip.ts";
+import { columnName, crc32, crc32Combine, readMatrixJson, rowRuns, splitRows } from "../formats/index.ts";
+import { sheetRows } from "../formats/sheet_oracle.ts";
 import { RecordingScreen } from "../recording_screen.ts";
 import { FIXED_STORAGE_MESSAGE } from "../working_folder/folders.ts";
 import { keyListJson, RANDOM_STRINGS_KEY } from "./column_keys.ts";

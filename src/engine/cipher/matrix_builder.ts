@@ -1,10 +1,14 @@
 // The matrix builder: a fresh random matrix over the stored column keys, saved as matrix.xlsx and
 // matrix.json under their first free names.
 import { AppStrings } from "../../lang/app_strings.ts";
-import { matrixJsonRows } from "../formats/matrix_json.ts";
-import { rowRuns, splitRows } from "../formats/matrix_rows.ts";
-import { deflatedSheetHead, deflatedSheetRows } from "../formats/sheet_deflate.ts";
-import { workbookOf } from "../formats/workbook.ts";
+import {
+  deflatedSheetHead,
+  deflatedSheetRows,
+  matrixJsonRows,
+  rowRuns,
+  splitRows,
+  workbookOf,
+} from "../formats/index.ts";
 import type { Screen } from "../screen.ts";
 import {
   _getAndroidMatrixDir,

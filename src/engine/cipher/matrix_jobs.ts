@@ -2,8 +2,7 @@
 // run of matrix rows, or draws a run of a matrix's columns, and needs nothing but its input (and
 // the random draws that the thread has).
 
-import { matrixJsonRows } from "../formats/matrix_json.ts";
-import { deflatedSheetHead, deflatedSheetRows } from "../formats/sheet_deflate.ts";
+import { deflatedSheetHead, deflatedSheetRows, matrixJsonRows } from "../formats/index.ts";
 import { drawnColumns } from "./matrix_cells.ts";
 
 export const jobs = { matrixJsonRows, deflatedSheetHead, deflatedSheetRows, drawnColumns } as const;

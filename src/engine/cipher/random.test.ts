@@ -1,3 +1,4 @@
+// Uniform draws, tested by their counts over many draws.
 import { describe, expect, it } from "vitest";
 import type { RandomSource } from "../working_folder/platform.ts";
 import { RandomDraws } from "./random.ts";

@@ -1,3 +1,4 @@
+// The 215 symbols, by group, and the two marks.
 import { describe, expect, it } from "vitest";
 import { LINE_BREAK_MARK, SPACE_MARK, SYMBOL_GROUPS, SYMBOLS } from "./symbols.ts";
 

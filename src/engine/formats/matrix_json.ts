@@ -1,16 +1,8 @@
 // matrix.json: written in row order straight into bytes, and read back with its members in file
-// order (a plain object would move integer-like names such as "0" to the front). The readers that
-// the encoder and the decoder use go over the bytes once (matrix_scan.ts) and make a text only for
-// what they are asked for; a file out of the plain form is read whole, and a faulty one reports the
-// error of the whole reading from that one pass.
+// order (a plain object would move integer-like names such as "0" to the front). readMembers goes
+// over the bytes once (matrix_scan.ts), keeping each mini-code as its compact id; a file out of the
+// plain form is read whole, and a faulty one reports the error of the whole reading from that pass.
 
-import {
-  compactIdOfText,
-  type MiniCodes,
-  textOfCompactId,
-  writeCompactId,
-} from "../cipher/mini_code_tables.ts";
-import type { ByteBuilder } from "./byte_builder.ts";
 import type { MatrixRows } from "./matrix_rows.ts";
 import { blankedLists, type ScannedMembers, type ScanOutcome, scanMembers } from "./matrix_scan.ts";
 import { decodeUtf8, encodeUtf8 } from "./utf8.ts";
@@ -18,16 +10,6 @@ import { WordTable } from "./word_table.ts";
 
 /** Symbol to mini-codes, members in file order. */
 export type MatrixMap = ReadonlyMap<string, readonly string[]>;
-
-/** A symbol's list of mini-codes, whose texts are made only when asked for. */
-export interface CodeList {
-  readonly length: number;
-  at(index: number): string | undefined;
-  /** The mini-code's compact id (mini_codes.ts), or -1 when it has none. */
-  idAt(index: number): number;
-  /** Appends the mini-code's UTF-8 bytes. */
-  writeTo(index: number, out: ByteBuilder): void;
-}
 
 const SHAPE_MESSAGE = "matrix.json must be a JSON object whose members are lists of texts";
 
@@ -207,7 +189,7 @@ function scanMatrix(text: string): MatrixMap {
  * Reads matrix.json in one pass and gives answer() of its members; out of the plain form, gives
  * fromWhole of the whole reading, or raises its error: readMatrixJson's rules and errors hold.
  */
-function readInOnePass<T>(
+export function readMembers<T>(
   bytes: Uint8Array,
   answer: (members: ScannedMembers) => T,
   fromWhole: (matrix: MatrixMap) => T,
@@ -233,130 +215,4 @@ function raiseFault(bytes: Uint8Array, outcome: ScanOutcome): void {
   }
   if (syntax && outcome.syntaxFault >= 0) throw new Error(`matrix.json is not valid JSON: ${syntax.message}`);
   if (!syntax && outcome.syntaxFault < 0) throw new Error(SHAPE_MESSAGE);
-}
-
-/** What the decoder finds in matrix.json for its mini-codes. */
-export interface FirstSymbols {
-  /** The members' names in file order. */
-  symbols: string[];
-  /** For each mini-code's place, the first member in file order whose list holds it, or -1. */
-  owners: Int32Array;
-}
-
-/**
- * For each of the mini-codes, the first symbol in file order whose list holds it, with
- * readMatrixJson's rules and errors (a name that stands twice included). One pass over the bytes,
- * making no text for a mini-code unless it holds escapes or non-ASCII characters.
- */
-export function readFirstSymbols(bytes: Uint8Array, codes: MiniCodes): FirstSymbols {
-  const owners = new Int32Array(codes.size).fill(-1);
-  return readInOnePass(
-    bytes,
-    ({ names, starts, ids, texts }) => {
-      for (let member = 0; member < names.length; member++) {
-        // The ids of a list rise with its keys: one sweep over the code's ids per list.
-        const cursor = codes.cursor();
-        for (let i = starts[member]; i < starts[member + 1]; i++) {
-          const id = ids[i];
-          const place =
-            id >= 0 ? cursor.placeOf(id) : codes.hasTexts ? codes.placeOfText(texts.get(i) as string) : -1;
-          if (place >= 0 && owners[place] < 0) owners[place] = member;
-        }
-      }
-      return { symbols: names, owners };
-    },
-    (matrix) => {
-      const symbols = [...matrix.keys()];
-      symbols.forEach((symbol, member) => {
-        for (const code of matrix.get(symbol) ?? []) {
-          const place = codes.placeOfText(code);
-          if (place >= 0 && owners[place] < 0) owners[place] = member;
-        }
-      });
-      return { symbols, owners };
-    },
-  );
-}
-
-/**
- * The lists of the wanted symbols that matrix.json holds, with readMatrixJson's rules and errors;
- * symbols it lacks are left out. One pass over the bytes that keeps each mini-code as its compact
- * id: the encoder makes texts only for the mini-codes it draws, if any.
- */
-export function readSymbolLists(bytes: Uint8Array, wanted: Iterable<string>): ReadonlyMap<string, CodeList> {
-  const symbols = new Set(wanted);
-  return readInOnePass(
-    bytes,
-    (members) => {
-      const lists = new Map<string, CodeList>();
-      members.names.forEach((name, member) => {
-        if (symbols.has(name)) lists.set(name, new ScannedList(members, member));
-      });
-      return lists;
-    },
-    (matrix) => {
-      const lists = new Map<string, CodeList>();
-      for (const symbol of symbols) {
-        const texts = matrix.get(symbol);
-        if (texts !== undefined) lists.set(symbol, new CodeTexts(texts));
-      }
-      return lists;
-    },
-  );
-}
-
-/** One member's list as the pass read it. */
-class ScannedList implements CodeList {
-  readonly #members: ScannedMembers;
-  readonly #offset: number;
-  readonly length: number;
-
-  constructor(members: ScannedMembers, member: number) {
-    this.#members = members;
-    this.#offset = members.starts[member];
-    this.length = members.starts[member + 1] - this.#offset;
-  }
-
-  at(index: number): string | undefined {
-    if (!(index >= 0 && index < this.length)) return undefined;
-    const id = this.idAt(index);
-    return id >= 0 ? textOfCompactId(id) : this.#members.texts.get(this.#offset + index);
-  }
-
-  idAt(index: number): number {
-    return this.#members.ids[this.#offset + index];
-  }
-
-  writeTo(index: number, out: ByteBuilder): void {
-    const id = this.idAt(index);
-    if (id >= 0) writeCompactId(id, out);
-    else out.push(encodeUtf8(this.#members.texts.get(this.#offset + index) as string));
-  }
-}
-
-/** A list of mini-codes already made into texts. */
-class CodeTexts implements CodeList {
-  readonly #texts: readonly string[];
-
-  constructor(texts: readonly string[]) {
-    this.#texts = texts;
-  }
-
-  get length(): number {
-    return this.#texts.length;
-  }
-
-  at(index: number): string | undefined {
-    return this.#texts[index];
-  }
-
-  idAt(index: number): number {
-    return compactIdOfText(this.#texts[index]);
-  }
-
-  writeTo(index: number, out: ByteBuilder): void {
-    const id = this.idAt(index);
-    if (id >= 0) writeCompactId(id, out);
-    else out.push(encodeUtf8(this.#texts[index]));
-  }
 }

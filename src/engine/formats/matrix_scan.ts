@@ -4,13 +4,7 @@
 // JSON, or that they are JSON of another shape, or that a name stands twice; and it keeps the
 // place of every list it read whole, so that the error of a faulty file can be found without
 // reading it all again.
-import {
-  asciiText,
-  compactEnd,
-  compactId,
-  compactIdBeforeQuote,
-  compactIdOfText,
-} from "../cipher/mini_code_tables.ts";
+import { asciiText, compactEnd, compactId, compactIdBeforeQuote, compactIdOfText } from "./mini_code_ids.ts";
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
@@ -19,7 +13,7 @@ export interface ScannedMembers {
   names: string[];
   /** The mini-codes of member m are those from starts[m] to starts[m + 1]. */
   starts: Int32Array;
-  /** Every mini-code's compact id (mini_codes.ts), or -1 for one of another shape. */
+  /** Every mini-code's compact id (mini_code_ids.ts), or -1 for one of another shape. */
   ids: Int32Array;
   /** The texts of the mini-codes without a compact id, by their index in ids. */
   texts: Map<number, string>;

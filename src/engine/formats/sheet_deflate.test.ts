@@ -1,3 +1,4 @@
+// The sheet's deflater and the DEFLATE pieces, inflated by zlib and compared with the plain sheet.
 import { crc32, inflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { RandomDraws } from "../cipher/random.ts";
@@ -5,7 +6,7 @@ import { SYMBOLS } from "../cipher/symbols.ts";
 import { BitWriter, canonicalCodes, codeLengths, writeDeflatedBytes } from "./deflate_codes.ts";
 import { rowRuns } from "./matrix_rows.ts";
 import { deflatedSheetHead, deflatedSheetRows } from "./sheet_deflate.ts";
-import { sheetRows } from "./workbook.ts";
+import { sheetRows } from "./sheet_oracle.ts";
 import { crc32Combine } from "./zip.ts";
 
 const random = new RandomDraws(globalThis.crypto);

@@ -1,8 +1,8 @@
 // matrix.xlsx: the workbook parts written by hand, straight into bytes, then zipped. Texts are
 // inline strings (so the digits of column A stay texts), numbers plain values; rows and cells carry
-// their references, as spreadsheet programs write them and some readers require.
+// their references, as spreadsheet programs write them and some readers require. The sheet part's
+// head, row starts and end are here; its number cells exist only as sheet_deflate.ts deflates them.
 
-import { joined } from "./byte_builder.ts";
 import { BitWriter, writeDeflatedBytes } from "./deflate_codes.ts";
 import type { MatrixRows } from "./matrix_rows.ts";
 import { encodeUtf8 } from "./utf8.ts";
@@ -63,25 +63,6 @@ export function rowStart(rowNumber: number, symbol: string): string {
 }
 
 export const SHEET_END = "</sheetData></worksheet>";
-
-/**
- * The sheet part's bytes for a run of rows, written plainly (what its deflater gives back): the head
- * and the row of keys before the first symbol row, the end after the last. Every row and cell
- * carries its reference (row r="2", cell r="B2").
- */
-export function sheetRows(part: MatrixRows): Uint8Array {
-  const columns = part.keys.map((_, j) => `<c r="${columnName(j + 2)}`);
-  const rows = part.symbols.map((symbol, r) => {
-    const rowNumber = part.first + r + 2;
-    const cells = columns.map(
-      (start, j) => `${start}${rowNumber}"><v>${part.cells[r * columns.length + j]}</v></c>`,
-    );
-    return encodeUtf8(`${rowStart(rowNumber, symbol)}${cells.join("")}</row>`);
-  });
-  const head = encodeUtf8(part.first === 0 ? sheetHead(part) : "");
-  const end = encodeUtf8(part.first + part.symbols.length === part.total ? SHEET_END : "");
-  return joined([head, ...rows, end]);
-}
 
 /** The workbook's parts but the sheet, deflated once: they never change. */
 let smallEntries: ZipEntry[] | undefined;

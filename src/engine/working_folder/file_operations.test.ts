@@ -1,3 +1,4 @@
+// The file manager's operations on a real working folder.
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";

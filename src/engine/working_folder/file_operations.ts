@@ -2,8 +2,7 @@
 // or a code, renaming, deleting one file or all of them, choosing an export's name and reading the
 // viewers' fixed files. The screens supply the dialogs; whatever host lends the platform shares this.
 import { AppStrings } from "../../lang/app_strings.ts";
-import { readMatrixJson } from "../formats/matrix_json.ts";
-import { decodeUtf8 } from "../formats/utf8.ts";
+import { decodeUtf8, readMatrixJson } from "../formats/index.ts";
 import type { Screen } from "../screen.ts";
 import { _getDataDirectory, joinPath, type SubFolder, subFolderPath, workingFolderPath } from "./folders.ts";
 import { FileExistsError, type FileSystem, type Platform } from "./platform.ts";

@@ -1,3 +1,4 @@
+// The folder lookups and the first-free-name rule on a real folder.
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";

@@ -1,7 +1,7 @@
 // The working folder and its sub-folders below the external storage directory, their lookups with
 // the failure message of each caller, and the first-free-name rule for new files.
 import { AppStrings } from "../../lang/app_strings.ts";
-import { joined } from "../formats/byte_builder.ts";
+import { joined } from "../formats/index.ts";
 import { FileExistsError, type FileSystem, type Platform, type StagedFile } from "./platform.ts";
 
 export const HIDDEN_FOLDER = ".tessarine";

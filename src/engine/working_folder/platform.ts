@@ -1,11 +1,9 @@
-import type { MatrixRows } from "../formats/matrix_rows.ts";
-import type { DeflatedPiece } from "../formats/zip.ts";
-
 // What the engine needs of its host. The engine reaches storage, preferences, randomness,
 // its workers and the debug log only through these objects; each host (Node, the browser through the local host,
 // the browser alone) supplies its own implementation.
 //
 // Paths are absolute texts joined with "/".
+import type { DeflatedPiece, MatrixRows } from "../formats/index.ts";
 
 export type EntryKind = "file" | "dir" | "link" | "other";
 
@@ -95,7 +93,7 @@ export interface RandomSource {
 }
 
 /**
- * Runs the engine's jobs (jobs.ts) side by side, off the page's thread, where the host can: each
+ * Runs the engine's jobs (cipher/matrix_jobs.ts) side by side, off the page's thread, where the host can: each
  * job gets a copy of its input, and jobs given at once run at once up to the number of lanes.
  */
 export interface Workers {

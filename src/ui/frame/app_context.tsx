@@ -1,3 +1,5 @@
+// The services a screen reaches through React's context: the engine's platform and the device's
+// facilities of the host the page runs on.
 import { createContext, useContext } from "react";
 import type { Platform } from "../../engine/working_folder/platform.ts";
 import type { Device } from "../../platform/device.ts";

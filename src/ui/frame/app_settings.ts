@@ -1,5 +1,4 @@
 /// <reference types="vite/client" />
-
 // Settings fixed when the application is built. Each can be overridden at build time through the
 // Vite environment variable named beside it; an empty variable keeps the default.
 

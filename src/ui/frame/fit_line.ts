@@ -1,8 +1,7 @@
-import { type RefObject, useLayoutEffect, useRef } from "react";
-
 // A label in a band of fixed height keeps its size where it fits on one line; where it does not (a
 // long translation, a narrow phone) it takes the largest size at which it and the parts beside it
 // fit the band's width. Text widths depend on the device's fonts, so they are measured, not guessed.
+import { type RefObject, useLayoutEffect, useRef } from "react";
 
 /** Below this the text would no longer be read at a glance; it is cut there instead. */
 const SMALLEST = 12;

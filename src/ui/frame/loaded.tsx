@@ -1,7 +1,6 @@
-import { type DependencyList, type ReactNode, useEffect, useState } from "react";
-
 // What the screens that read storage as they are drawn share: the state of one read, and the
 // centred place where its progress indicator or its message stands.
+import { type DependencyList, type ReactNode, useEffect, useState } from "react";
 
 export type Loaded<T> = { state: "loading" } | { state: "failed" } | { state: "loaded"; value: T };
 

@@ -1,3 +1,4 @@
+// The locale holder and its listeners.
 import { describe, expect, it } from "vitest";
 import { LocaleProvider, localeProvider } from "./locale_provider.ts";
 

@@ -1,3 +1,5 @@
+// The locale of this run, held once for the whole application and readable by any screen, with or
+// without being redrawn when it changes.
 import { createContext, useContext, useSyncExternalStore } from "react";
 import type { Locale } from "../../lang/app_strings.ts";
 

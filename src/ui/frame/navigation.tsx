@@ -1,3 +1,10 @@
+// One navigation stack for the whole application. A covered screen stays mounted (hidden) unless it
+// was pushed with keepAlive false: then it is unmounted and built afresh when it is uncovered.
+// The browser's history is the system back: each push adds a history entry, and going back in the
+// browser pops the stack, unless a dialog is open on the top screen: one back closes that first.
+// A screen that comes on top takes no pointer input until the tap guard lifts (tap_guard.ts), and
+// the keyboard's focus moves to its heading, so that a screen reader starts reading it there. A
+// dialog that opens on a screen guards the whole screen in the same way.
 import {
   createContext,
   type ReactNode,
@@ -9,16 +16,9 @@ import {
   useRef,
   useState,
 } from "react";
+import { BackClosersContext, type Guard, GuardContext } from "./screen_context.ts";
 import { ScreenLayer } from "./screen_layer.tsx";
 import { guardUntilLifted, watchPointers } from "./tap_guard.ts";
-
-// One navigation stack for the whole application. A covered screen stays mounted (hidden) unless it
-// was pushed with keepAlive false: then it is unmounted and built afresh when it is uncovered.
-// The browser's history is the system back: each push adds a history entry, and going back in the
-// browser pops the stack, unless a dialog is open on the top screen: one back closes that first.
-// A screen that comes on top takes no pointer input until the tap guard lifts (tap_guard.ts), and
-// the keyboard's focus moves to its heading, so that a screen reader starts reading it there. A
-// dialog that opens on a screen guards the whole screen in the same way.
 
 export type ScreenName =
   | "LanguageSelectionPage"
@@ -62,10 +62,6 @@ export interface Navigator {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const EntryDepthContext = createContext(0);
-const BackClosersContext = createContext<(() => void)[] | null>(null);
-/** Guards the screen until the tap guard lifts; yields a function that ends the guard sooner. */
-type Guard = () => () => void;
-const GuardContext = createContext<Guard | null>(null);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -76,34 +72,6 @@ export function useNavigator(): Navigator {
 /** Whether the screen drawing this has another screen below it (and so shows a back arrow). */
 export function useHasScreenBelow(): boolean {
   return useContext(EntryDepthContext) > 0;
-}
-
-/** While `open`, the system back calls `close` instead of leaving the screen that draws this. */
-export function useSystemBackCloses(open: boolean, close: () => void): void {
-  const closers = useContext(BackClosersContext);
-  const closeRef = useRef(close);
-  closeRef.current = close;
-  useEffect(() => {
-    if (!open || !closers) return;
-    const closer = () => closeRef.current();
-    closers.push(closer);
-    return () => {
-      const index = closers.lastIndexOf(closer);
-      if (index >= 0) closers.splice(index, 1);
-    };
-  }, [open, closers]);
-}
-
-/**
- * While `open`, the screen that draws this takes no pointer input until no pointer is down and the
- * guard time has passed since it opened: the tap that opened a dialog must not reach its buttons.
- */
-export function useTapGuard(open: boolean): void {
-  const guard = useContext(GuardContext);
-  // Before the browser paints: a pointer must never find the opened thing unguarded.
-  useLayoutEffect(() => {
-    if (open && guard) return guard();
-  }, [open, guard]);
 }
 
 let nextEntryId = 1;

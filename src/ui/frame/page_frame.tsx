@@ -1,3 +1,5 @@
+// The common layout of every screen but the language page and the two home screens:
+// app bar, tab row, file strip, optional page-title strip, content, optional guide strip, bottom bar.
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import CloseIcon from "@mui/icons-material/Close";
@@ -13,9 +15,6 @@ import { SCREEN_HEADING, type ScreenName, useHasScreenBelow, useNavigator } from
 import { pictures } from "./pictures.ts";
 import { useOpenScreen } from "./screen_registry.ts";
 import { argb } from "./sizes.ts";
-
-// The common layout of every screen but the language page and the two home screens:
-// app bar, tab row, file strip, optional page-title strip, content, optional guide strip, bottom bar.
 
 export interface PageFrameProps {
   /** Page-title strip: its string key and colour (ARGB); absent on screens without one. */

@@ -1,3 +1,4 @@
+// The pictures delivered with the application, by their asset names.
 import flagDe from "../../../assets/flags/de.png";
 import flagEn from "../../../assets/flags/en.png";
 import flagEs from "../../../assets/flags/es.png";
@@ -6,7 +7,6 @@ import flagIt from "../../../assets/flags/it.png";
 import folder from "../../../assets/folder.png";
 import icon from "../../../assets/icon.png";
 
-// The pictures delivered with the application, by their asset names.
 export const pictures = {
   "assets/icon.png": icon,
   "assets/folder.png": folder,

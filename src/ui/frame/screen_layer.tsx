@@ -1,3 +1,5 @@
+// Each screen on the navigation stack has its own layer of alerts and snack bars, drawn inside the
+// screen (no portal), so that they are hidden with it while another screen covers it.
 import {
   Button,
   DialogActions,
@@ -19,9 +21,6 @@ import {
 import { type AlertSpec, type Screen, SNACK_BAR_DEFAULT_MS } from "../../engine/screen.ts";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { ScreenDialog } from "./screen_dialog.tsx";
-
-// Each screen on the navigation stack has its own layer of alerts and snack bars, drawn inside the
-// screen (no portal), so that they are hidden with it while another screen covers it.
 
 interface OpenAlert {
   id: number;

@@ -1,8 +1,7 @@
-import { type ReactNode, useCallback } from "react";
-import { type ScreenName, useNavigator } from "./navigation.tsx";
-
 // Screens are registered by name once at start (see routes.tsx), so that the frame's buttons can open
 // any screen without importing every screen module.
+import { type ReactNode, useCallback } from "react";
+import { type ScreenName, useNavigator } from "./navigation.tsx";
 
 const builders = new Map<ScreenName, () => ReactNode>();
 

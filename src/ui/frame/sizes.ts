@@ -1,3 +1,5 @@
+// Sizes that follow the screen: its width and height, the short side that several screens' content
+// is measured in, and the size once a drag or a turn has settled.
 import { useEffect, useState, useSyncExternalStore } from "react";
 
 export interface ViewportSize {

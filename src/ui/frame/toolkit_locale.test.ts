@@ -1,3 +1,4 @@
+// The toolkit's own texts chosen for each language.
 import { deDE, enUS, itIT } from "@mui/material/locale";
 import { describe, expect, it } from "vitest";
 import { resolveToolkitLocale, SUPPORTED_LOCALES } from "./toolkit_locale.ts";

@@ -1,3 +1,4 @@
+// The user-interface toolkit's own texts (its buttons' and pickers' words) in the language of the run.
 import { deDE, enUS, esES, frFR, itIT, type Localization } from "@mui/material/locale";
 import { canonicalLanguageCode, type Locale } from "../../lang/app_strings.ts";
 

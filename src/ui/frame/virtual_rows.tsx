@@ -1,3 +1,5 @@
+// A scrolling column of which only the rows in view, and `overscan` beyond, are built; each built
+// row is measured, so rows of any height stand where they belong.
 import { useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
 import {
   type CSSProperties,
@@ -8,9 +10,6 @@ import {
   useLayoutEffect,
   useRef,
 } from "react";
-
-// A scrolling column of which only the rows in view, and `overscan` beyond, are built; each built
-// row is measured, so rows of any height stand where they belong.
 
 /** Where a column of rows was scrolled to, and the heights of the rows it had measured, by key. */
 export interface RowsPlace {

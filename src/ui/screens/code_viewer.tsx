@@ -1,8 +1,7 @@
+// Shows the active code, code.txt of the code folder, whichever row opened the viewer.
 import { loadFixedFile } from "../../engine/working_folder/file_operations.ts";
 import type { Platform } from "../../engine/working_folder/platform.ts";
 import { betweenMiniCodes, FixedFileViewer, useViewerState } from "./fixed_file_viewer.tsx";
-
-// Shows the active code, code.txt of the code folder, whichever row opened the viewer.
 
 const FIXED_FILE = { folder: "code", name: "code.txt", missingKey: "noCodedTextFound" } as const;
 

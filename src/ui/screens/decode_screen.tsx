@@ -1,3 +1,4 @@
+// The decode screen (`TextPage`): one button that decodes code.txt with matrix.json into text.txt.
 import { decodeCodeFile } from "../../engine/cipher/decoder.ts";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { useServices } from "../frame/app_context.tsx";

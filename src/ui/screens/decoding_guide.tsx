@@ -1,6 +1,7 @@
+// The decoding guide (`Decodifica`): how decoding works, in four sections whose blocks stand close
+// together, a gap after each section.
 import { fileName, gap, heading, paragraph, type TopicBlock, TopicGuide } from "./guide_parts.tsx";
 
-// How decoding works: four sections, their blocks close together, a gap after each section.
 const SECTIONS: readonly (readonly TopicBlock[])[] = [
   [heading("decodifica2"), paragraph("decodifica3")],
   [

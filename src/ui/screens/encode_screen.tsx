@@ -1,3 +1,5 @@
+// The encode screen (`CodePage`): a button that opens the text entry, whose confirmed text the
+// encoder turns into a new code file; without matrix.json it says so instead.
 import { Button, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
 import { useState } from "react";
 import { createCode } from "../../engine/cipher/encoder.ts";

@@ -1,6 +1,7 @@
+// The encoding guide (`Codifica`): how encoding works and how to keep matrices and codes apart. A gap
+// follows every block but a heading.
 import { fileName, gap, heading, paragraph, type TopicBlock, TopicGuide } from "./guide_parts.tsx";
 
-// How encoding works and how to keep matrices and codes apart. A gap follows every block but a heading.
 const SECTIONS: readonly (readonly TopicBlock[])[] = [
   [heading("codifica2"), paragraph("codifica3")],
   [heading("codifica4"), paragraph("codifica5")],

@@ -1,3 +1,4 @@
+// The home screen that the frame's home button opens (`FakeHome`).
 import { HomeScreen } from "./home_screen.tsx";
 
 /** The home screen the frame's home button opens; it keeps whatever language is loaded. */

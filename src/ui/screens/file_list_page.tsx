@@ -1,3 +1,6 @@
+// The file list (`FileListPage`), the file manager: every managed file of the working folder with
+// its actions, the two imports and delete all. Each drawing lists the folder afresh; the rows are
+// built only when they scroll into view.
 import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
 import DescriptionIcon from "@mui/icons-material/Description";
 import DriveFileRenameOutlineIcon from "@mui/icons-material/DriveFileRenameOutline";
@@ -43,9 +46,6 @@ import { useOpenScreen } from "../frame/screen_registry.ts";
 import { argb, useSettledViewport, useShortSide } from "../frame/sizes.ts";
 import { type RowsPlace, VirtualRows } from "../frame/virtual_rows.tsx";
 import { FolderPickerOutlet } from "./folder_picker.tsx";
-
-// The file manager: every managed file of the working folder with its actions, the two imports and
-// delete all. Each drawing lists the folder afresh; the rows are built only when they scroll into view.
 
 const TITLE_COLOR = 0xff67009a;
 const OPERATIONS_COLOR = 0xff0d2f8d;

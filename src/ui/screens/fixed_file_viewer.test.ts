@@ -1,3 +1,4 @@
+// How the viewers cut a large text into slices.
 import { describe, expect, it } from "vitest";
 import { afterComma, betweenMiniCodes, sliceText } from "./fixed_file_viewer.tsx";
 

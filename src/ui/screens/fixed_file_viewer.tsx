@@ -1,3 +1,7 @@
+// The content of the three viewers: a progress indicator while the fixed file loads, the failure
+// text in red, or the text itself, selectable and read-only. A text too large to lay out at once
+// (a matrix.json of the largest size is one line of about 30 MB) is drawn as fixed-size slices of
+// which only those in view are built, with an action that copies the whole text.
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { CircularProgress, Fab, Tooltip, Typography } from "@mui/material";
 import { type CSSProperties, type ReactNode, useMemo } from "react";
@@ -8,11 +12,6 @@ import { Centred, useLoaded } from "../frame/loaded.tsx";
 import { FRAME_OF, PageFrame } from "../frame/page_frame.tsx";
 import { useSettledViewport, useViewport } from "../frame/sizes.ts";
 import { VirtualRows } from "../frame/virtual_rows.tsx";
-
-// The content of the three viewers: a progress indicator while the fixed file loads, the failure
-// text in red, or the text itself, selectable and read-only. A text too large to lay out at once
-// (a matrix.json of the largest size is one line of about 30 MB) is drawn as fixed-size slices of
-// which only those in view are built, with an action that copies the whole text.
 
 /** Above this many characters the text is drawn in slices. */
 const LARGE_TEXT = 100_000;

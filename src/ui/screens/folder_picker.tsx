@@ -1,3 +1,6 @@
+// The folder picker that the host's device shows when a file is exported: it browses the host's
+// folders, one level at a time, and answers the folder shown when the user confirms it. It is drawn
+// by the screen that asked (through the outlet that screen holds), so that it stays inside it.
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import ArrowUpwardIcon from "@mui/icons-material/ArrowUpward";
 import FolderIcon from "@mui/icons-material/Folder";
@@ -17,10 +20,6 @@ import { useCallback, useEffect, useState } from "react";
 import { AppStrings } from "../../lang/app_strings.ts";
 import type { FolderListing, FolderPickerRequest } from "../../platform/remote_device.ts";
 import { ScreenDialog } from "../frame/screen_dialog.tsx";
-
-// The folder picker that the host's device shows when a file is exported: it browses the host's
-// folders, one level at a time, and answers the folder shown when the user confirms it. It is drawn
-// by the screen that asked (through the outlet that screen holds), so that it stays inside it.
 
 type Presenter = (request: FolderPickerRequest) => Promise<string | null>;
 

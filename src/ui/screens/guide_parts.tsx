@@ -1,3 +1,4 @@
+// What the four guide pages share: the tutorial button and the block column of the topic guides.
 import { Box, Button } from "@mui/material";
 import type { ReactNode } from "react";
 import { AppStrings } from "../../lang/app_strings.ts";
@@ -6,8 +7,6 @@ import { useServices } from "../frame/app_context.tsx";
 import { tutorialAddress } from "../frame/app_settings.ts";
 import { FRAME_OF, PageFrame } from "../frame/page_frame.tsx";
 import { argb, useShortSide } from "../frame/sizes.ts";
-
-// What the four guide pages share: the tutorial button and the block column of the topic guides.
 
 const TUTORIAL_HOVER = 0xff860808;
 const STANDARD_RED = 0xfff44336;

@@ -1,3 +1,4 @@
+// The home screen below every other screen (`HomePage`).
 import { AppStrings, type Locale } from "../../lang/app_strings.ts";
 import { HomeScreen } from "./home_screen.tsx";
 

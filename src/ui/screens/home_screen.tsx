@@ -1,3 +1,4 @@
+// What the two home screens share: the black app bar with the title and the grid of five buttons.
 import { Box, Button } from "@mui/material";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { useFitOneLine } from "../frame/fit_line.ts";
@@ -11,8 +12,6 @@ import {
 } from "../frame/page_frame.tsx";
 import { useOpenScreen } from "../frame/screen_registry.ts";
 import { argb, useViewport } from "../frame/sizes.ts";
-
-// What the two home screens share: the black app bar with the title and the grid of five buttons.
 
 const HOME_BUTTONS: ReadonlyArray<{ labelKey: string; color: number; opens: ScreenName }> = [
   { labelKey: "createMatrixButton", color: 0xff2196f3, opens: "SceltaStringhe4" },

@@ -1,3 +1,5 @@
+// The info page (`InfoPage`): who made the system and under which terms. The cards are read-only:
+// they neither react to a touch nor let their texts be selected.
 import EmailIcon from "@mui/icons-material/Email";
 import GavelIcon from "@mui/icons-material/Gavel";
 import InfoIcon from "@mui/icons-material/Info";
@@ -9,9 +11,6 @@ import { contactAddress, developerName } from "../frame/app_settings.ts";
 import { SCREEN_HEADING } from "../frame/navigation.tsx";
 import { FRAME_OF, PageFrame } from "../frame/page_frame.tsx";
 import { argb, useShortSide } from "../frame/sizes.ts";
-
-// Who made the system and under which terms. The cards are read-only: they neither react to a touch
-// nor let their texts be selected.
 
 interface InfoCard {
   icon: ComponentType<{ sx?: object }>;

@@ -1,8 +1,7 @@
+// Shows the active matrix, matrix.json of the matrix folder, exactly as stored.
 import { loadFixedFile } from "../../engine/working_folder/file_operations.ts";
 import type { Platform } from "../../engine/working_folder/platform.ts";
 import { afterComma, FixedFileViewer, useViewerState } from "./fixed_file_viewer.tsx";
-
-// Shows the active matrix, matrix.json of the matrix folder, exactly as stored.
 
 const FIXED_FILE = { folder: "matrix", name: "matrix.json", missingKey: "noJsondTextFound" } as const;
 

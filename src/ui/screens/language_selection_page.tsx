@@ -1,3 +1,4 @@
+// The language page (`LanguageSelectionPage`), the first screen of every start.
 import { Box, Button } from "@mui/material";
 import type { Locale } from "../../lang/app_strings.ts";
 import { useLocaleProvider } from "../frame/locale_provider.ts";

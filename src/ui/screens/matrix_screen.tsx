@@ -1,3 +1,5 @@
+// The matrix screen (`SceltaStringhe4`): the number of columns typed in, and the button that creates
+// a matrix of that many.
 import { Backdrop, Box, CircularProgress, TextField } from "@mui/material";
 import { useCallback, useRef, useState } from "react";
 import { generateRandomStrings, prepareForFieldText } from "../../engine/cipher/create_matrix.ts";

@@ -1,6 +1,7 @@
+// The mini-codes guide (`MiniCodici`): what mini-codes and the matrix are, in five sections, each a
+// heading and its paragraph.
 import { gap, heading, paragraph, type TopicBlock, TopicGuide } from "./guide_parts.tsx";
 
-// What mini-codes and the matrix are: five sections, each a heading and its paragraph.
 const BLOCKS: readonly TopicBlock[] = [
   ["minicodici3", "minicodici4"],
   ["minicodici5", "minicodici6"],

@@ -1,9 +1,8 @@
+// What the three operation screens share: one scrolling column with side margins of m, an empty
+// band at its top, bold centred texts on white, gaps, and raised buttons with a white label.
 import { Box, Button, Typography } from "@mui/material";
 import type { ElementType, ReactNode } from "react";
 import { argb, useShortSide } from "../frame/sizes.ts";
-
-// What the three operation screens share: one scrolling column with side margins of m, an empty
-// band at its top, bold centred texts on white, gaps, and raised buttons with a white label.
 
 /** The short side, u (4 % of it) and m (3 % of it), from which the operation screens take their sizes. */
 export function useOperationSizes(): { short: number; u: number; m: number } {

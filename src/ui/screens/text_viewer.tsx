@@ -1,8 +1,7 @@
+// Shows the text of the last decoding, text.txt of the text folder.
 import { loadFixedFile } from "../../engine/working_folder/file_operations.ts";
 import type { Platform } from "../../engine/working_folder/platform.ts";
 import { FixedFileViewer, useViewerState } from "./fixed_file_viewer.tsx";
-
-// Shows the text of the last decoding, text.txt of the text folder.
 
 const FIXED_FILE = { folder: "text", name: "text.txt", missingKey: "noDecodedTextFound" } as const;
 

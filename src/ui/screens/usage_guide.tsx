@@ -1,9 +1,8 @@
+// The usage guide (`esempiUse`): fixed text sizes, bands for the phases and topics, and text blocks made of runs.
 import { AppStrings } from "../../lang/app_strings.ts";
 import { FRAME_OF, PageFrame } from "../frame/page_frame.tsx";
 import { argb } from "../frame/sizes.ts";
 import { TutorialButton } from "./guide_parts.tsx";
-
-// The usage guide: fixed text sizes, bands for the phases and topics, and text blocks made of runs.
 
 /** The theme's large body text size. */
 const LARGE_BODY = 16;

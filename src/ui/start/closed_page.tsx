@@ -1,3 +1,4 @@
+// The page shown in place of the application once it has ended and the tab stays open.
 import { AppStrings } from "../../lang/app_strings.ts";
 import { pictures } from "../frame/pictures.ts";
 import type { PageEnd } from "./start_services.ts";

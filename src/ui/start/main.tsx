@@ -1,3 +1,5 @@
+// The page's entry: it registers the screens, starts the platform of the host it runs on and draws
+// the application, or the closed page when there is none to run on.
 import { createRoot } from "react-dom/client";
 import { AppServicesContext } from "../frame/app_context.tsx";
 import { LocaleProviderContext, localeProvider } from "../frame/locale_provider.ts";

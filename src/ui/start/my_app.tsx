@@ -1,3 +1,5 @@
+// The application's root (`MyApp`): the theme, the toolkit's locale, the page-wide styles and the
+// navigation stack, which opens on the language page.
 import createCache, { type EmotionCache } from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import { CssBaseline, createTheme, ThemeProvider } from "@mui/material";

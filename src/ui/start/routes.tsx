@@ -1,3 +1,4 @@
+// Every screen made openable by its name, once at start.
 import { type ComponentType, createElement, type ReactNode } from "react";
 import { localeProvider } from "../frame/locale_provider.ts";
 import type { ScreenName } from "../frame/navigation.tsx";

@@ -1,4 +1,6 @@
 /// <reference types="vite/client" />
+// The page runs on the local host when one served it, else on its own in the browser: from any
+// static web server, installed on a phone's home screen, or offline from its cache.
 
 import type { FileSystem } from "../../engine/working_folder/platform.ts";
 import { createRemotePlatform } from "../../platform/remote.ts";
@@ -14,9 +16,6 @@ import { FILES_DATABASE, openIndexedDbFileSystem } from "../../platform/standalo
 import type { AppServices } from "../frame/app_context.tsx";
 import { presentFolderPicker } from "../screens/folder_picker.tsx";
 import { makeInstallable } from "./installable.ts";
-
-// The page runs on the local host when one served it, else on its own in the browser: from any
-// static web server, installed on a phone's home screen, or offline from its cache.
 
 // The host answers at once on loopback; a slow answer is a network that is not ours.
 const HOST_ANSWER_TIMEOUT_MS = 3000;
