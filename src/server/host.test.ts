@@ -723,6 +723,80 @@ describe("the page's platform over the host", () => {
   });
 });
 
+describe("staged files", () => {
+  const stageRoute = (name: string) =>
+    `/api/fs/stage?path=${encodeURIComponent(path.join(data, "matrix", `${name}.json`))}`;
+  const stage = (secret: string, name: string) =>
+    send(stageRoute(name), {
+      method: "POST",
+      headers: { [SESSION_HEADER]: secret, "content-type": "application/octet-stream" },
+      body: new Uint8Array(1024),
+    });
+  const idOf = (answer: Answer) => (JSON.parse(answer.body) as { id: string }).id;
+  const temporaries = async () => (await tree(path.join(data, "matrix"))).filter(isTemporaryName);
+
+  it("belong to the session that staged them: its places are its own, and no other names or removes them", async () => {
+    const other = await openSession(host, host.newAddress());
+    const mine = await Promise.all(Array.from({ length: STAGED_AT_ONCE }, (_, i) => stage(session, `m${i}`)));
+    expect(mine.map((answer) => answer.status)).toEqual(Array(STAGED_AT_ONCE).fill(200));
+    const full = await stage(session, "more");
+    expect([full.status, JSON.parse(full.body).code]).toEqual([503, "busy"]);
+    // The full session holds no place of another.
+    const theirs = await stage(other, "theirs");
+    expect(theirs.status).toBe(200);
+    const asOther = (route: string, body: unknown) => api(route, body, { [SESSION_HEADER]: other });
+    const named = path.join(data, "matrix", "named.json");
+    expect((await asOther("fs/name", { id: idOf(mine[0]), path: named })).status).toBe(404);
+    expect((await asOther("fs/discard", { id: idOf(mine[0]) })).status).toBe(404);
+    await asOther("fs/discard", { ids: mine.map(idOf) });
+    expect(await temporaries()).toHaveLength(STAGED_AT_ONCE + 1);
+    // A page that goes away hands back all it still had waiting at once, also ids named meanwhile.
+    expect((await api("fs/name", { id: idOf(mine[0]), path: named })).status).toBe(200);
+    expect((await api("fs/discard", { ids: [...mine.map(idOf), idOf(theirs), "none"] })).status).toBe(200);
+    expect(await temporaries()).toHaveLength(1);
+    expect((await stage(session, "again")).status).toBe(200);
+  });
+
+  it("give back at once the place of a request cut off on its way", async () => {
+    for (let i = 0; i < STAGED_AT_ONCE - 1; i++) expect((await stage(session, `s${i}`)).status).toBe(200);
+    /** A stage request that sends its headers and a part of its body, and no more. */
+    const startCut = () => {
+      const socket = connect(host.port, "127.0.0.1", () => {
+        const head = [
+          `POST ${stageRoute("cut")} HTTP/1.1`,
+          `host: 127.0.0.1:${host.port}`,
+          `${SESSION_HEADER}: ${session}`,
+          "content-type: application/octet-stream",
+          `content-length: ${1 << 20}`,
+        ];
+        socket.write(`${head.join("\r\n")}\r\n\r\n`);
+        socket.write(new Uint8Array(64 * 1024));
+      });
+      const cut = { socket, answered: false };
+      socket.once("data", () => {
+        cut.answered = true;
+      });
+      return cut;
+    };
+    const cut = startCut();
+    // Whether a place is free, asked without taking one: a body of the wrong kind is refused
+    // after the count, and before anything is read.
+    const placeIsFree = async () => {
+      const answer = await send(stageRoute("probe"), {
+        method: "POST",
+        headers: { ...auth(), "content-type": "text/plain" },
+        body: "x",
+      });
+      return answer.status === 415;
+    };
+    await expect.poll(placeIsFree).toBe(false);
+    expect(cut.answered).toBe(false);
+    cut.socket.destroy();
+    await expect.poll(async () => (await stage(session, "last")).status, { timeout: 2000 }).toBe(200);
+    expect(await temporaries()).toHaveLength(STAGED_AT_ONCE);
+  });
+});
+
 describe("answers", () => {
   it("carry a status and a message, never a stack", async () => {
     const answer = await api("fs/read", { path: path.join(data, "matrix", "none.json") });

@@ -3,7 +3,11 @@ import path from "node:path";
 import { Command, InvalidArgumentError } from "commander";
 import { EXIT_ERROR } from "../cli/exit_status.ts";
 import { storageFolder } from "../platform/node_folders.ts";
-import { requireOwnConfigFolder, requireOwnWorkingFolder, UnsafeFolderError } from "../platform/own_folders.ts";
+import {
+  requireOwnConfigFolder,
+  requireOwnWorkingFolder,
+  UnsafeFolderError,
+} from "../platform/own_folders.ts";
 import { createHost, DEFAULT_PORT, type Host } from "./host.ts";
 import { browserOpener } from "./open_browser.ts";
 
@@ -66,7 +70,8 @@ async function startLines(
     refusal(requireOwnWorkingFolder(host.storage)),
     refusal(requireOwnConfigFolder(path.dirname(host.preferencesFile))),
   ]);
-  if (workingFolder) lines.push(`  ${workingFolder}`, "  Until then the app says it cannot reach its storage.");
+  if (workingFolder)
+    lines.push(`  ${workingFolder}`, "  Until then the app says it cannot reach its storage.");
   if (config) lines.push(`  ${config}`, "  Until then the app's operations end with this message.");
   lines.push(
     "  The address opens the app in one tab; a reload keeps it.",
