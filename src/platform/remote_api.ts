@@ -25,6 +25,11 @@ export class HostError extends Error {
   }
 }
 
+/** Whether the host refused a staged file because this page's session already has as many waiting as it keeps. */
+export function isHostBusy(error: unknown): boolean {
+  return error instanceof HostError && error.code === "busy";
+}
+
 export interface ApiOptions {
   /** The host's origin; the page's own by default. */
   origin?: string;
@@ -38,6 +43,8 @@ export interface ApiOptions {
 export interface Api {
   /** Posts a JSON object and answers the JSON object of the reply. */
   callJson<T>(route: string, body?: Record<string, unknown>): Promise<T>;
+  /** Posts a JSON object in a request that outlives the page (sent as it goes away); answers nothing. */
+  sendOnLeaving(route: string, body: Record<string, unknown>): void;
   /** Posts a JSON object and answers the bytes of the reply. */
   callForBytes(route: string, body: Record<string, unknown>): Promise<Uint8Array>;
   /** Posts bytes, or parts of bytes in order, with the target path in the address; answers the JSON reply. */
@@ -111,6 +118,15 @@ export function createApi(options: ApiOptions = {}): Api {
       const target =
         typeof body.to === "string" ? body.to : typeof body.path === "string" ? body.path : undefined;
       return (await (await send(route, jsonInit(body), target)).json()) as T;
+    },
+    sendOnLeaving(route, body) {
+      fetcher(`${origin}/api/${route}`, {
+        ...jsonInit(body),
+        headers: { "content-type": "application/json", ...session },
+        method: "POST",
+        credentials: "omit",
+        keepalive: true,
+      }).catch(() => {});
     },
     async callForBytes(route, body) {
       return new Uint8Array(await (await send(route, jsonInit(body))).arrayBuffer());
