@@ -11,7 +11,6 @@ import {
   readFile,
   rm,
   stat,
-  symlink,
   truncate,
   writeFile,
 } from "node:fs/promises";
