@@ -5,6 +5,7 @@ import { preferencesFileOf, storageFolder } from "../platform/node_folders.ts";
 import { SESSION_HEADER } from "../platform/session_header.ts";
 import { limitConnections, SERVER_TIMEOUTS } from "./connections.ts";
 import type { RouteModule } from "./context.ts";
+import { DEFAULT_PORT } from "./default_port.ts";
 import { contentSecurityPolicy, newNonce } from "./security.ts";
 import { createSessions, SESSION_BODY_LIMIT, SESSION_DEADLINE_MS } from "./session.ts";
 import { listBuiltFiles, PAGE_CONTENT_TYPE, readBuiltFile, readPage } from "./static_files.ts";
@@ -15,8 +16,7 @@ import { listBuiltFiles, PAGE_CONTENT_TYPE, readBuiltFile, readPage } from "./st
 // listens, or at the first API call, whichever comes first.
 
 export const LOOPBACK = "127.0.0.1";
-/** Our port when it is free. */
-export const DEFAULT_PORT = 48370;
+export { DEFAULT_PORT };
 /** The placeholder in index.html that each answer replaces with its own style nonce. */
 export const STYLE_NONCE_PLACEHOLDER = "__TESSARINE_STYLE_NONCE__";
 /** How long after it listens the host loads its API when no request has come. */
