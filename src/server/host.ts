@@ -115,6 +115,32 @@ function pathOf(address: string): string | null {
   }
 }
 
+/**
+ * The whole body, or null once it passes `limit` bytes (declared or sent); a request that has not
+ * sent it all within `ms` loses its connection, and the promise stays unsettled.
+ */
+function readSmallBody(request: IncomingMessage, limit: number, ms: number): Promise<Buffer | null> {
+  return new Promise((resolve) => {
+    if (Number(request.headers["content-length"] ?? 0) > limit) return resolve(null);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const deadline = setTimeout(() => request.socket.destroy(), ms);
+    const done = (body: Buffer | null) => {
+      clearTimeout(deadline);
+      request.off("data", onData);
+      resolve(body);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) return done(null);
+      chunks.push(chunk);
+    };
+    request.on("data", onData);
+    request.once("end", () => done(Buffer.concat(chunks)));
+    request.once("close", () => clearTimeout(deadline));
+  });
+}
+
 function listen(server: ReturnType<typeof createServer>, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const onError = (error: Error) => {
@@ -202,11 +228,13 @@ export async function createHost(options: HostOptions): Promise<Host> {
     const address = pathOf(request.url ?? "/");
     if (address === null) return refuse(response, 400, "refused", "Malformed address");
     if (address === "/api/session") {
-      // Open to anyone: a small body, sent at once.
-      if (Number(request.headers["content-length"] ?? 0) > SESSION_BODY_LIMIT)
-        return refuse(response, 413, "refused", "The body is too large");
-      const deadline = setTimeout(() => request.socket.destroy(), SESSION_DEADLINE_MS);
-      response.once("close", () => clearTimeout(deadline));
+      // Open to anyone: a small body, sent at once, read here so that waiting for the API counts
+      // for nothing of its time. The API takes the body read (the adapter's rawBody).
+      return void readSmallBody(request, SESSION_BODY_LIMIT, SESSION_DEADLINE_MS).then((body) => {
+        if (body === null) return refuse(response, 413, "refused", "The body is too large");
+        Object.assign(request, { rawBody: body });
+        return answerApi(request, response);
+      });
     }
     if (address === "/api" || address.startsWith("/api/")) return void answerApi(request, response);
     // The page calls the API soon after its first file: the API is loaded meanwhile.
