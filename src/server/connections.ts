@@ -32,9 +32,12 @@ export const SERVER_TIMEOUTS = {
   connectionsCheckingInterval: 2_000,
 } as const;
 
-function hasBody(request: IncomingMessage): boolean {
+/** Whether the request has a body that has not all come yet. */
+export function isStillSending(request: IncomingMessage): boolean {
   const length = request.headers["content-length"];
-  return request.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
+  const hasBody =
+    request.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
+  return hasBody && !request.complete;
 }
 
 /**
@@ -89,7 +92,7 @@ export function limitConnections(
       return;
     }
     // A connection that carried the page's session before is the page's no longer.
-    if (hasBody(request) && !request.complete) {
+    if (isStillSending(request)) {
       put(socket, "receiving");
       request.once("end", () => put(socket, "answered"));
     } else put(socket, "answered");

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { preferencesFileOf, storageFolder } from "../platform/node_folders.ts";
 import { SESSION_HEADER } from "../platform/session_header.ts";
-import { limitConnections, SERVER_TIMEOUTS } from "./connections.ts";
+import { isStillSending, limitConnections, SERVER_TIMEOUTS } from "./connections.ts";
 import type { RouteModule } from "./context.ts";
 import { DEFAULT_PORT } from "./default_port.ts";
 import { contentSecurityPolicy, newNonce } from "./security.ts";
@@ -91,7 +91,7 @@ function send(
 /** An answer in the API's form of a refusal; a refused request still sending its body is not read. */
 function refuse(response: ServerResponse, status: number, code: string, message: string): void {
   const closing: Record<string, string> =
-    status === 403 || !response.req.complete ? { Connection: "close" } : {};
+    status === 403 || isStillSending(response.req) ? { Connection: "close" } : {};
   send(
     response,
     status,
