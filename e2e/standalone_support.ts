@@ -234,6 +234,64 @@ export function indexedDbFilesInPage(database: string): Promise<Record<string, s
   });
 }
 
+/** What each store holds: every file's SHA-256, in hex, by path below the store's root. */
+export interface StoreHashes {
+  privateFiles: Record<string, string>;
+  indexedDb: Record<string, string>;
+}
+
+/**
+ * The SHA-256 of every file in the private file system and of every file the app keeps in
+ * IndexedDB; looking makes no database. Runs in the page.
+ */
+export async function storeHashesInPage(database: string): Promise<StoreHashes> {
+  const hex = async (data: ArrayBuffer) =>
+    Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", data)), (byte) =>
+      byte.toString(16).padStart(2, "0"),
+    ).join("");
+  const privateFiles: Record<string, string> = {};
+  const visit = async (folder: FileSystemDirectoryHandle, prefix: string) => {
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind === "directory") await visit(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      else
+        privateFiles[prefix + name] = await hex(
+          await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+        );
+    }
+  };
+  if (typeof navigator.storage?.getDirectory === "function")
+    await visit(await navigator.storage.getDirectory(), "");
+  const contents = await new Promise<[string, ArrayBuffer][]>((resolve, reject) => {
+    if (typeof indexedDB === "undefined") return resolve([]);
+    const opening = indexedDB.open(database);
+    opening.onupgradeneeded = () => opening.transaction?.abort();
+    opening.onerror = () => resolve([]);
+    opening.onsuccess = () => {
+      const opened = opening.result;
+      const found: [string, ArrayBuffer][] = [];
+      const transaction = opened.transaction(["entries", "contents"]);
+      const cursor = transaction.objectStore("entries").openCursor();
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) return;
+        if ((at.value as { kind: string }).kind === "file") {
+          const content = transaction.objectStore("contents").get(at.key);
+          content.onsuccess = () => found.push([(at.key as string[]).join("/"), content.result]);
+        }
+        at.continue();
+      };
+      transaction.oncomplete = () => {
+        opened.close();
+        resolve(found);
+      };
+      transaction.onerror = () => reject(transaction.error);
+    };
+  });
+  const indexedDb: Record<string, string> = {};
+  for (const [file, data] of contents) indexedDb[file] = await hex(data);
+  return { privateFiles, indexedDb };
+}
+
 export function indexedDbFiles(page: Page): Promise<Record<string, string>> {
   return page.evaluate(indexedDbFilesInPage, FILES_DATABASE);
 }
