@@ -234,21 +234,29 @@ export function indexedDbFilesInPage(database: string): Promise<Record<string, s
   });
 }
 
-/** What each store holds: every file's SHA-256, in hex, by path below the store's root. */
+/** What each store holds: a digest of every file's bytes, in hex, by path below the store's root. */
 export interface StoreHashes {
   privateFiles: Record<string, string>;
   indexedDb: Record<string, string>;
 }
 
 /**
- * The SHA-256 of every file in the private file system and of every file the app keeps in
- * IndexedDB; looking makes no database. Runs in the page.
+ * A digest of every file in the private file system and of every file the app keeps in IndexedDB:
+ * SHA-256, or on an insecure page (which has no SubtleCrypto) two 32-bit FNV-1a hashes of the
+ * bytes, enough to tell a changed file. Looking makes no database. Runs in the page.
  */
 export async function storeHashesInPage(database: string): Promise<StoreHashes> {
-  const hex = async (data: ArrayBuffer) =>
-    Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", data)), (byte) =>
+  const fnv = (bytes: Uint8Array, seed: number) => {
+    let hash = seed >>> 0;
+    for (const byte of bytes) hash = Math.imul(hash ^ byte, 16777619) >>> 0;
+    return hash.toString(16).padStart(8, "0");
+  };
+  const hex = async (data: ArrayBuffer) => {
+    if (!crypto.subtle) return fnv(new Uint8Array(data), 2166136261) + fnv(new Uint8Array(data), 3735928559);
+    return Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", data)), (byte) =>
       byte.toString(16).padStart(2, "0"),
     ).join("");
+  };
   const privateFiles: Record<string, string> = {};
   const visit = async (folder: FileSystemDirectoryHandle, prefix: string) => {
     for await (const [name, handle] of folder.entries()) {
