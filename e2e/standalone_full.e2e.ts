@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { RecordingScreen } from "../src/engine/recording_screen.ts";
 import { isTemporaryName } from "../src/engine/working_folder/temporary_files.ts";
 import { FILES_DATABASE } from "../src/platform/standalone_indexed_db.ts";
-import { listed, openFileList } from "./files_support.ts";
+import { listed, openFileList, pressAction } from "./files_support.ts";
 import {
   alertOf,
   chooseLanguage,
@@ -22,6 +22,7 @@ import {
   PORTRAIT,
   pressButton,
   text,
+  topScreen,
 } from "./harness.ts";
 import { encodeTyped, expectAlertAndClose, snackBar } from "./operations_support.ts";
 import { mountSmallDisk, type SmallDisk, smallDiskRefusal } from "./small_disk.ts";
@@ -143,14 +144,13 @@ async function endingAlert(page: Page): Promise<string> {
 }
 
 /**
- * Builds matrices of 1000 columns until the store refuses one; yields what the store held before
- * the refused build, and how many were built.
+ * Builds matrices of that many columns on the matrix screen until the store refuses one; yields
+ * what the store held before the refused build, and how many were built.
  */
-async function buildUntilRefused(page: Page, store: keyof StoreHashes) {
-  await openFromHome(page, "SceltaStringhe4");
+async function buildUntilRefused(page: Page, store: keyof StoreHashes, columns: string) {
   for (let built = 0; built < 20; built++) {
     const before = (await hashes(page))[store];
-    await content(page).locator('input[data-field="columns"]').fill("1000");
+    await content(page).locator('input[data-field="columns"]').fill(columns);
     await content(page)
       .getByRole("button", { name: t("genera"), exact: true })
       .click();
@@ -167,11 +167,17 @@ async function importLargeMatrix(page: Page): Promise<void> {
   await expectAlertAndClose(page, t("storageFullTitle"), t("storageFullMessage"), "OK");
 }
 
+/**
+ * Fills the store, checks what a refused build and a refused import keep, then that the store
+ * works at once and after a restart. In IndexedDB a rename writes the file's content anew under its
+ * new name: on a store filled further with smaller builds, that is refused too.
+ */
 async function fillAndUse(profile: Profile, store: keyof StoreHashes, options: OpenOptions = {}) {
   const other: keyof StoreHashes = store === "privateFiles" ? "indexedDb" : "privateFiles";
   const app = await profile.start(options);
   const { page } = app;
-  const { before, built } = await buildUntilRefused(page, store);
+  await openFromHome(page, "SceltaStringhe4");
+  const { before, built } = await buildUntilRefused(page, store, "1000");
   expect(built).toBeGreaterThanOrEqual(2);
   const refused = (await hashes(page))[store];
   expectEarlierFilesWhole(before, refused);
@@ -179,9 +185,22 @@ async function fillAndUse(profile: Profile, store: keyof StoreHashes, options: O
   await openFileList(page);
   await expectListedFrom(page, refused);
   await importLargeMatrix(page);
-  const full = (await hashes(page))[store];
+  let full = (await hashes(page))[store];
   expectEarlierFilesWhole(before, full);
   expect(Object.keys((await hashes(page))[other])).toEqual([]);
+
+  if (store === "indexedDb") {
+    await openWithTab(page, "SceltaStringhe4");
+    await buildUntilRefused(page, store, "100");
+    full = (await hashes(page))[store];
+    await openFileList(page);
+    await pressAction(page, "matrix.json", t("ex_im_txt1"));
+    await topScreen(page).locator('[data-rename-field="true"]').fill("renamed");
+    await page.keyboard.press("Enter");
+    await expectAlertAndClose(page, t("storageFullTitle"), t("storageFullMessage"), "OK");
+    expect(await topScreen(page).locator('[data-rename-dialog="true"]').count()).toBe(0);
+    expect((await hashes(page))[store]).toEqual(full);
+  }
 
   // At once: a delete, a smaller write, and reads of the active matrix and code.
   // Any matrix file in view but the active one, which the encoding reads.

@@ -157,7 +157,7 @@ function privateFileWriters(): FileWriter[] {
 }
 
 /** The store's refusal for want of room as the engine knows it; any other failure as it is. */
-export function asStorageFull(error: unknown): unknown {
+function asStorageFull(error: unknown): unknown {
   return errorNamed(error, "QuotaExceededError") ? new StorageFullError((error as Error).message) : error;
 }
 
@@ -185,7 +185,10 @@ export class OpfsFileSystem implements FileSystem {
     this.#write = write;
   }
 
-  /** Whether a write refused for want of room leaves the store as it was (streams: not in Chromium). */
+  /**
+   * Whether a write refused for want of room leaves the store as it was: not so through the page's
+   * streams, after whose refusal Chromium deletes the site's storage.
+   */
   get keepsFilesWhenFull(): boolean {
     return this.#write !== streamWriter;
   }
