@@ -395,6 +395,10 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "decodeNoMatch2",
     "Keiner der Mini-Codes in „code.txt“ steht in der Matrix „matrix.json“, daher ist „text.txt“ unverändert geblieben. Decodieren Sie den Code mit der Matrix, mit der er erstellt wurde.",
   ],
+  [
+    "numberedFileHint",
+    "Codieren und Decodieren lesen nur die Datei ohne Nummer: Um die neue zu verwenden, löschen Sie die frühere oder benennen Sie sie um, und geben Sie dann der neuen den Namen",
+  ],
   ["storageFullTitle", "Speicher voll"],
   [
     "storageFullMessage",

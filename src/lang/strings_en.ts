@@ -378,6 +378,10 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "decodeNoMatch2",
     'None of the mini-codes in "code.txt" is in the matrix "matrix.json", so "text.txt" has been left as it was. Decode the code with the matrix it was made with.',
   ],
+  [
+    "numberedFileHint",
+    "Encoding and decoding read only the file without a number: to use the new one, delete or rename the earlier one, then rename the new one to",
+  ],
   ["storageFullTitle", "Storage full"],
   [
     "storageFullMessage",

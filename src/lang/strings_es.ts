@@ -389,6 +389,10 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "decodeNoMatch2",
     "Ninguno de los minicódigos de “code.txt” está en la matriz “matrix.json”, por lo que “text.txt” se ha quedado como estaba. Decodifique el código con la matriz con la que se creó.",
   ],
+  [
+    "numberedFileHint",
+    "La codificación y la decodificación solo leen el archivo sin número: para usar el nuevo, elimina o renombra el anterior y luego renombra el nuevo como",
+  ],
   ["storageFullTitle", "Almacenamiento lleno"],
   [
     "storageFullMessage",

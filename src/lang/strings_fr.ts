@@ -394,6 +394,10 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "decodeNoMatch2",
     "Aucun des mini-codes de « code.txt » ne se trouve dans la matrice « matrix.json », donc « text.txt » est resté tel quel. Décodez le code avec la matrice qui a servi à le créer.",
   ],
+  [
+    "numberedFileHint",
+    "Le codage et le décodage ne lisent que le fichier sans numéro : pour utiliser le nouveau, supprimez ou renommez l’ancien, puis renommez le nouveau en",
+  ],
   ["storageFullTitle", "Stockage plein"],
   [
     "storageFullMessage",

@@ -391,6 +391,10 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "decodeNoMatch2",
     "Nessuno dei minicodici di “code.txt” si trova nella matrice “matrix.json”, perciò “text.txt” è rimasto com’era. Decodifica il codice con la matrice con cui è stato creato.",
   ],
+  [
+    "numberedFileHint",
+    "La codifica e la decodifica leggono solo il file senza numero: per usare quello nuovo, elimina o rinomina quello precedente, poi rinomina quello nuovo in",
+  ],
   ["storageFullTitle", "Memoria piena"],
   [
     "storageFullMessage",
