@@ -156,7 +156,11 @@ async function buildEncodeDecode(page: EnginePage): Promise<void> {
   await typeInto(page, { css: 'input[data-field="columns"]' }, "20");
   await pressUntil(page, contentButton(t("genera")), "the built matrix", (s) => s.alert !== null);
   await closeAlert(page, t("printSave2"), `${t("printSave1")} `);
+  await encodeAndDecode(page);
+}
 
+/** From a framed screen: encodes the text with the active matrix and decodes the code back. */
+async function encodeAndDecode(page: EnginePage): Promise<void> {
   await openTab(page, "CodePage");
   await pressUntil(page, contentButton(t("codeText")), "the text dialog", (s) => s.dialogs > 0);
   await typeInto(page, { css: "textarea:not([aria-hidden])" }, TYPED);
@@ -317,22 +321,17 @@ export async function fullStoreWalk(
       }
       await closeAlert(page, t("printSave2"), `${t("printSave1")} `);
     }
+    const expectEarlierWhole = (now: Record<string, string>) => {
+      for (const [file, hash] of Object.entries(before))
+        expect({ file, hash: now[file] }).toEqual({ file, hash });
+    };
     const after = await hashes();
-    for (const [file, hash] of Object.entries(before))
-      expect({ file, hash: after[file] }).toEqual({ file, hash });
+    expectEarlierWhole(after);
     expect(Object.keys(after).filter((file) => /\.tmp$|\.crswap$|\/\.probe\./.test(file))).toEqual([]);
 
-    await openTab(page, "CodePage");
-    await pressUntil(page, contentButton(t("codeText")), "the text dialog", (s) => s.dialogs > 0);
-    await typeInto(page, { css: "textarea:not([aria-hidden])" }, TYPED);
-    await pressUntil(page, button(t("confermText")), "the code written", (s) => s.alert !== null);
-    await closeAlert(page, t("printSave2"), t("codeSave1"));
-    await openTab(page, "TextPage");
-    await pressUntil(page, contentButton(t("decodeCode2")), "the text decoded", (s) => s.alert !== null);
-    await closeAlert(page, t("decodeSaved1"), t("decodeSaved2"));
+    await encodeAndDecode(page);
     const used = await hashes();
-    for (const [file, hash] of Object.entries(before))
-      expect({ file, hash: used[file] }).toEqual({ file, hash });
+    expectEarlierWhole(used);
     expect(Object.keys(used)).toContain(`${WORKING}/text/text.txt`);
     expect(await page.errors()).toEqual([]);
   } finally {
