@@ -7,6 +7,7 @@ import { joined } from "../engine/formats/index.ts";
 import type { AlertSpec, OperationOutcome, Screen } from "../engine/screen.ts";
 import { _getAndroidMatrixDir, joinPath, StorageUnavailableError } from "../engine/working_folder/folders.ts";
 import type { FileSystem, Platform, StagedFile } from "../engine/working_folder/platform.ts";
+import { endingOnFullStore } from "../engine/working_folder/storage_full.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { createNodePlatform, storageFolder } from "../platform/node.ts";
 import { EXIT_DECLINED, EXIT_ERROR, EXIT_SUCCESS } from "./exit_status.ts";
@@ -115,15 +116,17 @@ async function runOperation(
   };
   let outcome: OperationOutcome;
   try {
-    outcome = await operation({ platform, screen, streams });
+    // Also a lookup before the engine's operation may find the disk full.
+    outcome = await endingOnFullStore(screen, () => operation({ platform, screen, streams }));
   } catch (error) {
     report("err");
     streams.err.write(`${printableMessage(errorMessage(error, storage))}\n`);
     return EXIT_ERROR;
   }
-  if (outcome === "declined") {
+  if (outcome !== "succeeded") {
     report("err");
-    return EXIT_DECLINED;
+    // A full disk is an error, as every failed write is.
+    return outcome === "declined" ? EXIT_DECLINED : EXIT_ERROR;
   }
   const printed = print ? written.at(-1)?.data : undefined;
   if (printed) streams.out.write(printed);

@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from "node:child_process";
 import { closeSync, existsSync, openSync } from "node:fs";
 import {
+  appendFile,
   chmod,
   chown,
   mkdir,
@@ -18,6 +19,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mountSmallDisk, type SmallDisk, smallDiskRefusal } from "../../e2e/small_disk.ts";
 import { LINE_BREAK_MARK } from "../engine/cipher/symbols.ts";
 import { FIXED_STORAGE_MESSAGE } from "../engine/working_folder/folders.ts";
 import { StringsDE } from "../lang/strings_de.ts";
@@ -562,5 +564,48 @@ describe("folders that are not the user's alone", () => {
       spawnSync("umount", [mounted]);
       spawnSync("losetup", ["-d", device]);
     }
+  });
+});
+
+const diskRefusal = smallDiskRefusal();
+describe.skipIf(diskRefusal !== null)("a full disk", () => {
+  let disk: SmallDisk;
+  beforeAll(async () => {
+    disk = await mountSmallDisk(1);
+  });
+  afterAll(async () => {
+    await disk?.close();
+  });
+
+  it("ends each writing command with the storage-full message and status 2, keeping every file", async () => {
+    const where = { storage: disk.path, config: path.join(temporary, "full-disk-config") };
+    const folder = (sub: string) => path.join(disk.path, ".tessarine", "data", sub);
+    expect((await tessarine(where, ["matrix", "3"])).status).toBe(0);
+    expect((await tessarine(where, ["encode", "abc"])).status).toBe(0);
+    const files = [path.join(folder("matrix"), "matrix.json"), path.join(folder("matrix"), "matrix.xlsx")];
+    files.push(path.join(folder("code"), "code.txt"));
+    const before = await Promise.all(files.map((file) => readFile(file)));
+    // What other programs keep on the disk, until nothing more fits.
+    const chunk = Buffer.alloc(16 << 10, 1);
+    await expect(
+      (async () => {
+        for (;;) await appendFile(path.join(disk.path, "other"), chunk);
+      })(),
+    ).rejects.toMatchObject({ code: "ENOSPC" });
+
+    for (const args of [["matrix", "3"], ["encode", "abc"], ["decode"]]) {
+      expect({ args, ...(await tessarine(where, args)) }).toEqual({
+        args,
+        status: 2,
+        stdout: "",
+        stderr: `${en("storageFullTitle")}: ${en("storageFullMessage")}\n`,
+      });
+    }
+    expect(await Promise.all(files.map((file) => readFile(file)))).toEqual(before);
+    expect((await filesBelow(path.join(disk.path, ".tessarine"))).sort()).toEqual([
+      "code.txt",
+      "matrix.json",
+      "matrix.xlsx",
+    ]);
   });
 });

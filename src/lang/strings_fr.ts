@@ -402,6 +402,15 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "numberedFileHint",
     "Le codage et le décodage ne lisent que le fichier sans numéro : pour utiliser le nouveau, supprimez ou renommez l’ancien, puis renommez le nouveau en",
   ],
+  ["storageFullTitle", "Stockage plein"],
+  [
+    "storageFullMessage",
+    "Le stockage de cet appareil pour l’application est plein : l’opération n’a pas pu être effectuée, et tous les fichiers précédents ont été conservés. Supprimer des fichiers, ou les exporter puis les supprimer, libère de la place.",
+  ],
+  [
+    "storageMayBeCleared",
+    "Ce navigateur peut effacer ces fichiers lorsque le téléphone manque d’espace : exportez les fichiers que vous voulez garder.",
+  ],
 ];
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one static table per language by design
