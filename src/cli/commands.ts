@@ -12,6 +12,7 @@ import {
   sweepWorkingFolder,
 } from "../engine/working_folder/folders.ts";
 import type { FileSystem, Naming, Platform, StagedFile } from "../engine/working_folder/platform.ts";
+import { endingOnFullStore } from "../engine/working_folder/storage_full.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { createNodePlatform, interruptionsRemoveWrites, storageFolder } from "../platform/node.ts";
 import { EXIT_DECLINED, EXIT_ERROR, EXIT_SUCCESS } from "./exit_status.ts";
@@ -129,15 +130,17 @@ async function runOperation(
   await sweepWorkingFolder(base).catch(() => {});
   let outcome: OperationOutcome;
   try {
-    outcome = await operation({ platform, screen, streams });
+    // Also a lookup before the engine's operation may find the disk full.
+    outcome = await endingOnFullStore(screen, () => operation({ platform, screen, streams }));
   } catch (error) {
     report("err");
     streams.err.write(`${printableMessage(errorMessage(error, storage))}\n`);
     return EXIT_ERROR;
   }
-  if (outcome === "declined") {
+  if (outcome !== "succeeded") {
     report("err");
-    return EXIT_DECLINED;
+    // A full disk is an error, as every failed write is.
+    return outcome === "declined" ? EXIT_DECLINED : EXIT_ERROR;
   }
   const printed = print ? written.at(-1)?.data : undefined;
   if (printed) streams.out.write(printed);

@@ -143,7 +143,7 @@ const scenarios: Scenario[] = [
       const host = await startHost(where, env);
       if (!host) return;
       const file = path.join(folderOf(where, "matrix"), "matrix.json");
-      await renameManagedFile(pageOn(host), file, "old").catch(() => {});
+      await renameManagedFile(pageOn(host), new RecordingScreen(), file, "old").catch(() => {});
       host.child.kill("SIGKILL");
       await host.ended;
     },

@@ -242,6 +242,8 @@ export class NodeFileSystem implements FileSystem {
     const folder = await this.#openFolder(path.dirname(checked));
     try {
       return await task(folder, path.basename(checked));
+    } catch (error) {
+      throw namedAsGiven(error, folder, path.dirname(checked));
     } finally {
       await folder.handle?.close();
     }
@@ -289,14 +291,19 @@ export class NodeFileSystem implements FileSystem {
     }
     await mkdir(this.#root, { recursive: true, mode: DIR_MODE });
     let folder = await this.#openFolder(this.#root);
+    let shown = this.#root;
     try {
       for (const name of path.relative(this.#root, checked).split(path.sep).filter(Boolean)) {
+        const opened = folder;
         await mkdir(`${folder.base}/${name}`, { mode: DIR_MODE }).catch((error) => {
-          if (!isErrno(error, "EEXIST")) throw error;
+          if (!isErrno(error, "EEXIST")) throw namedAsGiven(error, opened, shown);
         });
-        const inner = await this.#openFolder(`${folder.base}/${name}`, true, folder.base);
+        const inner = await this.#openFolder(`${folder.base}/${name}`, true, folder.base).catch((error) => {
+          throw namedAsGiven(error, opened, shown);
+        });
         await folder.handle?.close();
         folder = inner;
+        shown = path.join(shown, name);
       }
     } finally {
       await folder.handle?.close();
@@ -413,7 +420,7 @@ export class NodeFileSystem implements FileSystem {
       await this.#writeNew(folder, temporary, parts);
     } catch (error) {
       await release();
-      throw error;
+      throw namedAsGiven(error, folder, path.dirname(checked));
     }
     const staged: Staged = { folder, temporary, size, waiting: true, release };
     const file: StagedFile = {
@@ -537,8 +544,8 @@ export class NodeFileSystem implements FileSystem {
   }
 
   /**
-   * Holds the name in the folder against every other writer of this system, on storage without
-   * hard links: a lock file of this process's mark beside it. Another writer's hold made before this
+   * Holds the name in the folder against every other writer of this system (a move, or a naming on
+   * storage without hard links): an empty lock file of this process's mark beside it. Another writer's hold made before this
    * one looked (of a process still running) means the name is taken; two that see each other both
    * give way.
    */
@@ -621,79 +628,25 @@ export class NodeFileSystem implements FileSystem {
     );
   }
 
+  /**
+   * Moves the file (or a folder, or a link as itself) in one step, so that it is under one name at
+   * every instant, also across a crash: the new name held against every writer of this system
+   * (#hold), tested, then the move. Nothing is replaced, and no room on the storage is needed.
+   */
   async rename(from: string, to: string): Promise<void> {
     await this.#inFolderOf(from, (source, fromName) =>
       this.#inFolderOf(to, async (target, toName) => {
-        const origin = `${source.base}/${fromName}`;
-        const destination = `${target.base}/${toName}`;
         await this.#sweepIn(target);
-        // A link moves as itself: a hard link to it could be one to what it points at.
-        if ((await lstat(origin)).isFile() && !this.#devicesWithoutLinks.has(await deviceOf(target))) {
-          if (await isTaken(target, toName)) throw new FileExistsError(to);
-          if (await this.#linkThenUnlink(source, fromName, target, toName, to)) return;
-        }
-        // A folder, a link, or storage without hard links: the name held, a test for it, then the move.
         const hold = await this.#hold(target, toName, to);
         try {
           if (await isTaken(target, toName)) throw new FileExistsError(to);
-          await rename(origin, destination);
+          await rename(`${source.base}/${fromName}`, `${target.base}/${toName}`);
           await syncFolder(target);
         } finally {
           await hold.release();
         }
       }),
     );
-  }
-
-  /**
-   * Renames the file as a hard link under the new name and the removal of the old, never replacing
-   * anything. In one folder a record of the rename is written first, so that a crash between the two
-   * is finished by the next write there (sweep): the file is never left under both names. False where
-   * the storage has no hard links.
-   */
-  async #linkThenUnlink(
-    source: OpenFolder,
-    fromName: string,
-    target: OpenFolder,
-    toName: string,
-    to: string,
-  ): Promise<boolean> {
-    const origin = `${source.base}/${fromName}`;
-    const destination = `${target.base}/${toName}`;
-    const intent = (await sameFolder(source, target))
-      ? intentName(toName, PROCESS_MARK, globalThis.crypto)
-      : undefined;
-    let linked = false;
-    // A Ctrl-C after the link finishes the rename.
-    const done = whileWriting(() => {
-      const [old, made] = [origin, destination].map((file) => lstatSync(file, { throwIfNoEntry: false }));
-      if (old && made && old.ino === made.ino && old.dev === made.dev) unlinkSync(origin);
-      if (intent) unlinkSync(`${target.base}/${intent}`);
-    });
-    try {
-      if (intent) {
-        await this.#writeNew(target, intent, [intentBytes({ kind: "rename", from: fromName, to: toName })]);
-        await syncFolder(target);
-      }
-      try {
-        await this.#calls.link(origin, destination);
-      } catch (error) {
-        if (isErrno(error, "EEXIST")) throw new FileExistsError(to);
-        if (!isErrno(error, ...NO_LINKS)) throw error;
-        this.#devicesWithoutLinks.add(await deviceOf(target));
-        return false;
-      }
-      linked = true;
-      await unlink(origin);
-      await syncFolder(target);
-      return true;
-    } catch (error) {
-      if (linked) await unlink(destination).catch(() => {});
-      throw error;
-    } finally {
-      if (intent) await unlink(`${target.base}/${intent}`).catch(() => {});
-      done();
-    }
   }
 
   async remove(target: string): Promise<void> {
@@ -721,7 +674,10 @@ export class NodeFileSystem implements FileSystem {
     try {
       if (entered.has(folder.real)) return;
       entered.add(folder.real);
-      for await (const entry of await opendir(folder.base)) {
+      const entries = await opendir(folder.base).catch((error) => {
+        throw namedAsGiven(error, folder, shown);
+      });
+      for await (const entry of entries) {
         // The engine splits paths on "/", so the walk joins with it on every system.
         const full = `${shown}/${entry.name}`;
         const inner = `${folder.base}/${entry.name}`;
@@ -758,6 +714,23 @@ export class NodeFileSystem implements FileSystem {
     const info = await lstat(real).catch(() => null);
     return info ? kindOf(info) : "link";
   }
+}
+
+/**
+ * The error as the user knows its paths: the folder's own path where the system named it by its
+ * descriptor ("/proc/self/fd/<n>"), which tells a user nothing.
+ */
+function namedAsGiven(error: unknown, folder: OpenFolder, shown: string): unknown {
+  if (!(error instanceof Error) || folder.base === folder.real || !error.message.includes(folder.base))
+    return error;
+  const named = error as NodeJS.ErrnoException & { dest?: string };
+  // The base is "/proc/self/fd/" and digits, and "/proc/self/fd/1" is no part of "/proc/self/fd/12".
+  const descriptor = new RegExp(`${folder.base}(?!\\d)`, "g");
+  const rename = (text: string) => text.replace(descriptor, () => shown);
+  named.message = rename(named.message);
+  if (named.path) named.path = rename(named.path);
+  if (named.dest) named.dest = rename(named.dest);
+  return named;
 }
 
 /** Writes the parts in order with as few calls as the system allows. */

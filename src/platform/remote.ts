@@ -1,10 +1,11 @@
-import type {
-  DirEntry,
-  EntryInfo,
-  FileSystem,
-  Platform,
-  Preferences,
-  StagedFile,
+import {
+  type DirEntry,
+  type EntryInfo,
+  FileExistsError,
+  type FileSystem,
+  type Platform,
+  type Preferences,
+  type StagedFile,
 } from "../engine/working_folder/platform.ts";
 import { pageComputation } from "./page.ts";
 import { type Api, type ApiOptions, createApi } from "./remote_api.ts";
@@ -12,8 +13,16 @@ import { type Api, type ApiOptions, createApi } from "./remote_api.ts";
 // The page's platform: files, preferences and the debug log through the local host; randomness from
 // the browser itself, compression in workers of the page.
 
-function createRemoteFileSystem({ callJson, callForBytes, sendBytes }: Api): FileSystem {
+function createRemoteFileSystem({ callJson, callForBytes, sendBytes, sendOnLeaving }: Api): FileSystem {
   const stagedIds = new WeakMap<StagedFile, string>();
+  // The staged files this page has not named or removed yet: a page that goes away (a closed tab,
+  // a reload) hands them back, so that they hold none of the host's places while they wait.
+  const waiting = new Set<string>();
+  globalThis.addEventListener?.("pagehide", (event) => {
+    if ((event as PageTransitionEvent).persisted || waiting.size === 0) return;
+    sendOnLeaving("fs/discard", { ids: [...waiting] });
+    waiting.clear();
+  });
   return {
     async exists(path) {
       return (await callJson<{ value: boolean }>("fs/exists", { path })).value;
@@ -37,8 +46,10 @@ function createRemoteFileSystem({ callJson, callForBytes, sendBytes }: Api): Fil
     // until it is named.
     async stage(path, parts) {
       const { id } = await sendBytes<{ id: string }>("fs/stage", path, parts);
+      waiting.add(id);
       const file: StagedFile = {
         discard: async () => {
+          waiting.delete(id);
           await callJson("fs/discard", { id });
         },
       };
@@ -52,7 +63,14 @@ function createRemoteFileSystem({ callJson, callForBytes, sendBytes }: Api): Fil
         if (id === undefined) throw new Error("Not a file staged on the host");
         return { id, path };
       });
-      await callJson("fs/name", { files });
+      try {
+        await callJson("fs/name", { files });
+      } catch (error) {
+        // A taken name keeps them staged on the host; any other failure removed them there.
+        if (!(error instanceof FileExistsError)) for (const { id } of files) waiting.delete(id);
+        throw error;
+      }
+      for (const { id } of files) waiting.delete(id);
     },
     async sweep(folder) {
       await callJson("fs/sweep", { path: folder });

@@ -15,7 +15,9 @@ import {
   type Platform,
   type Preferences,
   type StagedFile,
+  StorageFullError,
 } from "../engine/working_folder/platform.ts";
+import { isStorageFull } from "../engine/working_folder/storage_full.ts";
 import {
   intentBytes,
   intentName,
@@ -126,7 +128,11 @@ async function folderBelow(root: Folder, names: readonly string[]): Promise<Fold
   return folder;
 }
 
-/** Writes through the page's own writable stream, which commits its swap file only on close. */
+/**
+ * Writes through the page's own writable stream, which commits its swap file only on close. A write
+ * it refuses for want of room makes Chromium delete the site's whole storage (this private file
+ * system, IndexedDB and the cached app alike), so it is the writer only where no worker can write.
+ */
 export const streamWriter: FileWriter = async (root, folders, name, data) => {
   const file = await (await folderBelow(root, folders)).getFileHandle(name, { create: true });
   const stream = await file.createWritable();
@@ -139,22 +145,35 @@ export const streamWriter: FileWriter = async (root, folders, name, data) => {
   }
 };
 
-/** Writes through a worker, for browsers that let only workers write these files. */
+/**
+ * Writes through a worker's synchronous access handles, whose refusal for want of room leaves every
+ * other file as it was: the writer wherever a worker may write these files.
+ */
 export function workerWriter(): FileWriter {
   let worker: Worker | undefined;
   let nextId = 0;
   const pending = new Map<number, { resolve(): void; reject(error: Error): void }>();
   const started = () => {
     if (worker) return worker;
-    worker = new Worker(new URL("./opfs_write_worker.ts", import.meta.url), { type: "module" });
-    worker.addEventListener("message", (event: MessageEvent<WriteAnswer>) => {
+    const begun = new Worker(new URL("./opfs_write_worker.ts", import.meta.url), { type: "module" });
+    begun.addEventListener("message", (event: MessageEvent<WriteAnswer>) => {
       const { id, error } = event.data;
       const waiting = pending.get(id);
       pending.delete(id);
-      if (error) waiting?.reject(new DOMException(error.message, error.name));
+      if (error) waiting?.reject(asStorageFull(new DOMException(error.message, error.name)) as Error);
       else waiting?.resolve();
     });
-    return worker;
+    // A worker that cannot start (no module workers) answers nothing: its writes fail instead.
+    begun.addEventListener("error", (event) => {
+      event.preventDefault();
+      begun.terminate();
+      worker = undefined;
+      for (const waiting of pending.values())
+        waiting.reject(new DOMException("The writer did not start", "NotSupportedError"));
+      pending.clear();
+    });
+    worker = begun;
+    return begun;
   };
   return (_root, folders, name, data) =>
     new Promise((resolve, reject) => {
@@ -164,12 +183,19 @@ export function workerWriter(): FileWriter {
     });
 }
 
-/** How this browser lets the page write these files, or null when it has no such files at all. */
-function privateFileWriter(): FileWriter | null {
-  if (typeof FileSystemFileHandle !== "function") return null;
-  if (typeof FileSystemFileHandle.prototype.createWritable === "function") return streamWriter;
+/** The ways this browser may let the page write these files, the one that loses nothing first. */
+function privateFileWriters(): FileWriter[] {
+  if (typeof FileSystemFileHandle !== "function") return [];
+  const writers: FileWriter[] = [];
   // Whether a worker may write them is known only once one has tried.
-  return typeof Worker === "function" ? workerWriter() : null;
+  if (typeof Worker === "function") writers.push(workerWriter());
+  if (typeof FileSystemFileHandle.prototype.createWritable === "function") writers.push(streamWriter);
+  return writers;
+}
+
+/** The store's refusal for want of room as the engine knows it; any other failure as it is. */
+function asStorageFull(error: unknown): unknown {
+  return errorNamed(error, "QuotaExceededError") ? new StorageFullError((error as Error).message) : error;
 }
 
 /** The entry of that name in the folder, or null when there is none. */
@@ -204,6 +230,14 @@ export class OpfsFileSystem implements FileSystem {
   constructor(root: () => Promise<Folder>, write: FileWriter) {
     this.#root = root;
     this.#write = write;
+  }
+
+  /**
+   * Whether a write refused for want of room leaves the store as it was: not so through the page's
+   * streams, after whose refusal Chromium deletes the site's storage.
+   */
+  get keepsFilesWhenFull(): boolean {
+    return this.#write !== streamWriter;
   }
 
   async #folder(names: readonly string[], create: boolean): Promise<Folder> {
@@ -289,21 +323,21 @@ export class OpfsFileSystem implements FileSystem {
       });
     } catch (error) {
       await folder.removeEntry(temporary.name).catch(() => {});
-      throw error;
+      throw asStorageFull(error);
     }
   }
 
   /** A new temporary file beside the name, of this page's mark, holding the data. */
   async #writeTemporary(folder: Folder, folderNames: readonly string[], name: string, data: Uint8Array) {
     const label = temporaryName(name, await pageMark(), crypto);
-    const temporary: MovableFile = await folder.getFileHandle(label, { create: true });
     try {
+      const temporary: MovableFile = await folder.getFileHandle(label, { create: true });
       await this.#write(await this.#root(), folderNames, label, data);
+      return temporary;
     } catch (error) {
       await folder.removeEntry(label).catch(() => {});
-      throw error;
+      throw asStorageFull(error);
     }
-    return temporary;
   }
 
   /** Written under a temporary name where files move, else kept in memory until named. */
@@ -349,20 +383,20 @@ export class OpfsFileSystem implements FileSystem {
       for (const file of files)
         if ((await childOf(folder, file.name)) !== null) throw new FileExistsError(file.path);
       let intent: string | undefined;
-      if (files.length > 1) {
-        intent = intentName(files[0].name, await pageMark(), crypto);
-        const record = intentBytes({
-          kind: "pair",
-          files: files.map((file) => ({
-            temporary: file.temporary?.name ?? "",
-            name: file.name,
-            size: file.size,
-          })),
-        });
-        await this.#write(await this.#root(), folderNames, intent, record);
-      }
       const named: typeof files = [];
       try {
+        if (files.length > 1) {
+          intent = intentName(files[0].name, await pageMark(), crypto);
+          const record = intentBytes({
+            kind: "pair",
+            files: files.map((file) => ({
+              temporary: file.temporary?.name ?? "",
+              name: file.name,
+              size: file.size,
+            })),
+          });
+          await this.#write(await this.#root(), folderNames, intent, record);
+        }
         for (const file of files) {
           if (file.temporary) await file.temporary.move?.(file.name);
           else await this.#write(await this.#root(), folderNames, file.name, file.data as Uint8Array);
@@ -374,7 +408,7 @@ export class OpfsFileSystem implements FileSystem {
           if (file.temporary) await file.temporary.move?.(file.temporary.name).catch(() => {});
           else await folder.removeEntry(file.name).catch(() => {});
         }
-        throw error;
+        throw asStorageFull(error);
       } finally {
         if (intent) await folder.removeEntry(intent).catch(() => {});
       }
@@ -406,16 +440,19 @@ export class OpfsFileSystem implements FileSystem {
       const { folder: sourceNames, name: fromName } = splitLast(from);
       const inOneFolder = sourceNames.join("/") === targetNames.join("/");
       const intent = inOneFolder ? intentName(name, await pageMark(), crypto) : undefined;
-      if (intent)
-        await this.#write(
-          await this.#root(),
-          targetNames,
-          intent,
-          intentBytes({ kind: "rename", from: fromName, to: name }),
-        );
+      let copied = false;
       try {
+        if (intent) {
+          const record = intentBytes({ kind: "rename", from: fromName, to: name });
+          await this.#write(await this.#root(), targetNames, intent, record);
+        }
         await this.#write(await this.#root(), targetNames, name, await this.readBytes(from));
+        copied = true;
         await this.remove(from);
+      } catch (error) {
+        // A copy cut short is no file of the user's.
+        if (!copied) await targetFolder.removeEntry(name).catch(() => {});
+        throw asStorageFull(error);
       } finally {
         if (intent) await targetFolder.removeEntry(intent).catch(() => {});
       }
@@ -572,22 +609,38 @@ export async function holdsUserFiles(fs: FileSystem): Promise<boolean> {
 }
 
 /**
- * The files in the origin private file system, or null when this browser keeps none for the page,
- * or refuses to let it write there (as some private windows do). A small file written and removed
- * tells which.
+ * Whether the writer may write files there (some private windows refuse it): a small file written
+ * and removed tells. A store that has no room left for it is still the store.
  */
-export async function openPrivateFileSystem(writer?: FileWriter): Promise<FileSystem | null> {
-  const write = writer ?? privateFileWriter();
-  if (write === null || typeof navigator.storage?.getDirectory !== "function") return null;
+async function writesThere(root: Folder, write: FileWriter): Promise<boolean> {
+  const probe = `.probe.${crypto.getRandomValues(new Uint32Array(2)).join("")}`;
   try {
-    const root = await navigator.storage.getDirectory();
-    const probe = `.probe.${crypto.getRandomValues(new Uint32Array(2)).join("")}`;
-    await write(root, [], probe, new Uint8Array(1));
-    await root.removeEntry(probe);
-    return new OpfsFileSystem(async () => root, write);
+    // A stream is tried with no data, which asks for no room: its refusal would cost the store.
+    await write(root, [], probe, new Uint8Array(write === streamWriter ? 0 : 1));
+    return true;
+  } catch (error) {
+    return isStorageFull(error);
+  } finally {
+    await root.removeEntry(probe).catch(() => {});
+  }
+}
+
+/**
+ * The files in the origin private file system, written the way the writer (by default the first
+ * that works of a worker's access handles and the page's streams) does; null when this browser
+ * keeps none for the page, or lets no writer write there.
+ */
+export async function openPrivateFileSystem(writer?: FileWriter): Promise<OpfsFileSystem | null> {
+  if (typeof navigator.storage?.getDirectory !== "function") return null;
+  let root: Folder;
+  try {
+    root = await navigator.storage.getDirectory();
   } catch {
     return null;
   }
+  for (const write of writer ? [writer] : privateFileWriters())
+    if (await writesThere(root, write)) return new OpfsFileSystem(async () => root, write);
+  return null;
 }
 
 function noStore(): never {
@@ -622,14 +675,7 @@ export interface StandalonePlatformOptions {
 }
 
 export function createStandalonePlatform(options: StandalonePlatformOptions): Platform {
-  const store = options.store.then(
-    (fs) => {
-      // Asks the browser not to evict the files under storage pressure; a refusal changes nothing.
-      if (fs) navigator.storage?.persist?.().catch(() => false);
-      return fs;
-    },
-    () => null,
-  );
+  const store = options.store.catch(() => null);
   const platform: Platform = {
     async externalStorageDirectory() {
       return (await store) ? STANDALONE_STORAGE : null;
