@@ -113,46 +113,52 @@ async function expectSettled(page: Page, store: string, what: string): Promise<v
   }
 }
 
-describe.concurrent.each(["the private file system", "IndexedDB"])("the standalone app in %s", (store) => {
-  it("killed during builds leaves whole pairs and no leftovers once the next build has run", async () => {
-    const site = await serveStatic();
-    const profile = await mkdtemp(path.join(os.tmpdir(), "tessarine-profile-"));
-    const open = async (chrome: ProfileBrowser) => {
-      const app = await openStandalone(site, {
-        context: chrome.browser.contexts()[0],
-        withoutPrivateFiles: store === "IndexedDB",
-      });
-      await app.page.setViewportSize(PORTRAIT);
-      await chooseLanguage(app.page, "EN");
-      await openFromHome(app.page, "SceltaStringhe4");
-      return app.page;
-    };
-    try {
-      for (let kill = 0; kill < KILLS; kill++) {
-        const chrome = await launchOn(profile);
-        const page = await open(chrome);
-        // The next write after the last kill: a whole build.
-        await buildMatrix(page, "100");
-        await expectSettled(page, store, `after kill ${kill}`);
-        await content(page).locator('input[data-field="columns"]').fill("1500");
-        await content(page)
-          .getByRole("button", { name: t("genera"), exact: true })
-          .click();
-        await new Promise((resolve) => setTimeout(resolve, Math.random() * 1500));
-        await chrome.kill();
-      }
-      // Delete all on the page reopened after the last kill leaves nothing in the store.
-      const last = await launchOn(profile);
-      const reopened = await open(last);
-      await openFileList(reopened);
-      await pressButton(reopened, t("wipeAllButton"));
-      await pressButton(reopened, t("buttonDelete"));
-      await snackBar(reopened, t("wipeAllSuccess")).waitFor();
-      expect([...(await storeOf(reopened, store)).keys()]).toEqual([]);
-      await last.kill();
-    } finally {
-      await site.close();
-      await rm(profile, { recursive: true, force: true });
+/** Kills the app in the store while it builds, reopening it each time, then deletes all. */
+async function killedAndReopened(store: string): Promise<void> {
+  const site = await serveStatic();
+  const profile = await mkdtemp(path.join(os.tmpdir(), "tessarine-profile-"));
+  const open = async (chrome: ProfileBrowser) => {
+    const app = await openStandalone(site, {
+      context: chrome.browser.contexts()[0],
+      withoutPrivateFiles: store === "IndexedDB",
+    });
+    await app.page.setViewportSize(PORTRAIT);
+    await chooseLanguage(app.page, "EN");
+    await openFromHome(app.page, "SceltaStringhe4");
+    return app.page;
+  };
+  try {
+    for (let kill = 0; kill < KILLS; kill++) {
+      const chrome = await launchOn(profile);
+      const page = await open(chrome);
+      // The next write after the last kill: a whole build.
+      await buildMatrix(page, "100");
+      await expectSettled(page, store, `after kill ${kill}`);
+      await content(page).locator('input[data-field="columns"]').fill("1500");
+      await content(page)
+        .getByRole("button", { name: t("genera"), exact: true })
+        .click();
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 1500));
+      await chrome.kill();
     }
+    // Delete all on the page reopened after the last kill leaves nothing in the store.
+    const last = await launchOn(profile);
+    const reopened = await open(last);
+    await openFileList(reopened);
+    await pressButton(reopened, t("wipeAllButton"));
+    await pressButton(reopened, t("buttonDelete"));
+    await snackBar(reopened, t("wipeAllSuccess")).waitFor();
+    expect([...(await storeOf(reopened, store)).keys()]).toEqual([]);
+    await last.kill();
+  } finally {
+    await site.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+describe("the standalone app", () => {
+  // Both stores at once, in one test: the expectations of concurrent tests would not know their own.
+  it("killed during builds leaves whole pairs and no leftovers once the next build has run, in the private file system and in IndexedDB", async () => {
+    await Promise.all(["the private file system", "IndexedDB"].map(killedAndReopened));
   }, 600_000);
 });

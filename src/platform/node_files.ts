@@ -545,9 +545,9 @@ export class NodeFileSystem implements FileSystem {
 
   /**
    * Holds the name in the folder against every other writer of this system (a move, or a naming on
-   * storage without hard links): an empty lock file of this process's mark beside it. Another writer's hold made before this
-   * one looked (of a process still running) means the name is taken; two that see each other both
-   * give way.
+   * storage without hard links): an empty lock file of this process's mark beside it. Another
+   * writer's hold made before this one looked (of a process still running) means the name is taken;
+   * two that see each other both give way.
    */
   async #hold(folder: OpenFolder, name: string, target: string): Promise<Hold> {
     const lock = lockName(name, PROCESS_MARK, globalThis.crypto);
