@@ -12,7 +12,15 @@ import {
   row,
   withFileList,
 } from "./files_support.ts";
-import { alertOf, LANDSCAPE, shareBrowser, topScreen, waitForTop, workingFolder } from "./harness.ts";
+import {
+  alertOf,
+  LANDSCAPE,
+  shareBrowser,
+  topScreen,
+  waitForPointerInput,
+  waitForTop,
+  workingFolder,
+} from "./harness.ts";
 
 shareBrowser();
 
@@ -119,6 +127,9 @@ describe("the file list", () => {
       async ({ page }) => {
         const list = topScreen(page).locator('[data-file-rows="true"]');
         await row(page, "file00.txt").waitFor();
+        // A screen that has just opened takes no tap yet: a click then has the driver scroll the
+        // row elsewhere while it tries again, and the place read here would no longer hold.
+        await waitForPointerInput(page);
         await list.evaluate((e) => e.scrollTo(0, 1500));
         // A row well inside the view, the one after it, and where the first one stands.
         const inView = () =>
@@ -128,13 +139,14 @@ describe("the file list", () => {
               (a, b) => Number(a.dataset.index) - Number(b.dataset.index),
             );
             const at = rows.findIndex((r) => r.getBoundingClientRect().top > view.top + 60);
-            const name = (r: HTMLElement) =>
-              r.querySelector("[data-file-row]")?.getAttribute("data-file-row");
+            const name = (r: HTMLElement | undefined) =>
+              r?.querySelector("[data-file-row]")?.getAttribute("data-file-row") ?? "";
+            // Just after a scroll the rows of the old place may still be all there is.
             return {
               scrollTop: e.scrollTop,
-              name: name(rows[at]) ?? "",
-              top: rows[at].getBoundingClientRect().top,
-              next: name(rows[at + 1]) ?? "",
+              name: name(rows[at]),
+              top: rows[at]?.getBoundingClientRect().top ?? 0,
+              next: name(rows[at + 1]),
             };
           });
         const topOf = (baseName: string) =>
@@ -144,7 +156,7 @@ describe("the file list", () => {
         await expect
           .poll(async () => {
             const now = await inView();
-            const resting = now.scrollTop === before.scrollTop && now.top === before.top;
+            const resting = now.next !== "" && now.scrollTop === before.scrollTop && now.top === before.top;
             before = now;
             return resting;
           })
