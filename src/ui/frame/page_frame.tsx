@@ -14,6 +14,7 @@ import { useFitOneLine } from "./fit_line.ts";
 import { SCREEN_HEADING, type ScreenName, useHasScreenBelow, useNavigator } from "./navigation.tsx";
 import { pictures } from "./pictures.ts";
 import { useOpenScreen } from "./screen_registry.ts";
+import { useKeptScrollTop } from "./screen_context.ts";
 import { argb } from "./sizes.ts";
 
 export interface PageFrameProps {
@@ -149,6 +150,7 @@ function useMoreBelow(scroller: RefObject<HTMLElement | null>): boolean {
 export function ScreenColumn({ children }: { children: ReactNode }) {
   const column = useRef<HTMLDivElement>(null);
   const moreBelow = useMoreBelow(column);
+  useKeptScrollTop(column, "screen-column");
   return (
     <Box
       ref={column}
@@ -512,6 +514,8 @@ export function PageFrame({
   heading,
   children,
 }: PageFrameProps) {
+  const contentBox = useRef<HTMLDivElement>(null);
+  useKeptScrollTop(contentBox, "frame-content");
   const contentSx: SxProps<Theme> =
     content === "grows"
       ? { flex: "1 0 auto", display: "flex", flexDirection: "column", ...SAFE_SIDES }
@@ -530,7 +534,7 @@ export function PageFrame({
           {heading}
         </Box>
       )}
-      <Box data-frame="content" sx={contentSx}>
+      <Box ref={contentBox} data-frame="content" sx={contentSx}>
         {children}
       </Box>
       {guide && <GuideStrip guideKey={guide.textKey} opens={guide.opens} />}

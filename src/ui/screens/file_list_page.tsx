@@ -20,7 +20,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, type RefObject, useMemo, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useMemo, useState } from "react";
 import type { Screen } from "../../engine/screen.ts";
 import {
   _importFile,
@@ -40,6 +40,7 @@ import { type AppServices, useServices } from "../frame/app_context.tsx";
 import { Centred, useLoaded } from "../frame/loaded.tsx";
 import { SCREEN_HEADING } from "../frame/navigation.tsx";
 import { FRAME_OF, PageFrame } from "../frame/page_frame.tsx";
+import { useKept } from "../frame/screen_context.ts";
 import { ScreenDialog } from "../frame/screen_dialog.tsx";
 import { useScreen } from "../frame/screen_layer.tsx";
 import { useOpenScreen } from "../frame/screen_registry.ts";
@@ -130,8 +131,9 @@ export function FileListPage() {
   const shortSide = useShortSide();
   const [generation, setGeneration] = useState(0);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  // A redraw after an operation lists afresh but keeps the list where the user had scrolled it.
-  const rowsPlace = useRef<RowsPlace | null>(null);
+  // A redraw after an operation, and a rebuild when the screen is uncovered, list afresh but keep
+  // the list where the user had scrolled it.
+  const rowsPlace = useKept<RowsPlace | null>("file-rows", () => null);
 
   const state = useMemo(
     () =>
