@@ -21,8 +21,8 @@ import {
   CoveredContext,
   type Guard,
   GuardContext,
-  type KeptValues,
   KeptContext,
+  type KeptValues,
 } from "./screen_context.ts";
 import { ScreenLayer } from "./screen_layer.tsx";
 import { guardUntilLifted, watchPointers } from "./tap_guard.ts";

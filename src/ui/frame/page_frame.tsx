@@ -13,8 +13,8 @@ import { useServices } from "./app_context.tsx";
 import { useFitOneLine } from "./fit_line.ts";
 import { SCREEN_HEADING, type ScreenName, useHasScreenBelow, useNavigator } from "./navigation.tsx";
 import { pictures } from "./pictures.ts";
-import { useOpenScreen } from "./screen_registry.ts";
 import { useKeptScrollTop } from "./screen_context.ts";
+import { useOpenScreen } from "./screen_registry.ts";
 import { argb } from "./sizes.ts";
 
 export interface PageFrameProps {
