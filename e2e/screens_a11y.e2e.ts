@@ -1,17 +1,21 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { put } from "./files_support.ts";
+import { holdBack, progressOf, put } from "./files_support.ts";
 import {
+  type App,
   alertOf,
   content,
   type LanguageLabel,
+  navButton,
   openFromHome,
   shareBrowser,
+  snackBars,
   text,
   topScreen,
   waitForTop,
   withHome,
 } from "./harness.ts";
+import { expectAlertAndClose, snackBar } from "./operations_support.ts";
 
 shareBrowser();
 
@@ -143,6 +147,79 @@ describe("the keyboard's focus", () => {
         "Decode",
         "Working Folder",
       ]);
+    });
+  });
+});
+
+/** From now on, notes every transition and animation that starts in the page: what moves, and which. */
+async function recordMotion(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { motion: string[] }).motion = seen;
+    const note = (event: Event) => {
+      const target = event.target as Element;
+      const what = "propertyName" in event ? event.propertyName : (event as AnimationEvent).animationName;
+      seen.push(`${event.type} ${what} on ${target.className}`.slice(0, 120));
+    };
+    for (const type of ["transitionrun", "animationstart"]) document.addEventListener(type, note, true);
+  });
+  return () =>
+    page.evaluate(() => [
+      ...(window as unknown as { motion: string[] }).motion,
+      ...document.getAnimations().map((animation) => `running ${animation.constructor.name}`),
+    ]);
+}
+
+/**
+ * Taps on buttons, a tooltip, an alert and a snack bar that come and go, and the progress indicator
+ * of a listing that is held back until the returned release.
+ */
+async function walkThroughMotion(app: App): Promise<() => Promise<void>> {
+  const { page } = app;
+  await openFromHome(page, "SceltaStringhe4");
+  await navButton(page, "close").hover();
+  await page.getByRole("tooltip").waitFor();
+  await content(page).locator('input[data-field="columns"]').fill("1");
+  await content(page).getByRole("button", { name: "Generate", exact: true }).click();
+  await snackBar(page, "Matrix created successfully").waitFor();
+  await expectAlertAndClose(page, "Files saved successfully", `${text("EN", "printSave1")} `, "OK");
+  await page.keyboard.press("Escape");
+  await snackBars(page).waitFor({ state: "detached" });
+  const release = await holdBack(page, "fs/walk");
+  await topScreen(page).locator('[data-frame="file-strip"] button').click();
+  await progressOf(page).waitFor();
+  await page.waitForTimeout(100);
+  return release;
+}
+
+describe("motion", () => {
+  it("stops where the system asks for reduced motion: no fade, no growth, no ripple, a still progress indicator", async () => {
+    await withHome({ reducedMotion: "reduce" }, async (app) => {
+      const motion = await recordMotion(app.page);
+      const release = await walkThroughMotion(app);
+      // The text field's probe for the browser's autofill is an animation that moves nothing.
+      expect((await motion()).filter((seen) => !seen.includes("mui-auto-fill"))).toEqual([]);
+      // The indicator stands still, drawn as an arc.
+      const circle = progressOf(app.page).locator("circle");
+      expect(await circle.evaluate((e) => getComputedStyle(e).strokeDasharray)).toBe("80px, 200px");
+      await release();
+    });
+  });
+
+  it("stays where the system does not ask for less", async () => {
+    await withHome({ reducedMotion: "no-preference" }, async (app) => {
+      const motion = await recordMotion(app.page);
+      const release = await walkThroughMotion(app);
+      const seen = (await motion()).join("\n");
+      await release();
+      for (const part of [
+        "MuiDialog-container",
+        "MuiSnackbarContent",
+        "MuiTooltip",
+        "MuiTouchRipple",
+        "MuiCircularProgress",
+      ])
+        expect(seen).toContain(part);
     });
   });
 });

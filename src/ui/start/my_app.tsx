@@ -55,6 +55,9 @@ export function MyApp() {
         {
           palette: { primary: { main: PRIMARY_BLUE }, background: { default: "#ffffff", paper: "#ffffff" } },
           typography: { fontFamily: FONT_FAMILY },
+          // Where the system asks for reduced motion, dialogs, snack bars, tooltips, ripples and the
+          // progress indicator appear and go without moving or fading.
+          motion: { reducedMotion: "system" },
           components: {
             MuiCssBaseline: { styleOverrides: `${MARKS_FACE}\n${HEADING_FOCUS}` },
             // Every button shows its text as the tables write it.
