@@ -223,3 +223,53 @@ describe("motion", () => {
     });
   });
 });
+
+describe("the viewers' text", () => {
+  const LINES = Array.from({ length: 400 }, (_, i) => `line ${i}`).join("\n");
+  const LARGE = JSON.stringify(
+    Object.fromEntries(Array.from({ length: 6000 }, (_, i) => [`s${i}`, ["Ab1", "Cd22"]])),
+  );
+
+  it.each([
+    { file: "text.txt", viewer: "TextViewerPage", kind: "whole" },
+    { file: "matrix.json", viewer: "JsonViewerPage", kind: "sliced" },
+  ])(
+    "is a region named $file that the keyboard reaches and scrolls ($kind)",
+    async ({ file, viewer, kind }) => {
+      await withHome({}, async (app) => {
+        const { page } = app;
+        await put(app, "text/text.txt", LINES);
+        await put(app, "matrix/matrix.json", LARGE);
+        await openFromHome(page, "FileListPage");
+        await topScreen(page)
+          .getByRole("button", { name: `View file ${file}`, exact: true })
+          .click();
+        await waitForTop(page, viewer);
+        const region = topScreen(page).getByRole("region", { name: file, exact: true });
+        await region.waitFor();
+        expect(await region.getAttribute("data-viewer-text")).toBe(kind);
+        // From the screen's heading, which has the focus, the next stop is the text.
+        await page.keyboard.press("Tab");
+        expect(await region.evaluate((e) => e === document.activeElement)).toBe(true);
+        const place = () =>
+          region.evaluate((e) => ({
+            top: e.scrollTop,
+            end: e.scrollHeight - e.clientHeight,
+            page: e.clientHeight,
+          }));
+        const { page: height } = await place();
+        const after = async (key: string, check: (p: { top: number; end: number }) => boolean) => {
+          await page.keyboard.press(key);
+          await expect.poll(async () => check(await place()), { message: key }).toBe(true);
+        };
+        await after("ArrowDown", ({ top }) => top > 0 && top < height / 2);
+        const { top: line } = await place();
+        await after("PageDown", ({ top }) => top > line + height / 2);
+        await after("End", ({ top, end }) => top >= end - 1);
+        const { end } = await place();
+        await after("PageUp", ({ top }) => top < end - height / 2 && top > 0);
+        await after("Home", ({ top }) => top === 0);
+      });
+    },
+  );
+});
