@@ -258,17 +258,17 @@ describe("the viewers' text", () => {
             page: e.clientHeight,
           }));
         const { page: height } = await place();
-        const after = async (key: string, check: (p: { top: number; end: number }) => boolean) => {
+        const pressAndSee = async (key: string, check: (p: { top: number; end: number }) => boolean) => {
           await page.keyboard.press(key);
           await expect.poll(async () => check(await place()), { message: key }).toBe(true);
         };
-        await after("ArrowDown", ({ top }) => top > 0 && top < height / 2);
+        await pressAndSee("ArrowDown", ({ top }) => top > 0 && top < height / 2);
         const { top: line } = await place();
-        await after("PageDown", ({ top }) => top > line + height / 2);
-        await after("End", ({ top, end }) => top >= end - 1);
+        await pressAndSee("PageDown", ({ top }) => top > line + height / 2);
+        await pressAndSee("End", ({ top, end }) => top >= end - 1);
         const { end } = await place();
-        await after("PageUp", ({ top }) => top < end - height / 2 && top > 0);
-        await after("Home", ({ top }) => top === 0);
+        await pressAndSee("PageUp", ({ top }) => top < end - height / 2 && top > 0);
+        await pressAndSee("Home", ({ top }) => top === 0);
       });
     },
   );

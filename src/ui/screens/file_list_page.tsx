@@ -209,7 +209,11 @@ export function FileListPage() {
           style={{ flex: "1 1 0", minHeight: LIST_MIN_HEIGHT, display: "flex", flexDirection: "column" }}
           data-file-list="true"
         >
-          {listing.state === "loading" && <Centred>{<CircularProgress />}</Centred>}
+          {listing.state === "loading" && (
+            <Centred>
+              <CircularProgress aria-label={AppStrings.get("listFilesTitle")} />
+            </Centred>
+          )}
           {listing.state === "failed" && (
             <Centred>
               <Typography sx={{ color: "red" }}>{AppStrings.get("errorListingFiles")}</Typography>

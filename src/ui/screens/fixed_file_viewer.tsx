@@ -81,7 +81,7 @@ export function FixedFileView({
   if (loaded.state === "loading") {
     return (
       <Centred>
-        <CircularProgress />
+        <CircularProgress aria-label={name} />
       </Centred>
     );
   }

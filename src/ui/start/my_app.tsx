@@ -62,6 +62,8 @@ export function MyApp() {
             MuiCssBaseline: { styleOverrides: `${MARKS_FACE}\n${HEADING_FOCUS}` },
             // Every button shows its text as the tables write it.
             MuiButton: { styleOverrides: { root: { textTransform: "none" } } },
+            // Drawn inside the screen, as its dialogs are: hidden with it, and within its landmarks.
+            MuiTooltip: { defaultProps: { slotProps: { popper: { disablePortal: true } } } },
             MuiDialogTitle: { styleOverrides: { root: BREAK_ANYWHERE } },
             MuiDialogContentText: { styleOverrides: { root: BREAK_ANYWHERE } },
             MuiSnackbarContent: {
