@@ -130,9 +130,9 @@ function Breakable({ text, partEnd }: { text: string; partEnd?: PartEnd }): Reac
 
 function WholeText({ name, text, partEnd }: { name: string; text: string; partEnd?: PartEnd }) {
   return (
-    <div
+    <section
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a region that scrolls is reached by keyboard to be scrolled
       tabIndex={0}
-      role="region"
       aria-label={name}
       style={{
         ...textStyle,
@@ -145,7 +145,7 @@ function WholeText({ name, text, partEnd }: { name: string; text: string; partEn
       data-viewer-text="whole"
     >
       <Breakable text={text} partEnd={partEnd} />
-    </div>
+    </section>
   );
 }
 
