@@ -1,5 +1,6 @@
 // Every screen and dialog checked with axe-core as a screen reader's user meets them: no violation
 // but the contrast of the colours that the screens prescribe, which stay as they are.
+import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { auditAs, noneFound, putFiles } from "./axe_support.ts";
 import { holdBack, pressAction, progressOf } from "./files_support.ts";
@@ -7,7 +8,6 @@ import {
   alertOf,
   content,
   navButton,
-  openFromHome,
   PORTRAIT,
   shareBrowser,
   snackBars,
@@ -44,13 +44,17 @@ describe.each([PORTRAIT, { width: 180, height: 370 }])(
         const { page } = app;
         await putFiles(app);
         const found: Record<string, string[]> = {};
+        const frame = (part: string) => topScreen(page).locator(`[data-frame="${part}"] button`);
+        /** Presses what opens the screen, and audits it once it is on top. */
+        const visit = async (opener: Locator, screen: string) => {
+          await opener.click();
+          await waitForTop(page, screen);
+          await auditAs(page, found, screen);
+        };
         await auditAs(page, found, "LanguageSelectionPage");
-        await topScreen(page).getByRole("button", { name: "EN", exact: true }).click();
-        await waitForTop(page, "HomePage");
-        await auditAs(page, found, "HomePage");
+        await visit(topScreen(page).getByRole("button", { name: "EN", exact: true }), "HomePage");
 
-        await openFromHome(page, "SceltaStringhe4");
-        await auditAs(page, found, "SceltaStringhe4");
+        await visit(topScreen(page).locator('[data-opens="SceltaStringhe4"]'), "SceltaStringhe4");
         await navButton(page, "close").hover();
         await topScreen(page).getByRole("tooltip").waitFor();
         await auditAs(page, found, "SceltaStringhe4, a tooltip");
@@ -60,45 +64,29 @@ describe.each([PORTRAIT, { width: 180, height: 370 }])(
         await alertOf(page).getByRole("button").waitFor();
         await auditAs(page, found, "SceltaStringhe4, an alert");
         await alertOf(page).getByRole("button").click();
-        for (const [strip, guide] of [
-          ["guide-strip", "MiniCodici"],
-          ["bottom-bar", "InfoPage"],
-        ]) {
-          await topScreen(page).locator(`[data-frame="${strip}"] button`).first().click();
-          await waitForTop(page, guide);
-          await auditAs(page, found, guide);
+        for (const [opener, screen] of [
+          [frame("guide-strip"), "MiniCodici"],
+          [frame("bottom-bar").first(), "InfoPage"],
+          [navButton(page, "home"), "FakeHome"],
+        ] as const) {
+          await visit(opener, screen);
           await page.goBack();
         }
-        await navButton(page, "home").click();
-        await waitForTop(page, "FakeHome");
-        await auditAs(page, found, "FakeHome");
-        await page.goBack();
 
-        await topScreen(page).locator('[data-tab="CodePage"]').click();
-        await waitForTop(page, "CodePage");
-        await auditAs(page, found, "CodePage");
+        await visit(topScreen(page).locator('[data-tab="CodePage"]'), "CodePage");
         await content(page).getByRole("button", { name: "Encode", exact: true }).click();
         await topScreen(page).locator('[data-dialog="input-text"]').waitFor();
         await auditAs(page, found, "CodePage, the text dialog");
         await page.goBack();
-        await topScreen(page).locator('[data-frame="guide-strip"] button').click();
-        await waitForTop(page, "Codifica");
-        await auditAs(page, found, "Codifica");
+        await visit(frame("guide-strip"), "Codifica");
         await page.goBack();
-
-        await topScreen(page).locator('[data-tab="TextPage"]').click();
-        await waitForTop(page, "TextPage");
-        await auditAs(page, found, "TextPage");
-        await topScreen(page).locator('[data-frame="guide-strip"] button').click();
-        await waitForTop(page, "Decodifica");
-        await auditAs(page, found, "Decodifica");
+        await visit(topScreen(page).locator('[data-tab="TextPage"]'), "TextPage");
+        await visit(frame("guide-strip"), "Decodifica");
         await page.goBack();
-        await topScreen(page).locator('[data-frame="bottom-bar"] button').last().click();
-        await waitForTop(page, "esempiUse");
-        await auditAs(page, found, "esempiUse");
+        await visit(frame("bottom-bar").last(), "esempiUse");
 
         const release = await holdBack(page, "fs/walk");
-        await topScreen(page).locator('[data-frame="file-strip"] button').click();
+        await frame("file-strip").click();
         await waitForTop(page, "FileListPage");
         await progressOf(page).waitFor();
         await auditAs(page, found, "FileListPage, listing");
