@@ -395,6 +395,19 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "decodeNoMatch2",
     "Keiner der Mini-Codes in „code.txt“ steht in der Matrix „matrix.json“, daher ist „text.txt“ unverändert geblieben. Decodieren Sie den Code mit der Matrix, mit der er erstellt wurde.",
   ],
+  [
+    "numberedFileHint",
+    "Codieren und Decodieren lesen nur die Datei ohne Nummer: Um die neue zu verwenden, löschen Sie die frühere oder benennen Sie sie um, und geben Sie dann der neuen den Namen",
+  ],
+  ["storageFullTitle", "Speicher voll"],
+  [
+    "storageFullMessage",
+    "Der Speicher dieses Geräts für die App ist voll, daher konnte der Vorgang nicht abgeschlossen werden; alle bisherigen Dateien sind erhalten geblieben. Dateien zu löschen, oder sie zu exportieren und danach zu löschen, schafft Platz.",
+  ],
+  [
+    "storageMayBeCleared",
+    "Dieser Browser kann diese Dateien löschen, wenn auf dem Telefon der Platz knapp wird: Exportieren Sie die Dateien, die Sie behalten möchten.",
+  ],
 ];
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one static table per language by design

@@ -394,6 +394,19 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "decodeNoMatch2",
     "Aucun des mini-codes de « code.txt » ne se trouve dans la matrice « matrix.json », donc « text.txt » est resté tel quel. Décodez le code avec la matrice qui a servi à le créer.",
   ],
+  [
+    "numberedFileHint",
+    "Le codage et le décodage ne lisent que le fichier sans numéro : pour utiliser le nouveau, supprimez ou renommez l’ancien, puis renommez le nouveau en",
+  ],
+  ["storageFullTitle", "Stockage plein"],
+  [
+    "storageFullMessage",
+    "Le stockage de cet appareil pour l’application est plein : l’opération n’a pas pu être effectuée, et tous les fichiers précédents ont été conservés. Supprimer des fichiers, ou les exporter puis les supprimer, libère de la place.",
+  ],
+  [
+    "storageMayBeCleared",
+    "Ce navigateur peut effacer ces fichiers lorsque le téléphone manque d’espace : exportez les fichiers que vous voulez garder.",
+  ],
 ];
 
 // biome-ignore lint/complexity/noStaticOnlyClass: one static table per language by design

@@ -1,4 +1,4 @@
-import { FileExistsError } from "../engine/working_folder/platform.ts";
+import { FileExistsError, StorageFullError } from "../engine/working_folder/platform.ts";
 import { nextMacrotask } from "./page.ts";
 
 /** Bytes that a Blob copies quickly enough for the page to draw after them. */
@@ -9,6 +9,9 @@ const BLOB_SLICE = 2 << 20;
 
 /** The header in which the page sends its session secret. */
 export const SESSION_HEADER = "x-tessarine-session";
+
+/** The code of the host's answer to a write that found its disk full. */
+export const STORAGE_FULL_CODE = "storageFull";
 
 /** Why the host no longer answers the page: it has stopped, or it does not know the page's session. */
 export type HostGone = "stopped" | "noSession";
@@ -55,6 +58,7 @@ async function failureOf(response: Response, path: string | undefined): Promise<
     // Not our JSON answer: the status says enough.
   }
   if (code === "exists" && path !== undefined) return new FileExistsError(path);
+  if (code === STORAGE_FULL_CODE) return new StorageFullError(message);
   return new HostError(message, response.status, code);
 }
 

@@ -4,6 +4,7 @@ import path from "node:path";
 import { preferencesFileOf, storageFolder } from "../platform/node_folders.ts";
 import { limitConnections, SERVER_TIMEOUTS } from "./connections.ts";
 import type { RouteModule } from "./context.ts";
+import { DEFAULT_PORT } from "./default_port.ts";
 import { contentSecurityPolicy, newNonce } from "./security.ts";
 import { createSessions } from "./session.ts";
 import { listBuiltFiles, PAGE_CONTENT_TYPE, readBuiltFile, readPage } from "./static_files.ts";
@@ -14,8 +15,7 @@ import { listBuiltFiles, PAGE_CONTENT_TYPE, readBuiltFile, readPage } from "./st
 // listens, or at the first API call, whichever comes first.
 
 export const LOOPBACK = "127.0.0.1";
-/** Our port when it is free. */
-export const DEFAULT_PORT = 48370;
+export { DEFAULT_PORT };
 /** The placeholder in index.html that each answer replaces with its own style nonce. */
 export const STYLE_NONCE_PLACEHOLDER = "__TESSARINE_STYLE_NONCE__";
 /** How long after it listens the host loads its API when no request has come. */

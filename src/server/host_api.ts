@@ -3,8 +3,9 @@ import { getRequestListener } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { FileExistsError } from "../engine/working_folder/platform.ts";
+import { isStorageFull } from "../engine/working_folder/storage_full.ts";
 import { createNodePlatform, NodeFileSystem, OutsideRootError } from "../platform/node.ts";
-import { SESSION_HEADER } from "../platform/remote_api.ts";
+import { SESSION_HEADER, STORAGE_FULL_CODE } from "../platform/remote_api.ts";
 import { createConfinement } from "./confinement.ts";
 import { FILE_BODY_LIMIT, type HostContext, type RouteModule, readJsonObject } from "./context.ts";
 import { HttpError } from "./http_error.ts";
@@ -55,6 +56,13 @@ function errorAnswer(error: unknown): { status: number; code: string; message: s
   if (error instanceof FileExistsError) return { status: 409, code: "exists", message: error.message };
   if (error instanceof OutsideRootError)
     return { status: 403, code: "refused", message: "The path is outside the working folder" };
+  // The page tells the user in its own language; the answer says the same in English.
+  if (isStorageFull(error))
+    return {
+      status: 507,
+      code: STORAGE_FULL_CODE,
+      message: "The disk is full: deleting or exporting files frees it",
+    };
   const errno = errnoOf(error);
   if (errno && error instanceof Error)
     return { status: STATUS_OF_ERRNO[errno] ?? 500, code: errno, message: error.message };

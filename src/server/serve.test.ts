@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { chmod, cp, mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -31,10 +31,10 @@ function occupy(): Promise<Server & { port: number }> {
   });
 }
 
-/** Runs the command line as a user would, with the environment given. */
-function tessarine(args: string[], env: NodeJS.ProcessEnv = {}) {
-  const child = spawn(process.execPath, [path.join(root, "bin/tessarine.js"), ...args], {
-    cwd: root,
+/** Runs the command line as a user would, with the environment given, from the project or another copy. */
+function tessarine(args: string[], env: NodeJS.ProcessEnv = {}, project = root) {
+  const child = spawn(process.execPath, [path.join(project, "bin/tessarine.js"), ...args], {
+    cwd: project,
     stdio: ["ignore", "pipe", "pipe"],
     env: { ...process.env, ...env },
   });
@@ -76,6 +76,40 @@ describe("the port", () => {
     const malformed = tessarine(["serve", "--no-open", "--port", "http"]);
     expect(await malformed.exited).toBe(2);
     expect(malformed.output.err).toMatch(/^error: option '--port <n>' argument 'http' is invalid/);
+  });
+});
+
+describe("an app that is not built", () => {
+  it.each([
+    {
+      name: "an installed package without its dist folder",
+      layout: {},
+      message: (at: string) => `The app is missing from ${at}: install Tessarine again`,
+    },
+    {
+      name: "a clone without its development dependencies",
+      layout: { "scripts/build.mjs": "" },
+      message: (at: string) => `The app is not built: run "npm ci" in ${at}`,
+    },
+    {
+      name: "a clone whose sources changed since the app was built",
+      layout: { "scripts/build.mjs": "", "dist/index.html": "<!doctype html>", "src/main.ts": "" },
+      message: (at: string) => `The app is older than its sources: run "npm ci" in ${at}`,
+    },
+  ])("is refused at start in $name, with status 2 and the command to run", async ({ layout, message }) => {
+    // The command and its build, as a package or a clone holds them, beside the layout's files.
+    const project = path.join(temporary, "project");
+    await cp(path.join(root, "bin"), path.join(project, "bin"), { recursive: true });
+    await cp(path.join(root, "build", "node"), path.join(project, "build", "node"), { recursive: true });
+    for (const [file, text] of Object.entries(layout)) {
+      await mkdir(path.dirname(path.join(project, file)), { recursive: true });
+      await writeFile(path.join(project, file), text);
+    }
+    const page = path.join(project, "dist", "index.html");
+    if ("dist/index.html" in layout) await utimes(page, new Date(2000, 0, 1), new Date(2000, 0, 1));
+    const run = tessarine(["serve", "--no-open", "--storage", temporary, "--config", temporary], {}, project);
+    expect(await run.exited).toBe(2);
+    expect(run.output).toEqual({ out: "", err: `${message(project)}\n` });
   });
 });
 

@@ -1,8 +1,9 @@
+// What tessarine serve does: looks at the app's build, starts the host, says where it runs, opens
+// the browser, and stops at Ctrl-C or when the page closes it.
 import { stat } from "node:fs/promises";
 import path from "node:path";
-import { Command, InvalidArgumentError } from "commander";
-import { EXIT_ERROR } from "../cli/exit_status.ts";
 import { storageFolder } from "../platform/node_folders.ts";
+import { AppNotBuiltError, prepareApp } from "./app_build.ts";
 import { createHost, DEFAULT_PORT, type Host } from "./host.ts";
 import { browserOpener } from "./open_browser.ts";
 
@@ -12,6 +13,7 @@ export interface ServeOptions {
   /** An explicit port; without one the host takes DEFAULT_PORT, or a free one when that is taken. */
   port?: number;
   open: boolean;
+  /** A build of the caller's own, served as it is; without one the project's, built first if need be. */
   distDir?: string;
   out?: (line: string) => void;
   /** The terminal's typed lines: each Enter asks for a new address. None when not a terminal. */
@@ -26,6 +28,11 @@ export class PortInUseError extends Error {
     super(`port ${port} is in use`);
     this.name = "PortInUseError";
   }
+}
+
+/** Whether serve ended before the host started, for a reason its message tells in one line. */
+export function isRefusal(error: unknown): error is Error {
+  return error instanceof PortInUseError || error instanceof AppNotBuiltError;
 }
 
 async function isFolder(folder: string): Promise<boolean> {
@@ -65,6 +72,7 @@ async function startLines(
 /** Serves the app until the page closes it or the user presses Ctrl-C. */
 export async function serve(options: ServeOptions): Promise<void> {
   const out = options.out ?? ((line: string) => process.stdout.write(`${line}\n`));
+  if (options.distDir === undefined) await prepareApp(path.dirname(DIST_DIR), out);
   // Looked at while the host starts.
   const storageIsFolder = isFolder(storageFolder(options.storage));
   let host: Host;
@@ -112,34 +120,4 @@ export async function serve(options: ServeOptions): Promise<void> {
     await opener.dispose();
   }
   out("Tessarine has stopped.");
-}
-
-function parsePort(text: string): number {
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port < 1 || port > 65535)
-    throw new InvalidArgumentError("a port from 1 to 65535");
-  return port;
-}
-
-/** The serve command; the storage and configuration folders are the program's global options. */
-export function serveCommand(): Command {
-  return new Command("serve")
-    .description("serve the app on this computer and open it in the browser")
-    .option("--port <n>", `the port (default ${DEFAULT_PORT}, or a free one when it is taken)`, parsePort)
-    .option("--no-open", "do not open the browser")
-    .exitOverride()
-    .action(async (_options, command: Command) => {
-      const options = command.optsWithGlobals<{
-        storage?: string;
-        config?: string;
-        port?: number;
-        open: boolean;
-      }>();
-      try {
-        await serve({ ...options, input: process.stdin.isTTY ? process.stdin : null });
-      } catch (error) {
-        if (!(error instanceof PortInUseError)) throw error;
-        command.error(error.message, { exitCode: EXIT_ERROR, code: "tessarine.portInUse" });
-      }
-    });
 }

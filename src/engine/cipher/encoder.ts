@@ -10,6 +10,7 @@ import {
   writeUnderFirstFreeName,
 } from "../working_folder/folders.ts";
 import type { Platform } from "../working_folder/platform.ts";
+import { endingOnFullStore } from "../working_folder/storage_full.ts";
 import { type CodeList, readSymbolLists } from "./matrix_reading.ts";
 import { IdTable } from "./mini_code_tables.ts";
 import { RandomDraws } from "./random.ts";
@@ -263,8 +264,12 @@ export function drawCode(
   return { code: code.bytes() };
 }
 
-/** Encodes the text with matrix.json into a new code file. */
-export async function createCode(
+/** Encodes the text with matrix.json into a new code file; a full store ends it with its alert. */
+export function createCode(platform: Platform, screen: Screen, text: string): Promise<OperationOutcome> {
+  return endingOnFullStore(screen, () => encodeIntoCodeFile(platform, screen, text));
+}
+
+async function encodeIntoCodeFile(
   platform: Platform,
   screen: Screen,
   text: string,
