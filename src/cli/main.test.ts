@@ -2,7 +2,19 @@
 // streams.
 import { spawn, spawnSync } from "node:child_process";
 import { closeSync, existsSync, openSync } from "node:fs";
-import { appendFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import {
+  appendFile,
+  chmod,
+  chown,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  truncate,
+  writeFile,
+} from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -409,6 +421,149 @@ describe("preferences that cannot be read", () => {
       JSON.parse(await readFile(path.join(where.config, "preferences.json"), "utf8")).randomStrings,
     );
     expect(keys).toHaveLength(4);
+  });
+});
+
+describe("preferences that are no regular file", () => {
+  it("(a FIFO) are moved aside at once, and the matrix is built", async () => {
+    const where = await freshStorage();
+    await mkdir(where.config);
+    const file = path.join(where.config, "preferences.json");
+    expect(spawnSync("mkfifo", [file]).status).toBe(0);
+    expect(await tessarine(where, ["matrix", "4"])).toMatchObject({ status: 0 });
+    expect((await stat(path.join(where.config, "preferences.unreadable.json"))).isFIFO()).toBe(true);
+    expect(JSON.parse(JSON.parse(await readFile(file, "utf8")).randomStrings)).toHaveLength(4);
+  });
+});
+
+describe("an error of the file system", () => {
+  it("names the file in the folder the user knows", async () => {
+    const where = await freshStorage();
+    await mkdir(where.folder("code"), { recursive: true });
+    await writeFile(path.join(where.folder("code"), "code.txt"), "");
+    // text.txt is replaced by a move, which a folder in its place refuses.
+    await mkdir(path.join(where.folder("text"), "text.txt"), { recursive: true });
+    await tessarine(where, ["matrix", "2"]);
+    const run = await tessarine(where, ["decode"]);
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain(`${where.folder("text")}/text.txt`);
+    expect(run.stderr).not.toContain("/proc/");
+  });
+});
+
+describe("folders that are not the user's alone", () => {
+  const hiddenOf = (storage: string) => path.join(storage, ".tessarine");
+
+  it("are made the user's alone when a command creates them", async () => {
+    const where = await freshStorage();
+    expect(await tessarine(where, ["matrix", "3"])).toMatchObject({ status: 0 });
+    for (const folder of [hiddenOf(where.storage), where.folder(""), where.folder("matrix"), where.config])
+      expect((await stat(folder)).mode & 0o777, folder).toBe(0o700);
+  });
+
+  it.concurrent.each([
+    {
+      name: "a .tessarine another user made, open to all, in a storage folder open to all (as /tmp)",
+      lay: async (storage: string) => {
+        await chmod(storage, 0o1777);
+        const planted = path.join(hiddenOf(storage), "data", "matrix");
+        await mkdir(planted, { recursive: true, mode: 0o777 });
+        await writeFile(path.join(planted, "matrix.json"), '{"a":["Ab1"]}');
+        for (const folder of [hiddenOf(storage), path.dirname(planted), planted]) {
+          await chmod(folder, 0o777);
+          await chown(folder, 12345, 12345);
+        }
+        return hiddenOf(storage);
+      },
+      says: /belongs to another user \(uid 12345\), not to you.*\(chown\)/,
+    },
+    {
+      name: "a working folder open to others",
+      lay: async (storage: string) => {
+        await mkdir(path.join(hiddenOf(storage), "data"), { recursive: true, mode: 0o700 });
+        await chmod(path.join(hiddenOf(storage), "data"), 0o777);
+        return path.join(hiddenOf(storage), "data");
+      },
+      says: /may be written by others \(mode 0777\).*chmod 700/,
+    },
+    {
+      name: "a .tessarine open to its group",
+      lay: async (storage: string) => {
+        await mkdir(hiddenOf(storage), { mode: 0o770 });
+        await chmod(hiddenOf(storage), 0o770);
+        return hiddenOf(storage);
+      },
+      says: /may be written by others \(mode 0770\).*chmod 700/,
+    },
+    {
+      name: "a storage folder open to others and not sticky",
+      lay: async (storage: string) => {
+        await chmod(storage, 0o777);
+        return storage;
+      },
+      says: /may be written by others \(mode 0777\), who could replace.*chmod go-w/,
+    },
+    {
+      name: "a configuration folder of another user",
+      lay: async (storage: string) => {
+        await mkdir(path.join(storage, "config"));
+        await chown(path.join(storage, "config"), 12345, 12345);
+        return path.join(storage, "config");
+      },
+      says: /belongs to another user \(uid 12345\)/,
+    },
+  ])("$name: refused by name, exit 2, nothing read or written there", async ({ lay, says }) => {
+    const where = await freshStorage();
+    const culprit = await lay(where.storage);
+    const isConfig = culprit === where.config;
+    // The working folder's, or the preferences': the create-matrix operation stores its keys
+    // before it looks for the working folder.
+    const kept = isConfig ? where.config : hiddenOf(where.storage);
+    const laid = await filesBelow(kept);
+    for (const args of isConfig ? [["matrix", "3"]] : [["matrix", "3"], ["encode", "x"], ["decode"]]) {
+      const run = await tessarine(where, args);
+      expect(run.status, `${args[0]} ${run.stderr}`).toBe(2);
+      expect(run.stdout).toBe("");
+      expect(run.stderr).toContain(`The folder ${culprit} `);
+      expect(run.stderr).toMatch(says);
+    }
+    expect(await filesBelow(kept)).toEqual(laid);
+  });
+
+  it("in a sticky storage folder open to all (as /tmp), a working folder of the user's own is used", async () => {
+    const where = await freshStorage();
+    await chmod(where.storage, 0o1777);
+    expect(await tessarine(where, ["matrix", "3"])).toMatchObject({ status: 0 });
+  });
+
+  it("on storage that keeps no owners or modes (exFAT) are not asked for any", async (context) => {
+    const image = path.join(temporary, "exfat.img");
+    const mounted = path.join(temporary, "exfat");
+    await mkdir(mounted);
+    await writeFile(image, "");
+    await truncate(image, 16 << 20);
+    const device =
+      spawnSync("mkfs.exfat", [image]).status === 0
+        ? spawnSync("losetup", ["-f", "--show", image], { encoding: "utf8" }).stdout.trim()
+        : "";
+    if (!device || spawnSync("mount.exfat-fuse", [device, mounted]).status !== 0) {
+      if (device) spawnSync("losetup", ["-d", device]);
+      // Mounting needs root, loop devices and FUSE.
+      context.skip();
+    }
+    try {
+      const where = { storage: mounted, config: path.join(mounted, "config") };
+      await mkdir(path.join(mounted, ".tessarine"), { mode: 0o700 });
+      expect((await stat(path.join(mounted, ".tessarine"))).mode & 0o777).toBe(0o777);
+      expect(await tessarine(where, ["matrix", "3"])).toMatchObject({ status: 0 });
+      expect(await tessarine(where, ["encode", "ab"])).toMatchObject({ status: 0 });
+      expect(await filesBelow(path.join(mounted, ".tessarine"))).toEqual(
+        expect.arrayContaining(["matrix.json", "matrix.xlsx", "code.txt"]),
+      );
+    } finally {
+      spawnSync("umount", [mounted]);
+      spawnSync("losetup", ["-d", device]);
+    }
   });
 });
 

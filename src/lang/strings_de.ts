@@ -382,6 +382,10 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "noSession",
     "Diese Seite hat keine Sitzung mit Tessarine: Sie wurde aus einem Lesezeichen, in einem anderen Tab oder mit einer bereits verwendeten Adresse geöffnet. Öffnen Sie die Adresse, die tessarine serve ausgegeben hat, oder drücken Sie in dessen Terminal die Eingabetaste für eine neue.",
   ],
+  [
+    "hostBusy",
+    "Tessarine schreibt noch andere Dateien dieser Seite. Warten Sie eine Minute und versuchen Sie es dann erneut.",
+  ],
   ["navHome", "Startseite"],
   ["navBack", "Zurück"],
   ["closeAlert", "Schließen"],

@@ -365,6 +365,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "noSession",
     "This page has no session with Tessarine: it was opened from a bookmark, in another tab, or with an address already used. Open the address that tessarine serve printed, or press Enter in its terminal for a new one.",
   ],
+  ["hostBusy", "Tessarine is still writing other files of this page. Wait a minute, then try again."],
   ["navHome", "Home"],
   ["navBack", "Back"],
   ["closeAlert", "Close"],

@@ -376,6 +376,10 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "noSession",
     "Esta página no tiene sesión con Tessarine: se abrió desde un marcador, en otra pestaña o con una dirección ya usada. Abre la dirección que mostró tessarine serve, o pulsa Intro en su terminal para obtener una nueva.",
   ],
+  [
+    "hostBusy",
+    "Tessarine todavía está escribiendo otros archivos de esta página. Espere un minuto y vuelva a intentarlo.",
+  ],
   ["navHome", "Inicio"],
   ["navBack", "Atrás"],
   ["closeAlert", "Cerrar"],

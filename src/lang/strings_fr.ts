@@ -381,6 +381,10 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "noSession",
     "Cette page n’a pas de session avec Tessarine : elle a été ouverte depuis un favori, dans un autre onglet ou avec une adresse déjà utilisée. Ouvrez l’adresse affichée par tessarine serve, ou appuyez sur Entrée dans son terminal pour en obtenir une nouvelle.",
   ],
+  [
+    "hostBusy",
+    "Tessarine écrit encore d'autres fichiers de cette page. Attendez une minute, puis réessayez.",
+  ],
   ["navHome", "Accueil"],
   ["navBack", "Retour"],
   ["closeAlert", "Fermer"],

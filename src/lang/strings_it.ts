@@ -378,6 +378,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "noSession",
     "Questa pagina non ha una sessione con Tessarine: è stata aperta da un segnalibro, in un’altra scheda o con un indirizzo già usato. Apri l’indirizzo mostrato da tessarine serve, oppure premi Invio nel suo terminale per averne uno nuovo.",
   ],
+  ["hostBusy", "Tessarine sta ancora scrivendo altri file di questa pagina. Attendi un minuto, poi riprova."],
   ["navHome", "Pagina iniziale"],
   ["navBack", "Indietro"],
   ["closeAlert", "Chiudi"],

@@ -10,7 +10,7 @@ import { createConfinement } from "./confinement.ts";
 import { FILE_BODY_LIMIT, type HostContext, type RouteModule, readJsonObject } from "./context.ts";
 import { HttpError } from "./http_error.ts";
 import { routeModules } from "./route_modules.ts";
-import type { Sessions } from "./session.ts";
+import { SESSION_BODY_LIMIT, type Sessions } from "./session.ts";
 
 // The host's API, loaded once the host listens: the framework, the web-standard request and answer
 // objects it works on and the file system it lends are not needed for the page's first answer.
@@ -131,7 +131,7 @@ export function apiListener(options: ApiOptions): RequestListener {
   });
   // The one route open without a session: the page trades the address's token for one.
   api.post("/session", async (c) => {
-    const session = sessions.open((await readJsonObject(c)).token);
+    const session = sessions.open((await readJsonObject(c, SESSION_BODY_LIMIT)).token);
     if (session === null) throw new HttpError(403, "This address has been used already", "noSession");
     return c.json({ session });
   });

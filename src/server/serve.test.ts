@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { chmod, cp, mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { chmod, chown, cp, mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -197,5 +197,51 @@ describe("tessarine serve", () => {
     });
     await served;
     expect(lines.at(-1)).toBe("Tessarine has stopped.");
+  });
+
+  it("says at start which folder is not the user's alone; the page's operations then end with the storage error", async () => {
+    const storage = path.join(temporary, "storage");
+    const hidden = path.join(storage, ".tessarine");
+    const config = path.join(temporary, "config");
+    await mkdir(path.join(hidden, "data"), { recursive: true });
+    await chown(hidden, 12345, 12345);
+    await mkdir(config, { mode: 0o777 });
+    await chmod(config, 0o777);
+    const lines: string[] = [];
+    const served = serve({ storage, config, port: 0, open: false, out: (l) => lines.push(l) });
+    await expect.poll(() => lines.join("\n")).toContain("Press Ctrl-C to stop.");
+    const shown = lines.join("\n");
+    expect(shown).toContain(`The folder ${hidden} belongs to another user (uid 12345)`);
+    expect(shown).toContain("Until then the app says it cannot reach its storage.");
+    expect(shown).toContain(`The folder ${config} may be written by others (mode 0777)`);
+    const address = ADDRESS.exec(shown)?.[0] ?? "";
+    const origin = new URL(address).origin;
+    const call = async (route: string, body: Record<string, unknown>, session = "") => {
+      const answer = await fetch(`${origin}/api/${route}`, {
+        method: "POST",
+        headers: { "content-type": "application/json", [SESSION_HEADER]: session },
+        body: JSON.stringify(body),
+      });
+      return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+    };
+    const { session } = (await call("session", { token: address.split("#token=")[1] })).body as {
+      session: string;
+    };
+    expect(await call("storage", {}, session)).toEqual({ status: 200, body: { value: null } });
+    const refused = await call("fs/mkdirs", { path: path.join(hidden, "data", "matrix") }, session);
+    expect(refused).toMatchObject({ status: 403, body: { code: "unsafeFolder" } });
+    expect(refused.body.message).toContain(`The folder ${hidden} `);
+    const preferences = await call("prefs/get", { key: "randomStrings" }, session);
+    expect(preferences.body.message).toContain(`The folder ${config} `);
+    // Mended, the folders serve at the next call.
+    await chown(hidden, 0, 0);
+    await chmod(config, 0o700);
+    expect(await call("storage", {}, session)).toEqual({ status: 200, body: { value: storage } });
+    expect(await call("prefs/get", { key: "randomStrings" }, session)).toEqual({
+      status: 200,
+      body: { value: null },
+    });
+    await call("close", {}, session);
+    await served;
   });
 });

@@ -3,6 +3,11 @@
 import { stat } from "node:fs/promises";
 import path from "node:path";
 import { storageFolder } from "../platform/node_folders.ts";
+import {
+  requireOwnConfigFolder,
+  requireOwnWorkingFolder,
+  UnsafeFolderError,
+} from "../platform/own_folders.ts";
 import { AppNotBuiltError, prepareApp } from "./app_build.ts";
 import { createHost, DEFAULT_PORT, type Host } from "./host.ts";
 import { browserOpener } from "./open_browser.ts";
@@ -39,6 +44,14 @@ async function isFolder(folder: string): Promise<boolean> {
   return (await stat(folder).catch(() => null))?.isDirectory() ?? false;
 }
 
+/** The message of a check that refused its folder, else null. */
+function refusal(check: Promise<void>): Promise<string | null> {
+  return check.then(
+    () => null,
+    (error: unknown) => (error instanceof UnsafeFolderError ? error.message : null),
+  );
+}
+
 /** The lines a user sees at start, in the manner of the usual local development servers. */
 async function startLines(
   host: Host,
@@ -60,6 +73,13 @@ async function startLines(
     lines.push(
       `  The storage folder ${host.storage} does not exist: the app says it cannot reach its storage until it is made.`,
     );
+  const [workingFolder, config] = await Promise.all([
+    refusal(requireOwnWorkingFolder(host.storage)),
+    refusal(requireOwnConfigFolder(path.dirname(host.preferencesFile))),
+  ]);
+  if (workingFolder)
+    lines.push(`  ${workingFolder}`, "  Until then the app says it cannot reach its storage.");
+  if (config) lines.push(`  ${config}`, "  Until then the app's operations end with this message.");
   lines.push(
     "  The address opens the app in one tab; a reload keeps it.",
     options.input
