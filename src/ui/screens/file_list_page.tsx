@@ -20,7 +20,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { Screen } from "../../engine/screen.ts";
 import {
   _importFile,
@@ -41,6 +41,7 @@ import { type AppServices, useServices } from "../frame/app_context.tsx";
 import { Centred, useLoaded } from "../frame/loaded.tsx";
 import { SCREEN_HEADING } from "../frame/navigation.tsx";
 import { FRAME_OF, PageFrame } from "../frame/page_frame.tsx";
+import { useKept } from "../frame/screen_context.ts";
 import { ScreenDialog } from "../frame/screen_dialog.tsx";
 import { useScreen } from "../frame/screen_layer.tsx";
 import { useOpenScreen } from "../frame/screen_registry.ts";
@@ -59,6 +60,36 @@ const ROW_HEIGHT_GUESS = 112;
 const ROWS_INSET = 8;
 /** However short the screen, the list keeps room for two rows; the screen scrolls instead. */
 const LIST_MIN_HEIGHT = 2 * ROW_HEIGHT_GUESS + 2 * ROWS_INSET;
+
+const NAME_AND_TIME = {
+  flex: 1,
+  minWidth: 0,
+  display: "flex",
+  flexWrap: "wrap",
+  alignItems: "center",
+  columnGap: 8,
+} as const;
+/** The whole name, on two lines where one is too short; only a longer name is cut, with an ellipsis. */
+const FILE_NAME = {
+  flex: "1 1 auto",
+  minWidth: 0,
+  fontWeight: "bold",
+  fontSize: 16,
+  overflowWrap: "anywhere",
+  display: "-webkit-box",
+  WebkitBoxOrient: "vertical",
+  WebkitLineClamp: 2,
+  overflow: "hidden",
+} as const;
+
+const FILE_TIME = {
+  fontSize: 12,
+  color: "#757575",
+  whiteSpace: "nowrap",
+  // Until the time is read, an unseen time of the longest form holds its place, so that the row
+  // keeps its height when it comes (the list's place is kept by the rows' heights).
+  "&:empty::before": { content: '"00/00/0000 00:00"', visibility: "hidden" },
+} as const;
 
 type Confirm = (file: string) => Promise<boolean>;
 
@@ -132,8 +163,9 @@ export function FileListPage() {
   const shortSide = useShortSide();
   const [generation, setGeneration] = useState(0);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  // A redraw after an operation lists afresh but keeps the list where the user had scrolled it.
-  const rowsPlace = useRef<RowsPlace | null>(null);
+  // A redraw after an operation, and a rebuild when the screen is uncovered, list afresh but keep
+  // the list where the user had scrolled it.
+  const rowsPlace = useKept<RowsPlace | null>("file-rows", () => null);
 
   const state = useMemo(
     () =>
@@ -188,7 +220,11 @@ export function FileListPage() {
           style={{ flex: "1 1 0", minHeight: LIST_MIN_HEIGHT, display: "flex", flexDirection: "column" }}
           data-file-list="true"
         >
-          {listing.state === "loading" && <Centred>{<CircularProgress />}</Centred>}
+          {listing.state === "loading" && (
+            <Centred>
+              <CircularProgress aria-label={AppStrings.get("listFilesTitle")} />
+            </Centred>
+          )}
           {listing.state === "failed" && (
             <Centred>
               <Typography sx={{ color: "red" }}>{AppStrings.get("errorListingFiles")}</Typography>
@@ -347,22 +383,29 @@ function FileRow({ file, state }: { file: string; state: _FileListPageState }) {
   const modified =
     info.state === "loaded" && info.value ? formatModificationTime(new Date(info.value.mtimeMs)) : "";
 
+  const name = useRef<HTMLElement>(null);
+  // Lines break between words and after hyphens; where that leaves part of a name that two lines
+  // could hold beyond them, the name breaks at any character instead.
+  useLayoutEffect(() => {
+    const element = name.current;
+    if (element && element.scrollHeight > element.clientHeight) element.style.wordBreak = "break-all";
+  }, []);
+
   const viewer = viewerFor(file);
   return (
     <div style={{ padding: "4px 0" }}>
       <Card data-file-row={baseName} sx={{ p: 1.5 }}>
         <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
           <DescriptionIcon sx={{ color: argb(FILE_ICON_COLOR), flexShrink: 0 }} />
-          <Typography
-            noWrap
-            sx={{ flex: 1, minWidth: 0, fontWeight: "bold", fontSize: 16 }}
-            data-file-name="true"
-          >
-            {baseName}
-          </Typography>
-          <Typography sx={{ fontSize: 12, color: "#757575", flexShrink: 0 }} data-file-time="true">
-            {modified}
-          </Typography>
+          {/* The name and the time share the line where both fit; else the time goes under the name. */}
+          <div style={NAME_AND_TIME}>
+            <Typography ref={name} sx={FILE_NAME} data-file-name="true">
+              {baseName}
+            </Typography>
+            <Typography sx={FILE_TIME} data-file-time="true">
+              {modified}
+            </Typography>
+          </div>
         </div>
         <div style={{ display: "flex", flexWrap: "wrap", columnGap: 8, rowGap: 4, marginTop: 8 }}>
           {viewer && (

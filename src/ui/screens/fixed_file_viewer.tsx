@@ -1,7 +1,9 @@
 // The content of the three viewers: a progress indicator while the fixed file loads, the failure
 // text in red, or the text itself, selectable and read-only. A text too large to lay out at once
 // (a matrix.json of the largest size is one line of about 30 MB) is drawn as fixed-size slices of
-// which only those in view are built, with an action that copies the whole text.
+// which only those in view are built, with an action that copies the whole text. The text scrolls in
+// a region named for its file, which the keyboard reaches with Tab and scrolls with the arrow keys,
+// Page Up/Down, Home and End.
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { CircularProgress, Fab, Tooltip, Typography } from "@mui/material";
 import { type CSSProperties, type ReactNode, useMemo } from "react";
@@ -49,16 +51,24 @@ export function FixedFileViewer(props: {
 }) {
   return (
     <PageFrame {...FRAME_OF[props.screen]} heading={props.fileName}>
-      <FixedFileView load={props.load} failureKey={props.failureKey} partEnd={props.partEnd} />
+      <FixedFileView
+        name={props.fileName}
+        load={props.load}
+        failureKey={props.failureKey}
+        partEnd={props.partEnd}
+      />
     </PageFrame>
   );
 }
 
 export function FixedFileView({
+  name,
   load,
   failureKey,
   partEnd,
 }: {
+  /** The name of the text's region for a screen reader. */
+  name: string;
   load: () => Promise<string>;
   failureKey: string;
   partEnd?: PartEnd;
@@ -71,7 +81,7 @@ export function FixedFileView({
   if (loaded.state === "loading") {
     return (
       <Centred>
-        <CircularProgress />
+        <CircularProgress aria-label={name} />
       </Centred>
     );
   }
@@ -85,9 +95,9 @@ export function FixedFileView({
     );
   }
   return loaded.value.length > LARGE_TEXT ? (
-    <SlicedText text={loaded.value} partEnd={partEnd} />
+    <SlicedText name={name} text={loaded.value} partEnd={partEnd} />
   ) : (
-    <WholeText text={loaded.value} partEnd={partEnd} />
+    <WholeText name={name} text={loaded.value} partEnd={partEnd} />
   );
 }
 
@@ -100,6 +110,9 @@ const textStyle: CSSProperties = {
   userSelect: "text",
   cursor: "text",
 };
+
+/** The region the text scrolls in draws its focus ring inside, where the frame does not clip it. */
+const textRegion = { outlineOffset: -2 } as const;
 
 /** The text with a line-break opportunity wherever a part ends; copying it yields the text alone. */
 function Breakable({ text, partEnd }: { text: string; partEnd?: PartEnd }): ReactNode {
@@ -115,11 +128,24 @@ function Breakable({ text, partEnd }: { text: string; partEnd?: PartEnd }): Reac
   return pieces;
 }
 
-function WholeText({ text, partEnd }: { text: string; partEnd?: PartEnd }) {
+function WholeText({ name, text, partEnd }: { name: string; text: string; partEnd?: PartEnd }) {
   return (
-    <div style={{ ...textStyle, padding: MARGIN }} data-viewer-text="whole">
+    <section
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a region that scrolls is reached by keyboard to be scrolled
+      tabIndex={0}
+      aria-label={name}
+      style={{
+        ...textStyle,
+        ...textRegion,
+        padding: MARGIN,
+        height: "100%",
+        boxSizing: "border-box",
+        overflowY: "auto",
+      }}
+      data-viewer-text="whole"
+    >
       <Breakable text={text} partEnd={partEnd} />
-    </div>
+    </section>
   );
 }
 
@@ -150,7 +176,7 @@ export function sliceText(text: string, partEnd: PartEnd = afterWhiteSpace): str
   return slices;
 }
 
-function SlicedText({ text, partEnd }: { text: string; partEnd?: PartEnd }) {
+function SlicedText({ name, text, partEnd }: { name: string; text: string; partEnd?: PartEnd }) {
   const { width } = useViewport();
   const slices = useMemo(() => sliceText(text, partEnd), [text, partEnd]);
   // A guess of a slice's height from the width; each drawn slice is then measured.
@@ -166,8 +192,9 @@ function SlicedText({ text, partEnd }: { text: string; partEnd?: PartEnd }) {
         }
         inset={MARGIN}
         overscan={2}
-        scrollerStyle={{ flex: 1, minHeight: 0 }}
+        scrollerStyle={{ flex: 1, minHeight: 0, ...textRegion }}
         scrollerName={["data-viewer-text", "sliced"]}
+        region={name}
         rowStyle={textStyle}
         row={(index) => <Breakable text={slices[index]} partEnd={partEnd} />}
       />

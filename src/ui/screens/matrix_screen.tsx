@@ -109,7 +109,7 @@ export function SceltaStringhe4() {
         data-progress="true"
         sx={{ zIndex: (theme) => theme.zIndex.drawer + 1 }}
       >
-        <CircularProgress sx={{ color: "white" }} />
+        <CircularProgress aria-label={AppStrings.get("colonne")} sx={{ color: "white" }} />
       </Backdrop>
     </PageFrame>
   );
