@@ -1,9 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { compressedCopies } from "./src/offline/compressed_copies.ts";
 import { offlineCache } from "./src/offline/offline_plugin.ts";
 
 export default defineConfig({
-  plugins: [react(), offlineCache()],
+  plugins: [react(), offlineCache(), compressedCopies()],
   // Relative addresses: the same build runs on the local host and from any folder of a static server.
   base: "./",
   build: {

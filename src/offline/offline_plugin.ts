@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Plugin, ResolvedConfig } from "vite";
+import { COPY_SUFFIXES } from "./compressed_copies.ts";
 
 // The build step that writes the service worker: the worker's own code, preceded by the list of
 // every built file and a version drawn from their contents, so that each build is kept whole.
@@ -14,7 +15,8 @@ async function filesBelow(folder: string): Promise<string[]> {
   return entries
     .filter((entry) => entry.isFile())
     .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep).join("/"))
-    .filter((file) => file !== WORKER_FILE)
+    // The compressed copies are the same files to the browser, which never asks for them by name.
+    .filter((file) => file !== WORKER_FILE && !COPY_SUFFIXES.some((suffix) => file.endsWith(suffix)))
     .sort();
 }
 
