@@ -2,6 +2,7 @@
 // JavaScript in a build, as TypeScript in the sources, loaded there through tsx), which draw the
 // cells of a large matrix and write the runs of both its files.
 import { existsSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
@@ -11,7 +12,11 @@ import type { Workers } from "../engine/platform.ts";
 import type { DeflatedPiece } from "../engine/zip.ts";
 import { type Lane, type StartLane, type WorkAnswer, WorkerPool } from "./worker_pool.ts";
 
-const THREADS = 4;
+/**
+ * One thread a core, up to four: a build of the largest matrix is fastest with four (more threads
+ * each hold their own heap and gain nothing), and on fewer cores extra threads only take turns.
+ */
+const MOST_THREADS = 4;
 
 /** The worker's script and how to start it; null when it is not there. */
 function workerScript(): { script: string; eval: boolean } | null {
@@ -72,7 +77,10 @@ class NodeWorkers extends WorkerPool {
   }
 }
 
-/** Threads started at the first large matrix and kept, idle ones not holding the process. */
+/**
+ * Threads started at the first large matrix and kept, idle ones not holding the process, as many
+ * as the cores this process may run on (its affinity counts), up to MOST_THREADS.
+ */
 export function createNodeWorkers(): Workers {
-  return new NodeWorkers(THREADS, startNodeLane);
+  return new NodeWorkers(Math.min(MOST_THREADS, availableParallelism()), startNodeLane);
 }

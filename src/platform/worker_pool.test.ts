@@ -1,3 +1,7 @@
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { availableParallelism } from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { matrixJsonRows } from "../engine/matrix_json.ts";
 import { type MatrixRows, rowRuns } from "../engine/matrix_rows.ts";
@@ -121,4 +125,22 @@ describe("Node's workers", () => {
     expect(joined(json).equals(joined(big.map((run) => matrixJsonRows(run))))).toBe(true);
     expect(joined(sheet.map((piece) => piece.deflated)).equals(joined(sheetHere(big)))).toBe(true);
   });
+
+  it.runIf(existsSync("/usr/bin/taskset"))(
+    "are one a core the process may run on, and never more than four",
+    async () => {
+      const lanesOn = (cores: string) => {
+        const script = `import("${path.join(import.meta.dirname, "node_workers.ts")}").then((m) => console.log(m.createNodeWorkers().lanes))`;
+        const child = spawnSync("taskset", ["-c", cores, process.execPath, "--import", "tsx", "-e", script], {
+          encoding: "utf8",
+        });
+        return Number(child.stdout.trim());
+      };
+      expect(lanesOn("0")).toBe(1);
+      expect(lanesOn("0,1")).toBe(2);
+      expect(lanesOn(`0-${Math.min(5, availableParallelism()) - 1}`)).toBe(
+        Math.min(4, availableParallelism()),
+      );
+    },
+  );
 });
