@@ -12,12 +12,12 @@ import path from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import zlib from "node:zlib";
-import { drawColumnKeys } from "../src/engine/col4.ts";
-import { fillMatrix, matrixFiles } from "../src/engine/mat.ts";
-import { rowRuns } from "../src/engine/matrix_rows.ts";
-import { RandomDraws } from "../src/engine/random.ts";
-import { LINE_BREAK_MARK, SPACE_MARK, SYMBOLS } from "../src/engine/symbols.ts";
-import { sheetRows } from "../src/engine/xlsx.ts";
+import { drawColumnKeys } from "../src/engine/cipher/create_matrix.ts";
+import { fillMatrix, matrixFiles } from "../src/engine/cipher/matrix_builder.ts";
+import { RandomDraws } from "../src/engine/cipher/random.ts";
+import { LINE_BREAK_MARK, SPACE_MARK, SYMBOLS } from "../src/engine/cipher/symbols.ts";
+import { rowRuns } from "../src/engine/formats/index.ts";
+import { sheetRows } from "../src/engine/formats/sheet_oracle.ts";
 import { createNodePlatform } from "../src/platform/node.ts";
 import { createHost } from "../src/server/host.ts";
 

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { SYMBOLS } from "../src/engine/symbols.ts";
+import { SYMBOLS } from "../src/engine/cipher/symbols.ts";
 import { holdBack, pressAction, progressOf, put, row, withFileList } from "./files_support.ts";
 import { type App, content, LANDSCAPE, PORTRAIT, shareBrowser, topScreen, waitForTop } from "./harness.ts";
 

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { tutorialAddress } from "../src/ui/app_settings.ts";
+import { tutorialAddress } from "../src/ui/frame/app_settings.ts";
 import {
   chooseLanguage,
   LANDSCAPE,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { contactAddress, developerName } from "../src/ui/app_settings.ts";
+import { contactAddress, developerName } from "../src/ui/frame/app_settings.ts";
 import {
   pressButton,
   shareBrowser,

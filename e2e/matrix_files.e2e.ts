@@ -4,8 +4,8 @@
 import { readFile } from "node:fs/promises";
 import { crc32, inflateRawSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { SYMBOLS } from "../src/engine/symbols.ts";
-import { columnName } from "../src/engine/xlsx.ts";
+import { SYMBOLS } from "../src/engine/cipher/symbols.ts";
+import { columnName } from "../src/engine/formats/index.ts";
 import { content, openFromHome, shareBrowser, text, withHome, workingFolder } from "./harness.ts";
 import { expectAlertAndClose, readMatrix } from "./operations_support.ts";
 

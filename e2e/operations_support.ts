@@ -4,7 +4,7 @@ import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
-import { LINE_BREAK_MARK, SPACE_MARK } from "../src/engine/symbols.ts";
+import { LINE_BREAK_MARK, SPACE_MARK } from "../src/engine/cipher/symbols.ts";
 import {
   type App,
   alertOf,

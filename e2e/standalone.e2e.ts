@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { strFromU8, unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { DEBUG_SAVED_PREFIX } from "../src/engine/mat.ts";
+import { DEBUG_SAVED_PREFIX } from "../src/engine/cipher/matrix_builder.ts";
 import { listed, openFileList, pressAction } from "./files_support.ts";
 import {
   alertOf,

@@ -1,7 +1,8 @@
 // Runs the shared platform cases against the standalone platform on every store this browser has,
 // each case on an emptied store and local storage; the browser test reads the outcome.
-import type { FileSystem } from "../src/engine/platform.ts";
+
 import { platformCases } from "../src/engine/platform_cases.ts";
+import type { FileSystem } from "../src/engine/working_folder/platform.ts";
 import {
   createStandalonePlatform,
   openPrivateFileSystem,

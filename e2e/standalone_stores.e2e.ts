@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { FIXED_STORAGE_MESSAGE } from "../src/engine/folders.ts";
+import { FIXED_STORAGE_MESSAGE } from "../src/engine/working_folder/folders.ts";
 import { listed, openFileList } from "./files_support.ts";
 import {
   alertOf,

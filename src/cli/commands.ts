@@ -2,11 +2,10 @@
 // kept until its outcome says where they go: after success to standard output with the path of every
 // file it wrote, after a refusal or an error to standard error.
 
-import { joined } from "../engine/byte_builder.ts";
-import type { OperationOutcome } from "../engine/col4.ts";
-import { _getAndroidMatrixDir, joinPath, StorageUnavailableError } from "../engine/folders.ts";
-import type { FileSystem, Platform, StagedFile } from "../engine/platform.ts";
-import type { AlertSpec, Screen } from "../engine/screen.ts";
+import { joined } from "../engine/formats/index.ts";
+import type { AlertSpec, OperationOutcome, Screen } from "../engine/screen.ts";
+import { _getAndroidMatrixDir, joinPath, StorageUnavailableError } from "../engine/working_folder/folders.ts";
+import type { FileSystem, Platform, StagedFile } from "../engine/working_folder/platform.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { createNodePlatform, storageFolder } from "../platform/node.ts";
 import { EXIT_DECLINED, EXIT_ERROR, EXIT_SUCCESS } from "./exit_status.ts";
@@ -114,7 +113,7 @@ export function runMatrix(
   columns: string,
 ): Promise<number> {
   return runOperation(options, streams, async ({ platform, screen }) => {
-    const { generateRandomStrings } = await import("../engine/col4.ts");
+    const { generateRandomStrings } = await import("../engine/cipher/create_matrix.ts");
     return generateRandomStrings(platform, screen, columns);
   });
 }
@@ -151,7 +150,7 @@ export function runEncode(
       screen.showSnackBar(AppStrings.get("noMatrixContent"));
       return "declined";
     }
-    const { createCode } = await import("../engine/code.ts");
+    const { createCode } = await import("../engine/cipher/encoder.ts");
     return createCode(platform, screen, text ?? (await readStandardInput(streams)));
   });
 }
@@ -161,7 +160,7 @@ export function runDecode(options: GlobalOptions, streams: StandardStreams, prin
     options,
     streams,
     async ({ platform, screen }) => {
-      const { decodeCodeFile } = await import("../engine/decode.ts");
+      const { decodeCodeFile } = await import("../engine/cipher/decoder.ts");
       return decodeCodeFile(platform, screen);
     },
     print ? "last written file" : "nothing",

@@ -1,3 +1,5 @@
+// The command line as a user runs it: a real process on a real folder, its output, statuses and
+// streams.
 import { spawn, spawnSync } from "node:child_process";
 import { closeSync, existsSync, openSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
@@ -5,8 +7,8 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FIXED_STORAGE_MESSAGE } from "../engine/folders.ts";
-import { LINE_BREAK_MARK } from "../engine/symbols.ts";
+import { LINE_BREAK_MARK } from "../engine/cipher/symbols.ts";
+import { FIXED_STORAGE_MESSAGE } from "../engine/working_folder/folders.ts";
 import { StringsEN } from "../lang/strings_en.ts";
 import { StringsIT } from "../lang/strings_it.ts";
 

@@ -2,23 +2,22 @@
 // and the file system promises it relies on. The cases reach the platform only through its
 // interface, so the same table runs in Node on a temporary folder and in a browser on its own storage.
 
-import { createCode } from "./code.ts";
-import { generateRandomStrings } from "./col4.ts";
-import { decodeCodeFile } from "./decode.ts";
-import { _wipeAllFiles } from "./file_ops.ts";
+import { generateRandomStrings } from "./cipher/create_matrix.ts";
+import { decodeCodeFile } from "./cipher/decoder.ts";
+import { createCode } from "./cipher/encoder.ts";
+import { decodeUtf8, encodeUtf8, readMatrixJson } from "./formats/index.ts";
+import { RecordingScreen } from "./recording_screen.ts";
+import type { Screen } from "./screen.ts";
+import { _wipeAllFiles } from "./working_folder/file_operations.ts";
 import {
   _getDataDirectory,
   firstFreeName,
   joinPath,
   subFolderPath,
   writeUnderFirstFreeName,
-} from "./folders.ts";
-import { readMatrixJson } from "./matrix_json.ts";
-import { FileExistsError, type Platform } from "./platform.ts";
-import { RecordingScreen } from "./recording_screen.ts";
-import type { Screen } from "./screen.ts";
-import { STALE_TEMPORARY_MS } from "./temporary_files.ts";
-import { decodeUtf8, encodeUtf8 } from "./utf8.ts";
+} from "./working_folder/folders.ts";
+import { FileExistsError, type Platform } from "./working_folder/platform.ts";
+import { STALE_TEMPORARY_MS } from "./working_folder/temporary_files.ts";
 
 export interface PlatformUnderTest {
   /** A platform whose storage and preferences are empty. */

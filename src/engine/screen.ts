@@ -14,6 +14,9 @@ export interface AlertSpec<T = unknown> {
   dismissible?: boolean;
 }
 
+/** How an operation ended: with its success message, or with another of its messages (a refusal). */
+export type OperationOutcome = "succeeded" | "declined";
+
 /** The platform's default time for a snack bar. */
 export const SNACK_BAR_DEFAULT_MS = 4000;
 

@@ -1,3 +1,4 @@
+// The string lookup: before a language is chosen, loading one, and looking a key up.
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AppStrings, canonicalLanguageCode, KEY_NOT_FOUND, type Locale } from "./app_strings.ts";
 import { StringsDE } from "./strings_de.ts";

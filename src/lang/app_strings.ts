@@ -1,3 +1,5 @@
+// The string lookup: the one table of the current language, from which every shown text is taken by
+// its key, and the canonical form of a language code.
 import { StringsDE } from "./strings_de.ts";
 import { StringsEN } from "./strings_en.ts";
 import { StringsES } from "./strings_es.ts";

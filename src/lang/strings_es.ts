@@ -1,3 +1,4 @@
+// The Spanish table: every string key and its text, speaking to the user informally.
 const entries: ReadonlyArray<readonly [string, string]> = [
   ["title", "Tessarine Vazu"],
   ["createMatrixButton", "Matriz"],

@@ -1,3 +1,4 @@
+// The Italian table: every string key and its text.
 const entries: ReadonlyArray<readonly [string, string]> = [
   ["title", "Tessarine Vazu"],
   ["createMatrixButton", "Matrice"],

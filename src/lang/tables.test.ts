@@ -1,3 +1,4 @@
+// The five tables against each other and against the keys that the code looks up.
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";

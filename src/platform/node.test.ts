@@ -14,15 +14,15 @@ import {
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { _wipeAllFiles } from "../engine/file_ops.ts";
-import { FileExistsError } from "../engine/platform.ts";
 import type { Screen } from "../engine/screen.ts";
+import { _wipeAllFiles } from "../engine/working_folder/file_operations.ts";
+import { FileExistsError } from "../engine/working_folder/platform.ts";
 import {
   isStaleTemporary,
   isTemporaryName,
   STALE_TEMPORARY_MS,
   TEMPORARY_REFRESH_MS,
-} from "../engine/temporary_files.ts";
+} from "../engine/working_folder/temporary_files.ts";
 import { createNodePlatform, NodeFileSystem, PREFERENCES_FILE } from "./node.ts";
 
 let root: string;

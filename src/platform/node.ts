@@ -1,7 +1,7 @@
 // The engine's platform over the real file system, for the command line, the tests and the host.
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
-import { FileExistsError, type Platform, type Preferences } from "../engine/platform.ts";
+import { FileExistsError, type Platform, type Preferences } from "../engine/working_folder/platform.ts";
 import { NodeFileSystem } from "./node_files.ts";
 import { preferencesFileOf, storageFolder } from "./node_folders.ts";
 import { createNodeWorkers } from "./node_workers.ts";

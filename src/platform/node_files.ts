@@ -25,13 +25,13 @@ import {
   FileExistsError,
   type FileSystem,
   type StagedFile,
-} from "../engine/platform.ts";
+} from "../engine/working_folder/platform.ts";
 import {
   isStaleTemporary,
   isTemporaryName,
   TEMPORARY_REFRESH_MS,
   temporaryNameFor,
-} from "../engine/temporary_files.ts";
+} from "../engine/working_folder/temporary_files.ts";
 
 const FILE_MODE = 0o600;
 const DIR_MODE = 0o700;

@@ -6,10 +6,9 @@ import { availableParallelism } from "node:os";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
-import { jobs } from "../engine/jobs.ts";
-import type { MatrixRows } from "../engine/matrix_rows.ts";
-import type { Workers } from "../engine/platform.ts";
-import type { DeflatedPiece } from "../engine/zip.ts";
+import { jobs } from "../engine/cipher/matrix_jobs.ts";
+import type { DeflatedPiece, MatrixRows } from "../engine/formats/index.ts";
+import type { Workers } from "../engine/working_folder/platform.ts";
 import { type Lane, type StartLane, type WorkAnswer, WorkerPool } from "./worker_pool.ts";
 
 /**

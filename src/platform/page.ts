@@ -1,5 +1,5 @@
-import { lowerExtensionOf } from "../engine/file_ops.ts";
-import type { Platform, RandomSource } from "../engine/platform.ts";
+import { lowerExtensionOf } from "../engine/working_folder/file_operations.ts";
+import type { Platform, RandomSource } from "../engine/working_folder/platform.ts";
 import type { PickedFile } from "./device.ts";
 import { pageWorkers } from "./page_workers.ts";
 

@@ -1,4 +1,10 @@
-import type { DirEntry, EntryInfo, FileSystem, Platform, Preferences } from "../engine/platform.ts";
+import type {
+  DirEntry,
+  EntryInfo,
+  FileSystem,
+  Platform,
+  Preferences,
+} from "../engine/working_folder/platform.ts";
 import { pageComputation } from "./page.ts";
 import { type Api, type ApiOptions, createApi } from "./remote_api.ts";
 

@@ -1,4 +1,4 @@
-import { FileExistsError } from "../engine/platform.ts";
+import { FileExistsError } from "../engine/working_folder/platform.ts";
 import { nextMacrotask } from "./page.ts";
 
 /** Bytes that a Blob copies quickly enough for the page to draw after them. */

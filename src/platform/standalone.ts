@@ -3,7 +3,7 @@ import {
   HIDDEN_FOLDER,
   StorageUnavailableError,
   WORKING_FOLDER,
-} from "../engine/folders.ts";
+} from "../engine/working_folder/folders.ts";
 import {
   type DirEntry,
   type EntryInfo,
@@ -11,8 +11,8 @@ import {
   type FileSystem,
   type Platform,
   type Preferences,
-} from "../engine/platform.ts";
-import { isTemporaryName, temporaryNameFor } from "../engine/temporary_files.ts";
+} from "../engine/working_folder/platform.ts";
+import { isTemporaryName, temporaryNameFor } from "../engine/working_folder/temporary_files.ts";
 import type { WriteAnswer, WriteRequest } from "./opfs_write_worker.ts";
 import { pageComputation } from "./page.ts";
 

@@ -1,4 +1,4 @@
-import type { FileSystem } from "../engine/platform.ts";
+import type { FileSystem } from "../engine/working_folder/platform.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import type { Device, OpenOutcome } from "./device.ts";
 import { launchUrlInNewTab, pickFileInBrowser } from "./page.ts";

@@ -1,5 +1,10 @@
 import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB } from "idb";
-import { type DirEntry, type EntryInfo, FileExistsError, type FileSystem } from "../engine/platform.ts";
+import {
+  type DirEntry,
+  type EntryInfo,
+  FileExistsError,
+  type FileSystem,
+} from "../engine/working_folder/platform.ts";
 import { joined, namesOf, splitLast } from "./standalone.ts";
 
 // The page's files in IndexedDB, for browsers without a private file system (WebKit, insecure

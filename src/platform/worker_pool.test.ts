@@ -3,10 +3,14 @@ import { existsSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { matrixJsonRows } from "../engine/matrix_json.ts";
-import { type MatrixRows, rowRuns } from "../engine/matrix_rows.ts";
-import { deflatedSheetHead, deflatedSheetRows } from "../engine/sheet_deflate.ts";
-import { SYMBOLS } from "../engine/symbols.ts";
+import { SYMBOLS } from "../engine/cipher/symbols.ts";
+import {
+  deflatedSheetHead,
+  deflatedSheetRows,
+  type MatrixRows,
+  matrixJsonRows,
+  rowRuns,
+} from "../engine/formats/index.ts";
 import { createNodeWorkers } from "./node_workers.ts";
 import { answerOf, type Lane, type StartLane, WorkerPool } from "./worker_pool.ts";
 

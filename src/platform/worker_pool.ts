@@ -1,11 +1,10 @@
 // The engine's jobs on a few threads of their own (Node workers, or a page's workers): what goes
 // over to a thread and back, the answer a thread makes, and the pool that hands requests to idle
 // threads. A pool whose threads cannot start does the work on its own thread.
-import { jobs } from "../engine/jobs.ts";
-import type { MatrixRows } from "../engine/matrix_rows.ts";
-import type { Workers } from "../engine/platform.ts";
-import { RandomDraws } from "../engine/random.ts";
-import type { DeflatedPiece } from "../engine/zip.ts";
+import { jobs } from "../engine/cipher/matrix_jobs.ts";
+import { RandomDraws } from "../engine/cipher/random.ts";
+import type { DeflatedPiece, MatrixRows } from "../engine/formats/index.ts";
+import type { Workers } from "../engine/working_folder/platform.ts";
 
 /** matrix.json's bytes for rows, the sheet's deflated, or a run of columns drawn. */
 export type WorkRequest = { id: number } & (

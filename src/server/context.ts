@@ -1,5 +1,5 @@
 import type { Context, Hono } from "hono";
-import type { Platform } from "../engine/platform.ts";
+import type { Platform } from "../engine/working_folder/platform.ts";
 import type { NodeFileSystem } from "../platform/node.ts";
 import type { Confinement } from "./confinement.ts";
 import { HttpError } from "./http_error.ts";

@@ -2,7 +2,7 @@ import type { RequestListener } from "node:http";
 import { getRequestListener } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
-import { FileExistsError } from "../engine/platform.ts";
+import { FileExistsError } from "../engine/working_folder/platform.ts";
 import { createNodePlatform, NodeFileSystem, OutsideRootError } from "../platform/node.ts";
 import { SESSION_HEADER } from "../platform/remote_api.ts";
 import { createConfinement } from "./confinement.ts";

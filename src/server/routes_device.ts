@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { readdir, realpath, stat } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { exportInto, lowerExtensionOf } from "../engine/file_ops.ts";
+import { exportInto, lowerExtensionOf } from "../engine/working_folder/file_operations.ts";
 import type { OpenOutcome } from "../platform/device.ts";
 import { NodeFileSystem } from "../platform/node.ts";
 import { absolutePathOf } from "./confinement.ts";

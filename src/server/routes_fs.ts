@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import path from "node:path";
 import type { Context } from "hono";
-import { type DirEntry, FileExistsError, type StagedFile } from "../engine/platform.ts";
+import { type DirEntry, FileExistsError, type StagedFile } from "../engine/working_folder/platform.ts";
 import { FILE_BODY_LIMIT, type RouteModule, readJsonObject, requireString } from "./context.ts";
 import { HttpError } from "./http_error.ts";
 

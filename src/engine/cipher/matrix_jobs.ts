@@ -1,0 +1,8 @@
+// The engine's jobs that a platform may run on other threads: each writes one file's part for a
+// run of matrix rows, or draws a run of a matrix's columns, and needs nothing but its input (and
+// the random draws that the thread has).
+
+import { deflatedSheetHead, deflatedSheetRows, matrixJsonRows } from "../formats/index.ts";
+import { drawnColumns } from "./matrix_cells.ts";
+
+export const jobs = { matrixJsonRows, deflatedSheetHead, deflatedSheetRows, drawnColumns } as const;

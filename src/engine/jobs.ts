@@ -1,8 +1,0 @@
-// The engine's jobs that a platform may run on other threads: each writes one file's part for a
-// run of matrix rows, or draws a run of a matrix's columns, and needs nothing but its input (and
-// the random draws that the thread has).
-import { drawnColumns } from "./matrix_cells.ts";
-import { matrixJsonRows } from "./matrix_json.ts";
-import { deflatedSheetHead, deflatedSheetRows } from "./sheet_deflate.ts";
-
-export const jobs = { matrixJsonRows, deflatedSheetHead, deflatedSheetRows, drawnColumns } as const;

@@ -1,0 +1,130 @@
+// What the engine needs of its host. The engine reaches storage, preferences, randomness,
+// its workers and the debug log only through these objects; each host (Node, the browser through the local host,
+// the browser alone) supplies its own implementation.
+//
+// Paths are absolute texts joined with "/".
+import type { DeflatedPiece, MatrixRows } from "../formats/index.ts";
+
+export type EntryKind = "file" | "dir" | "link" | "other";
+
+export interface DirEntry {
+  /** Full path of the entry. */
+  path: string;
+  kind: EntryKind;
+}
+
+export interface EntryInfo {
+  /** Kind of the entry itself; a symbolic link is reported as "link", not followed. */
+  kind: EntryKind;
+  /** Last modification time, milliseconds since the epoch. */
+  mtimeMs: number;
+  size: number;
+}
+
+/** Raised by `createBytes` when the path is already taken. */
+export class FileExistsError extends Error {
+  constructor(readonly path: string) {
+    super(`File exists: ${path}`);
+    this.name = "FileExistsError";
+  }
+}
+
+/** A file made, waiting for its name (FileSystem.stage). */
+export interface StagedFile {
+  /**
+   * Gives the file the name at path, in the folder it was written in, never replacing anything:
+   * FileExistsError when the name is taken, and the file stays staged for another name.
+   */
+  createAt(path: string): Promise<void>;
+  /** Removes the file if it has no name yet. */
+  discard(): Promise<void>;
+}
+
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  /** Information on the entry at path (links not followed), or null when nothing is there. */
+  stat(path: string): Promise<EntryInfo | null>;
+  /** Creates the folder with every missing parent; an existing folder is no error. */
+  mkdirs(path: string): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * Writes the whole file, replacing any earlier content. Atomic: the data goes to a temporary
+   * name in the same folder and is moved into place, so a failure never leaves a partial file.
+   */
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Creates a new file with the data, atomically, never replacing anything: when the path is taken
+   * (also by a file that appeared a moment ago) it fails with FileExistsError and changes nothing.
+   */
+  createBytes(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * The parts in order as a file to be given a name later (StagedFile); until then the folder shows
+   * no new file. Written and flushed under a temporary name beside path where the host can, else
+   * kept until named. Hosts without it keep the parts too, joined (stagedFile in folders.ts).
+   */
+  stage?(path: string, parts: readonly Uint8Array[]): Promise<StagedFile>;
+  /** Copies a file; a file at `to` is replaced (atomically). */
+  copy(from: string, to: string): Promise<void>;
+  /** Moves a file; fails with FileExistsError when `to` is taken, so nothing is ever replaced. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file. */
+  remove(path: string): Promise<void>;
+  /**
+   * Walks the folder recursively, depth first, yielding every entry below it once with its full
+   * path. With followLinks false a link is yielded as "link" and never entered; with true a link to
+   * a folder is entered and reported as "dir", and a link to a file as "file".
+   */
+  walk(root: string, options: { followLinks: boolean }): AsyncIterable<DirEntry>;
+}
+
+/** A key-value store of texts that survives restarts. */
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  /**
+   * Stores the value. The returned promise settles when the value is durable; a read that follows
+   * at once already sees the new value, so callers need not wait for it.
+   */
+  setString(key: string, value: string): Promise<void>;
+}
+
+/** The cryptographic generator (crypto.getRandomValues or equal). */
+export interface RandomSource {
+  getRandomValues<T extends Uint32Array<ArrayBuffer>>(array: T): T;
+}
+
+/**
+ * Runs the engine's jobs (cipher/matrix_jobs.ts) side by side, off the page's thread, where the host can: each
+ * job gets a copy of its input, and jobs given at once run at once up to the number of lanes.
+ */
+export interface Workers {
+  /** How many jobs run at the same time. */
+  readonly lanes: number;
+  /** Starts the workers now, so that they are ready when the jobs come. */
+  prepare(): void;
+  /** Stops the idle workers: a build has all it asked of them, and the next jobs start them again. */
+  rest(): void;
+  /** `width` columns of a matrix drawn over the base list, row by row (drawnColumns, with the thread's own draws). */
+  drawnColumns(base: Uint8Array, width: number): Promise<Uint8Array>;
+  /** matrix.json's bytes for the rows (matrixJsonRows). */
+  matrixJson(rows: MatrixRows): Promise<Uint8Array>;
+  /** The sheet part's head and row of keys deflated as the stream's first piece (deflatedSheetHead). */
+  deflatedSheetHead(part: Pick<MatrixRows, "title" | "keys" | "total">): Promise<DeflatedPiece>;
+  /** The sheet part's bytes for the rows deflated as one piece of the stream, final when `final` is (deflatedSheetRows). */
+  deflatedSheet(rows: MatrixRows, final: boolean): Promise<DeflatedPiece>;
+}
+
+export interface Platform {
+  /** The external storage directory, or null when the device has none. */
+  externalStorageDirectory(): Promise<string | null>;
+  fs: FileSystem;
+  prefs: Preferences;
+  random: RandomSource;
+  workers: Workers;
+  /** The debug log. */
+  debugLog(line: string): void;
+  /**
+   * Gives way to the user interface for a moment during long computations (a matrix build), so that
+   * a page stays responsive. Hosts without a user interface resolve at once.
+   */
+  yieldToUi(): Promise<void>;
+}

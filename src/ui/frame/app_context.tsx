@@ -1,0 +1,19 @@
+// The services a screen reaches through React's context: the engine's platform and the device's
+// facilities of the host the page runs on.
+import { createContext, useContext } from "react";
+import type { Platform } from "../../engine/working_folder/platform.ts";
+import type { Device } from "../../platform/device.ts";
+
+export interface AppServices {
+  platform: Platform;
+  device: Device;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+/** The engine's platform and the device facilities of the running host. */
+export function useServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error("useServices outside AppServicesContext");
+  return services;
+}

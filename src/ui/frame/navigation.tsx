@@ -1,0 +1,234 @@
+// One navigation stack for the whole application. A covered screen stays mounted (hidden) unless it
+// was pushed with keepAlive false: then it is unmounted and built afresh when it is uncovered.
+// The browser's history is the system back: each push adds a history entry, and going back in the
+// browser pops the stack, unless a dialog is open on the top screen: one back closes that first.
+// A screen that comes on top takes no pointer input until the tap guard lifts (tap_guard.ts), and
+// the keyboard's focus moves to its heading, so that a screen reader starts reading it there. A
+// dialog that opens on a screen guards the whole screen in the same way.
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { BackClosersContext, type Guard, GuardContext } from "./screen_context.ts";
+import { ScreenLayer } from "./screen_layer.tsx";
+import { guardUntilLifted, watchPointers } from "./tap_guard.ts";
+
+export type ScreenName =
+  | "LanguageSelectionPage"
+  | "HomePage"
+  | "FakeHome"
+  | "SceltaStringhe4"
+  | "CodePage"
+  | "TextPage"
+  | "FileListPage"
+  | "CodeViewerPage"
+  | "JsonViewerPage"
+  | "TextViewerPage"
+  | "esempiUse"
+  | "MiniCodici"
+  | "Codifica"
+  | "Decodifica"
+  | "InfoPage";
+
+export interface Route {
+  name: ScreenName;
+  build: () => ReactNode;
+  /** False for screens that must not be kept while covered. Default true. */
+  keepAlive?: boolean;
+}
+
+interface StackEntry extends Required<Route> {
+  id: number;
+  /** What the system back closes before it leaves the screen: its open dialogs, the latest last. */
+  backClosers: (() => void)[];
+}
+
+export interface Navigator {
+  push(route: Route): void;
+  /** Replaces the top screen; the history entry is replaced too. */
+  replace(route: Route): void;
+  /** The system back action. */
+  back(): void;
+  /** Number of screens below the current one. */
+  depth: number;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const EntryDepthContext = createContext(0);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("useNavigator outside NavigationStack");
+  return navigator;
+}
+
+/** Whether the screen drawing this has another screen below it (and so shows a back arrow). */
+export function useHasScreenBelow(): boolean {
+  return useContext(EntryDepthContext) > 0;
+}
+
+let nextEntryId = 1;
+
+function entryOf(route: Route): StackEntry {
+  return { keepAlive: true, ...route, id: nextEntryId++, backClosers: [] };
+}
+
+function closeTopDialog(entry: StackEntry): boolean {
+  const close = entry.backClosers.pop();
+  close?.();
+  return close !== undefined;
+}
+
+/** Marks the element that names a screen; it takes the focus when the screen comes on top. */
+export const SCREEN_HEADING = { "data-screen-heading": "true", tabIndex: -1 } as const;
+
+export function NavigationStack({ initial }: { initial: Route }) {
+  const [entries, setEntries] = useState<StackEntry[]>(() => [entryOf(initial)]);
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+  // The first screen was not opened by a tap: it is guarded only when it comes on top again.
+  const [initialId] = useState(entries[0].id);
+  const screenElements = useRef(new Map<number, HTMLDivElement>());
+  const topId = entries[entries.length - 1].id;
+
+  useEffect(() => {
+    watchPointers();
+  }, []);
+
+  useEffect(() => {
+    screenElements.current
+      .get(topId)
+      ?.querySelector<HTMLElement>("[data-screen-heading]")
+      ?.focus({ preventScroll: true });
+  }, [topId]);
+
+  useEffect(() => {
+    window.history.replaceState({ tessarineDepth: 0 }, "");
+    const onPopState = (event: PopStateEvent) => {
+      const depth = (event.state as { tessarineDepth?: number } | null)?.tessarineDepth ?? 0;
+      const top = entriesRef.current.length - 1;
+      // Going forward would reach a screen that was popped: step back to the screen on top.
+      if (depth > top) window.history.go(top - depth);
+      else if (depth === top - 1 && closeTopDialog(entriesRef.current[top])) {
+        // The screen stays, so its history entry comes back.
+        window.history.pushState({ tessarineDepth: top }, "");
+      } else if (depth < top) setEntries((current) => current.slice(0, depth + 1));
+    };
+    window.addEventListener("popstate", onPopState);
+    return () => window.removeEventListener("popstate", onPopState);
+  }, []);
+
+  const push = useCallback((route: Route) => {
+    const depth = entriesRef.current.length;
+    window.history.pushState({ tessarineDepth: depth }, "");
+    setEntries((current) => [...current, entryOf(route)]);
+  }, []);
+
+  const replace = useCallback((route: Route) => {
+    window.history.replaceState({ tessarineDepth: entriesRef.current.length - 1 }, "");
+    setEntries((current) => [...current.slice(0, -1), entryOf(route)]);
+  }, []);
+
+  const back = useCallback(() => {
+    if (entriesRef.current.length > 1) window.history.back();
+  }, []);
+
+  const navigator = useMemo<Navigator>(
+    () => ({ push, replace, back, depth: entries.length - 1 }),
+    [push, replace, back, entries.length],
+  );
+
+  const top = entries.length - 1;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry, index) => {
+        const covered = index < top;
+        if (covered && !entry.keepAlive) return null;
+        return (
+          <ScreenSlot
+            key={entry.id}
+            entry={entry}
+            depth={index}
+            covered={covered}
+            openedByTap={entry.id !== initialId}
+            elementRef={(element) => {
+              if (element) screenElements.current.set(entry.id, element);
+              else screenElements.current.delete(entry.id);
+            }}
+          />
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
+
+/** One screen of the stack, hidden while covered, and deaf to the pointer while a guard holds it. */
+function ScreenSlot({
+  entry,
+  depth,
+  covered,
+  openedByTap,
+  elementRef,
+}: {
+  entry: StackEntry;
+  depth: number;
+  covered: boolean;
+  /** False for the first screen, which no tap opened. */
+  openedByTap: boolean;
+  elementRef: (element: HTMLDivElement | null) => void;
+}) {
+  const [guards, setGuards] = useState(0);
+  const guard = useCallback<Guard>(() => {
+    setGuards((count) => count + 1);
+    let holding = true;
+    const end = () => {
+      if (!holding) return;
+      holding = false;
+      setGuards((count) => count - 1);
+    };
+    const cancel = guardUntilLifted(end);
+    return () => {
+      cancel();
+      end();
+    };
+  }, []);
+  // A screen is guarded each time it comes on top: pushed, or uncovered by a back.
+  const guardOnTop = useRef(openedByTap);
+  useLayoutEffect(() => {
+    if (covered) guardOnTop.current = true;
+    else if (guardOnTop.current) return guard();
+  }, [covered, guard]);
+
+  const guarded = !covered && guards > 0;
+  return (
+    <div
+      ref={elementRef}
+      data-screen={entry.name}
+      data-top={covered ? undefined : "true"}
+      data-guarded={guarded ? "true" : undefined}
+      style={{
+        display: covered ? "none" : "flex",
+        flexDirection: "column",
+        position: "fixed",
+        inset: 0,
+        pointerEvents: guarded ? "none" : undefined,
+      }}
+      aria-hidden={covered || undefined}
+    >
+      <EntryDepthContext.Provider value={depth}>
+        <BackClosersContext.Provider value={entry.backClosers}>
+          <GuardContext.Provider value={guard}>
+            <ScreenLayer>{entry.build()}</ScreenLayer>
+          </GuardContext.Provider>
+        </BackClosersContext.Provider>
+      </EntryDepthContext.Provider>
+    </div>
+  );
+}

@@ -1,0 +1,540 @@
+// The common layout of every screen but the language page and the two home screens:
+// app bar, tab row, file strip, optional page-title strip, content, optional guide strip, bottom bar.
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
+import CloseIcon from "@mui/icons-material/Close";
+import HomeIcon from "@mui/icons-material/Home";
+import InfoIcon from "@mui/icons-material/Info";
+import MenuBookIcon from "@mui/icons-material/MenuBook";
+import { Box, ButtonBase, IconButton, type SxProps, type Theme, Tooltip } from "@mui/material";
+import { type ReactNode, type Ref, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { AppStrings } from "../../lang/app_strings.ts";
+import { useServices } from "./app_context.tsx";
+import { useFitOneLine } from "./fit_line.ts";
+import { SCREEN_HEADING, type ScreenName, useHasScreenBelow, useNavigator } from "./navigation.tsx";
+import { pictures } from "./pictures.ts";
+import { useOpenScreen } from "./screen_registry.ts";
+import { argb } from "./sizes.ts";
+
+export interface PageFrameProps {
+  /** Page-title strip: its string key and colour (ARGB); absent on screens without one. */
+  title?: { textKey: string; color: number };
+  /** Guide strip: its string key and the topic guide it opens; absent on screens without one. */
+  guide?: { textKey: string; opens: ScreenName };
+  /**
+   * The file strip: "normal" as the frame draws it, "large" with its label at size 32 and no arrow
+   * (the code viewer), "none" for the file list, which draws its own title strip in its content.
+   */
+  fileStrip?: "normal" | "large" | "none";
+  /** Empty band between the file strip and the content (20 before a page-title strip, 80 on the info page). */
+  gapBelowFileStrip?: number;
+  /**
+   * "scrolls": the content scrolls within the height left, which is never less than a few lines;
+   * "grows": the content (a form, the file list's column) is never squeezed: where the fixed parts
+   * leave it less room than it needs, the screen scrolls as a whole.
+   */
+  content?: "scrolls" | "grows";
+  /** The screen's name for a screen reader, on a screen without a page-title strip. */
+  heading?: string;
+  /** The screen's own content; it fills the height left and scrolls within it. */
+  children: ReactNode;
+}
+
+export type FramedScreen = Exclude<ScreenName, "LanguageSelectionPage" | "HomePage" | "FakeHome">;
+
+/** How each framed screen sets up its frame. */
+export const FRAME_OF: Record<FramedScreen, Omit<PageFrameProps, "children">> = {
+  SceltaStringhe4: {
+    title: { textKey: "colonne", color: 0xff001f9c },
+    guide: { textKey: "minicodici0", opens: "MiniCodici" },
+    fileStrip: "normal",
+    gapBelowFileStrip: 20,
+    content: "grows",
+  },
+  CodePage: {
+    title: { textKey: "codice", color: 0xff257106 },
+    guide: { textKey: "codifica2", opens: "Codifica" },
+    fileStrip: "normal",
+    gapBelowFileStrip: 20,
+    content: "grows",
+  },
+  TextPage: {
+    title: { textKey: "decodifica", color: 0xffff9800 },
+    guide: { textKey: "decodifica0", opens: "Decodifica" },
+    fileStrip: "normal",
+    gapBelowFileStrip: 20,
+    content: "grows",
+  },
+  FileListPage: { fileStrip: "none", content: "grows" },
+  CodeViewerPage: { fileStrip: "large" },
+  JsonViewerPage: { fileStrip: "normal" },
+  TextViewerPage: { fileStrip: "normal" },
+  MiniCodici: { fileStrip: "normal" },
+  Codifica: { fileStrip: "normal" },
+  Decodifica: { fileStrip: "normal" },
+  esempiUse: { fileStrip: "normal" },
+  InfoPage: { fileStrip: "normal", gapBelowFileStrip: 80 },
+};
+
+export const APP_BAR_HEIGHT = 56;
+/** The band the toolkit's back arrow takes at the left of the app bar. */
+export const BACK_ARROW_WIDTH = 56;
+const APP_BAR_COLOR = 0xff0a0924;
+const FILE_STRIP_COLOR = 0xff67009a;
+const GUIDE_STRIP_COLOR = 0xff257106;
+const LINE = "4px solid black";
+
+const TABS: ReadonlyArray<{ labelKey: string; color: number; opens: ScreenName }> = [
+  { labelKey: "matrix", color: 0xff001f9c, opens: "SceltaStringhe4" },
+  { labelKey: "code", color: 0xff33ac00, opens: "CodePage" },
+  { labelKey: "decode", color: 0xffff9800, opens: "TextPage" },
+];
+
+const SAFE_TOP = "env(safe-area-inset-top, 0px)";
+const SAFE_SIDES = {
+  paddingLeft: "env(safe-area-inset-left, 0px)",
+  paddingRight: "env(safe-area-inset-right, 0px)",
+};
+const SAFE_BOTTOM = "env(safe-area-inset-bottom, 0px)";
+/** What the content keeps of the height however short the screen: a few lines of a text. */
+const SCROLLING_CONTENT_MIN = 160;
+
+/** Seen by screen readers only. */
+const VISUALLY_HIDDEN = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+  border: 0,
+} as const;
+
+/** An empty space of a fixed width in a row. */
+function Across({ width }: { width: number }) {
+  return <Box sx={{ width, flexShrink: 0 }} />;
+}
+
+/** A space in a row that gives way, down to `least`, before the row has to scroll. */
+function Yielding({ width, least }: { width: number; least: number }) {
+  return <Box sx={{ flex: `0 1 ${width}px`, minWidth: least }} />;
+}
+
+/** Whether the scrolling element has more below what it shows. */
+function useMoreBelow(scroller: RefObject<HTMLElement | null>): boolean {
+  const [moreBelow, setMoreBelow] = useState(false);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const check = () => setMoreBelow(element.scrollTop + element.clientHeight < element.scrollHeight - 1);
+    check();
+    element.addEventListener("scroll", check, { passive: true });
+    const observer = new ResizeObserver(check);
+    observer.observe(element);
+    for (const child of element.children) observer.observe(child);
+    return () => {
+      element.removeEventListener("scroll", check);
+      observer.disconnect();
+    };
+  }, [scroller]);
+  return moreBelow;
+}
+
+/**
+ * The white column that a whole screen fills, its bands from top to bottom. Where they do not fit
+ * it scrolls, and a shade along its foot shows that there is more below.
+ */
+export function ScreenColumn({ children }: { children: ReactNode }) {
+  const column = useRef<HTMLDivElement>(null);
+  const moreBelow = useMoreBelow(column);
+  return (
+    <Box
+      ref={column}
+      data-screen-column
+      sx={{
+        display: "flex",
+        flexDirection: "column",
+        height: "100%",
+        width: "100%",
+        overflowY: "auto",
+        backgroundColor: "white",
+      }}
+    >
+      {children}
+      <Box aria-hidden sx={{ position: "sticky", bottom: 0, height: 0, flexShrink: 0 }}>
+        {moreBelow && (
+          <Box
+            data-more-below
+            sx={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: 16,
+              background: "linear-gradient(rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.35))",
+              pointerEvents: "none",
+            }}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The app bar's band, of the frame and of the home screens: below the top inset, with the back
+ * arrow that the toolkit puts at its left when a screen lies below.
+ */
+export function AppBarBand(props: {
+  frame: string;
+  background: string;
+  arrowColor: string;
+  children: ReactNode;
+}) {
+  const navigator = useNavigator();
+  const hasScreenBelow = useHasScreenBelow();
+  return (
+    <Box
+      component="header"
+      data-frame={props.frame}
+      sx={{ flexShrink: 0, backgroundColor: props.background, paddingTop: SAFE_TOP, ...SAFE_SIDES }}
+    >
+      <Box sx={{ position: "relative", height: APP_BAR_HEIGHT, display: "flex", alignItems: "center" }}>
+        {hasScreenBelow && (
+          // Over the band, so that the band's own content can centre on the full width; first, so
+          // that the keyboard reaches it first, as it is drawn.
+          <Box
+            sx={{
+              position: "absolute",
+              zIndex: 1,
+              left: 0,
+              width: BACK_ARROW_WIDTH,
+              height: "100%",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              backgroundColor: props.background,
+            }}
+          >
+            <IconButton
+              aria-label={AppStrings.get("navBack")}
+              data-nav="back"
+              onClick={() => navigator.back()}
+              sx={{ color: props.arrowColor, width: 48, height: 48 }}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          </Box>
+        )}
+        {props.children}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * A row centred on its full width while it fits, kept `clearLeft` from its left edge, and scrolling
+ * sideways when it does not fit: the side columns share the free width, the left one never narrower
+ * than `clearLeft`.
+ */
+function SidewaysRow(props: { children: ReactNode; paddingLeft?: number; clearLeft?: number }) {
+  return (
+    <Box
+      data-scrolls-sideways
+      sx={{ flex: 1, minWidth: 0, overflowX: "auto", overflowY: "hidden", height: "100%" }}
+    >
+      <Box
+        sx={{
+          display: "grid",
+          gridTemplateColumns: `minmax(${props.clearLeft ?? 0}px, 1fr) auto minmax(0, 1fr)`,
+          minWidth: "min-content",
+          height: "100%",
+        }}
+      >
+        <Box />
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            height: "100%",
+            paddingLeft: `${props.paddingLeft ?? 0}px`,
+            whiteSpace: "nowrap",
+          }}
+        >
+          {props.children}
+        </Box>
+        <Box />
+      </Box>
+    </Box>
+  );
+}
+
+function FrameAppBar() {
+  const open = useOpenScreen();
+  const { device } = useServices();
+  const hasScreenBelow = useHasScreenBelow();
+  return (
+    <AppBarBand frame="app-bar" background={argb(APP_BAR_COLOR)} arrowColor="white">
+      <SidewaysRow paddingLeft={8} clearLeft={hasScreenBelow ? BACK_ARROW_WIDTH : 0}>
+        <IconButton
+          aria-label={AppStrings.get("navHome")}
+          data-nav="home"
+          onClick={() => open("FakeHome")}
+          sx={{ color: "white" }}
+        >
+          <HomeIcon />
+        </IconButton>
+        <Yielding width={40} least={8} />
+        <Box component="span" sx={{ color: "white", fontWeight: "bold", fontSize: 30, lineHeight: 1 }}>
+          Tessarine
+        </Box>
+        <Yielding width={40} least={8} />
+        <Tooltip title="Chiudi app">
+          <IconButton
+            aria-label={AppStrings.get("close")}
+            data-nav="close"
+            onClick={() => void device.closeApp()}
+            sx={{ color: "white" }}
+          >
+            <CloseIcon />
+          </IconButton>
+        </Tooltip>
+      </SidewaysRow>
+    </AppBarBand>
+  );
+}
+
+function TabRow() {
+  const open = useOpenScreen();
+  return (
+    <Box data-frame="tabs" sx={{ flexShrink: 0, display: "flex", height: 48, ...SAFE_SIDES }}>
+      {TABS.map((tab) => (
+        <ButtonBase
+          key={tab.labelKey}
+          data-tab={tab.opens}
+          onClick={() => open(tab.opens)}
+          sx={{
+            flex: "1 1 0",
+            minWidth: 0,
+            height: "100%",
+            backgroundColor: argb(tab.color),
+            color: "white",
+            fontSize: 16,
+          }}
+        >
+          {AppStrings.get(tab.labelKey)}
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+}
+
+/** A band of 60 across the screen, with a black line above it and, unless `lineBelow` is false, below. */
+function Strip(props: {
+  frame: string;
+  color: number;
+  lineBelow?: boolean;
+  boxRef: Ref<HTMLDivElement>;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      ref={props.boxRef}
+      data-frame={props.frame}
+      sx={{
+        flexShrink: 0,
+        height: 60,
+        boxSizing: "border-box",
+        borderTop: LINE,
+        ...(props.lineBelow === false ? {} : { borderBottom: LINE }),
+        backgroundColor: argb(props.color),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        overflow: "hidden",
+        ...SAFE_SIDES,
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+/**
+ * A strip's one button: an optional picture, the label at `size` (less where the strip is too
+ * narrow), then an arrow unless `arrow` is false.
+ */
+function StripButton(props: {
+  frame: string;
+  color: number;
+  lineBelow?: boolean;
+  onClick: () => void;
+  picture?: ReactNode;
+  label: string;
+  size: number;
+  arrow?: boolean;
+}) {
+  const fitted = useFitOneLine(props.size, props.label);
+  return (
+    <Strip frame={props.frame} color={props.color} lineBelow={props.lineBelow} boxRef={fitted.box}>
+      <ButtonBase
+        ref={fitted.group}
+        onClick={props.onClick}
+        sx={{ color: "white", height: "100%", px: "4px", flexShrink: 0 }}
+      >
+        {props.picture}
+        <Box component="span" ref={fitted.label} sx={{ fontSize: props.size, whiteSpace: "nowrap" }}>
+          {props.label}
+        </Box>
+        {props.arrow !== false && (
+          <>
+            <Across width={8} />
+            <ArrowForwardIcon sx={{ fontSize: 25 }} />
+          </>
+        )}
+      </ButtonBase>
+    </Strip>
+  );
+}
+
+function FileStrip({ large }: { large: boolean }) {
+  const open = useOpenScreen();
+  return (
+    <StripButton
+      frame="file-strip"
+      color={FILE_STRIP_COLOR}
+      onClick={() => open("FileListPage")}
+      picture={
+        <>
+          <Box component="img" src={pictures["assets/folder.png"]} alt="" sx={{ width: 40, height: 40 }} />
+          <Across width={25} />
+        </>
+      }
+      label={AppStrings.get("listFilesTitle")}
+      size={large ? 32 : 25}
+      arrow={!large}
+    />
+  );
+}
+
+/** A screen's title in an app bar or a strip: white, bold, on one line, at `size` before any fitting. */
+export function whiteHeadingLine(size: number) {
+  return {
+    margin: 0,
+    color: "white",
+    fontWeight: "bold",
+    fontSize: size,
+    lineHeight: 1,
+    whiteSpace: "nowrap",
+  } as const;
+}
+
+function PageTitleStrip({ titleKey, color }: { titleKey: string; color: number }) {
+  const title = AppStrings.get(titleKey);
+  const fitted = useFitOneLine(36, title);
+  return (
+    <Strip frame="page-title" color={color} boxRef={fitted.box}>
+      <Box
+        component="h1"
+        ref={fitted.label}
+        {...SCREEN_HEADING}
+        sx={{ ...whiteHeadingLine(36), flexShrink: 0 }}
+      >
+        {title}
+      </Box>
+    </Strip>
+  );
+}
+
+function GuideStrip({ guideKey, opens }: { guideKey: string; opens: ScreenName }) {
+  const open = useOpenScreen();
+  return (
+    <StripButton
+      frame="guide-strip"
+      color={GUIDE_STRIP_COLOR}
+      lineBelow={false}
+      onClick={() => open(opens)}
+      label={AppStrings.get(guideKey)}
+      size={22}
+    />
+  );
+}
+
+function BottomBarButton({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={{ color: "white", height: "100%", gap: "8px", px: "8px", flexShrink: 0 }}
+    >
+      {icon}
+      <Box component="span" sx={{ fontSize: 12, lineHeight: 1 }}>
+        {label}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function BottomBar() {
+  const open = useOpenScreen();
+  return (
+    <Box
+      data-frame="bottom-bar"
+      sx={{ flexShrink: 0, backgroundColor: "black", paddingBottom: SAFE_BOTTOM, ...SAFE_SIDES }}
+    >
+      <Box sx={{ height: 24, display: "flex" }}>
+        <SidewaysRow>
+          <BottomBarButton
+            icon={<MenuBookIcon sx={{ fontSize: 16 }} />}
+            label="info"
+            onClick={() => open("InfoPage")}
+          />
+          <Across width={16} />
+          <BottomBarButton
+            icon={<InfoIcon sx={{ fontSize: 16 }} />}
+            label={AppStrings.get("readGuide")}
+            onClick={() => open("esempiUse")}
+          />
+          <Across width={16} />
+        </SidewaysRow>
+      </Box>
+    </Box>
+  );
+}
+
+export function PageFrame({
+  title,
+  guide,
+  fileStrip = "normal",
+  gapBelowFileStrip = 0,
+  content = "scrolls",
+  heading,
+  children,
+}: PageFrameProps) {
+  const contentSx: SxProps<Theme> =
+    content === "grows"
+      ? { flex: "1 0 auto", display: "flex", flexDirection: "column", ...SAFE_SIDES }
+      : { flex: "1 1 0", minHeight: SCROLLING_CONTENT_MIN, overflow: "auto", ...SAFE_SIDES };
+  return (
+    <ScreenColumn>
+      <FrameAppBar />
+      <TabRow />
+      {fileStrip !== "none" && <FileStrip large={fileStrip === "large"} />}
+      {fileStrip !== "none" && gapBelowFileStrip > 0 && (
+        <Box sx={{ height: gapBelowFileStrip, flexShrink: 0 }} />
+      )}
+      {title && <PageTitleStrip titleKey={title.textKey} color={title.color} />}
+      {heading !== undefined && (
+        <Box component="h1" {...SCREEN_HEADING} sx={VISUALLY_HIDDEN}>
+          {heading}
+        </Box>
+      )}
+      <Box data-frame="content" sx={contentSx}>
+        {children}
+      </Box>
+      {guide && <GuideStrip guideKey={guide.textKey} opens={guide.opens} />}
+      <BottomBar />
+    </ScreenColumn>
+  );
+}

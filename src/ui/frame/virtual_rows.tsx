@@ -1,0 +1,101 @@
+// A scrolling column of which only the rows in view, and `overscan` beyond, are built; each built
+// row is measured, so rows of any height stand where they belong.
+import { useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
+import {
+  type CSSProperties,
+  type Key,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+} from "react";
+
+/** Where a column of rows was scrolled to, and the heights of the rows it had measured, by key. */
+export interface RowsPlace {
+  offset: number;
+  measurements: VirtualItem[];
+}
+
+export function VirtualRows(props: {
+  count: number;
+  /** A first guess of a row's height, until it is drawn and measured. */
+  estimateSize: (index: number) => number;
+  getItemKey?: (index: number) => Key;
+  /** The space above the first row, below the last, and at either side of every row. */
+  inset: number;
+  overscan: number;
+  scrollerStyle: CSSProperties;
+  /** The data attribute that names the scroller, such as ["data-file-rows", "true"]. */
+  scrollerName: [attribute: `data-${string}`, value: string];
+  rowStyle?: CSSProperties;
+  row: (index: number) => ReactNode;
+  /**
+   * Kept by the caller across a rebuild of the column (a new listing): the column opens where the
+   * last one was left, each row that is still there at the height it had.
+   */
+  place?: RefObject<RowsPlace | null>;
+}) {
+  const { place } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: props.count,
+    getScrollElement: () => scroller.current,
+    estimateSize: props.estimateSize,
+    getItemKey: props.getItemKey,
+    paddingStart: props.inset,
+    paddingEnd: props.inset,
+    overscan: props.overscan,
+    initialOffset: place?.current?.offset ?? 0,
+    initialMeasurementsCache: place?.current?.measurements ?? [],
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the column's first drawing goes back to the place
+  useLayoutEffect(() => {
+    if (scroller.current && place?.current) scroller.current.scrollTop = place.current.offset;
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the heights are taken when the column goes
+  useEffect(() => {
+    if (!place) return;
+    return () => {
+      place.current = { offset: place.current?.offset ?? 0, measurements: virtualizer.takeSnapshot() };
+    };
+  }, []);
+  const [attribute, value] = props.scrollerName;
+  return (
+    <div
+      ref={scroller}
+      style={{ overflowY: "auto", ...props.scrollerStyle }}
+      {...{ [attribute]: value }}
+      onScroll={
+        place
+          ? (event) => {
+              place.current = {
+                offset: event.currentTarget.scrollTop,
+                measurements: place.current?.measurements ?? [],
+              };
+            }
+          : undefined
+      }
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            style={{
+              ...props.rowStyle,
+              position: "absolute",
+              top: 0,
+              left: props.inset,
+              right: props.inset,
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            {props.row(item.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

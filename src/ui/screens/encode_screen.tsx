@@ -1,0 +1,85 @@
+// The encode screen (`CodePage`): a button that opens the text entry, whose confirmed text the
+// encoder turns into a new code file; without matrix.json it says so instead.
+import { Button, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
+import { useState } from "react";
+import { createCode } from "../../engine/cipher/encoder.ts";
+import { _getAndroidMatrixDir, joinPath } from "../../engine/working_folder/folders.ts";
+import { AppStrings } from "../../lang/app_strings.ts";
+import { useServices } from "../frame/app_context.tsx";
+import { FRAME_OF, PageFrame } from "../frame/page_frame.tsx";
+import { ScreenDialog } from "../frame/screen_dialog.tsx";
+import { useScreen } from "../frame/screen_layer.tsx";
+import { ColouredButton, InstructionColumn, useOperationSizes } from "./operation_content.tsx";
+
+const ENCODE_GREEN = 0xff257106;
+const NO_MATRIX_SNACK_BAR_MS = 3000;
+
+export function CodePage() {
+  const { platform } = useServices();
+  const screen = useScreen();
+  const { u, m } = useOperationSizes();
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [text, setText] = useState("");
+
+  // Asked afresh on every press, so that a matrix made or imported meanwhile counts at once.
+  const onCodeText = async () => {
+    const matrixFolder = await _getAndroidMatrixDir(platform, "catalogue");
+    if (!(await platform.fs.exists(joinPath(matrixFolder, "matrix.json")))) {
+      screen.showSnackBar(AppStrings.get("noMatrixContent"), NO_MATRIX_SNACK_BAR_MS);
+      return;
+    }
+    setText("");
+    setDialogOpen(true);
+  };
+
+  const onConfirm = () => {
+    setDialogOpen(false);
+    void createCode(platform, screen, text);
+  };
+
+  return (
+    <PageFrame {...FRAME_OF.CodePage}>
+      <InstructionColumn instruction={AppStrings.get("codifica1")}>
+        <ColouredButton
+          color={ENCODE_GREEN}
+          onClick={() => void onCodeText()}
+          sx={{ mx: `${m}px`, fontSize: 1.5 * u, py: `${1.2 * m}px` }}
+        >
+          {AppStrings.get("codeText")}
+        </ColouredButton>
+      </InstructionColumn>
+      <ScreenDialog
+        open={dialogOpen}
+        onClose={() => setDialogOpen(false)}
+        onSystemBack={() => setDialogOpen(false)}
+        fullWidth
+        data-dialog="input-text"
+      >
+        <DialogTitle sx={{ fontSize: u }}>{AppStrings.get("insertText")}</DialogTitle>
+        <DialogContent>
+          <TextField
+            autoFocus
+            fullWidth
+            multiline
+            maxRows={5}
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            slotProps={{
+              input: { sx: { p: `${m / 2}px` } },
+              htmlInput: {
+                autoCapitalize: "off",
+                "aria-label": AppStrings.get("insertText"),
+                style: { fontSize: 0.9 * u },
+              },
+            }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onConfirm} sx={{ fontSize: 0.9 * u }}>
+            {AppStrings.get("confermText")}
+          </Button>
+        </DialogActions>
+      </ScreenDialog>
+    </PageFrame>
+  );
+}

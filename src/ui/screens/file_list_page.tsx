@@ -1,0 +1,490 @@
+// The file list (`FileListPage`), the file manager: every managed file of the working folder with
+// its actions, the two imports and delete all. Each drawing lists the folder afresh; the rows are
+// built only when they scroll into view.
+import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
+import DescriptionIcon from "@mui/icons-material/Description";
+import DriveFileRenameOutlineIcon from "@mui/icons-material/DriveFileRenameOutline";
+import IosShareIcon from "@mui/icons-material/IosShare";
+import OpenInNewIcon from "@mui/icons-material/OpenInNew";
+import VisibilityIcon from "@mui/icons-material/Visibility";
+import {
+  Button,
+  Card,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { type ReactNode, type RefObject, useMemo, useRef, useState } from "react";
+import type { Screen } from "../../engine/screen.ts";
+import {
+  _importFile,
+  _loadFiles,
+  _wipeAllFiles,
+  baseNameOf,
+  deleteManagedFile,
+  deleteQuestion,
+  formatModificationTime,
+  lowerExtensionOf,
+  renameManagedFile,
+  stemOf,
+  viewerFor,
+} from "../../engine/working_folder/file_operations.ts";
+import { AppStrings } from "../../lang/app_strings.ts";
+import { type AppServices, useServices } from "../frame/app_context.tsx";
+import { Centred, useLoaded } from "../frame/loaded.tsx";
+import { SCREEN_HEADING } from "../frame/navigation.tsx";
+import { FRAME_OF, PageFrame } from "../frame/page_frame.tsx";
+import { ScreenDialog } from "../frame/screen_dialog.tsx";
+import { useScreen } from "../frame/screen_layer.tsx";
+import { useOpenScreen } from "../frame/screen_registry.ts";
+import { argb, useSettledViewport, useShortSide } from "../frame/sizes.ts";
+import { type RowsPlace, VirtualRows } from "../frame/virtual_rows.tsx";
+import { FolderPickerOutlet } from "./folder_picker.tsx";
+
+const TITLE_COLOR = 0xff67009a;
+const OPERATIONS_COLOR = 0xff0d2f8d;
+const IMPORT_MATRIX_COLOR = 0xff2196f3;
+const IMPORT_CODE_COLOR = 0xff2aaf35;
+const WIPE_ALL_COLOR = 0xfff44336;
+const FILE_ICON_COLOR = 0xff607d8b;
+/** A first guess of a row's height (a card of two lines), until it is drawn. */
+const ROW_HEIGHT_GUESS = 112;
+const ROWS_INSET = 8;
+/** However short the screen, the list keeps room for two rows; the screen scrolls instead. */
+const LIST_MIN_HEIGHT = 2 * ROW_HEIGHT_GUESS + 2 * ROWS_INSET;
+
+type Confirm = (file: string) => Promise<boolean>;
+
+/** The operations of the file list, over the running host's platform and device. */
+export class _FileListPageState {
+  constructor(
+    private readonly services: AppServices,
+    private readonly screen: Screen,
+    /** Draws the screen again, which lists the folder afresh. */
+    private readonly redraw: () => void,
+    private readonly askRename: (file: string) => Promise<void>,
+    private readonly confirmDelete: Confirm,
+  ) {}
+
+  _loadFiles(): Promise<string[]> {
+    return _loadFiles(this.services.platform);
+  }
+
+  async _importFile(kind: string): Promise<void> {
+    const { platform, device } = this.services;
+    if (await _importFile(platform, this.screen, kind, (extension) => device.pickFile(extension)))
+      this.redraw();
+  }
+
+  async _showFileExportDialog(file: string): Promise<void> {
+    const { device } = this.services;
+    const folder = await device.pickFolder(AppStrings.get("exportFileDialogTitle"));
+    if (folder === null) return;
+    let destination: string | null;
+    try {
+      destination = await device.exportFile(file, folder);
+    } catch {
+      this.screen.showSnackBar(AppStrings.get("exportError"));
+      return;
+    }
+    if (destination === null) return;
+    this.screen.showSnackBar(`${AppStrings.get("exportSuccess")} ${destination}`);
+  }
+
+  _showFileRenameDialog(file: string): Promise<void> {
+    return this.askRename(file);
+  }
+
+  async _showFileDeleteDialog(file: string): Promise<void> {
+    if (!(await this.confirmDelete(file))) return;
+    if (await deleteManagedFile(this.services.platform, this.screen, file)) this.redraw();
+  }
+
+  async _wipeAllFiles(): Promise<void> {
+    if (await _wipeAllFiles(this.services.platform, this.screen)) this.redraw();
+  }
+
+  /** Hands the file to another application; reports later, and only when that failed. */
+  _openExternally(file: string): void {
+    const failed = () => this.screen.showSnackBar(AppStrings.get("errorOpenFile"));
+    this.services.device.openExternally(file).then((outcome) => {
+      if (outcome !== "done") failed();
+    }, failed);
+  }
+}
+
+type OpenDialog =
+  | { kind: "rename"; file: string; resolve: () => void }
+  | { kind: "delete"; file: string; resolve: (answer: boolean) => void };
+
+export function FileListPage() {
+  const services = useServices();
+  const screen = useScreen();
+  const viewport = useSettledViewport();
+  const shortSide = useShortSide();
+  const [generation, setGeneration] = useState(0);
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  // A redraw after an operation lists afresh but keeps the list where the user had scrolled it.
+  const rowsPlace = useRef<RowsPlace | null>(null);
+
+  const state = useMemo(
+    () =>
+      new _FileListPageState(
+        services,
+        screen,
+        () => setGeneration((g) => g + 1),
+        (file) => new Promise<void>((resolve) => setDialog({ kind: "rename", file, resolve })),
+        (file) => new Promise<boolean>((resolve) => setDialog({ kind: "delete", file, resolve })),
+      ),
+    [services, screen],
+  );
+
+  // Every drawing lists afresh: on opening, after an operation that changed the folder, on resizing.
+  const listing = useLoaded(() => state._loadFiles(), [state, generation, viewport.width, viewport.height]);
+
+  const closeDialog = () => setDialog(null);
+  const gap = shortSide * 0.03;
+  const buttonFont = shortSide * 0.032;
+
+  return (
+    <PageFrame {...FRAME_OF.FileListPage}>
+      <div style={{ display: "flex", flexDirection: "column", flex: "1 0 auto" }}>
+        <div
+          style={{
+            background: argb(TITLE_COLOR),
+            borderTop: "4px solid #000",
+            borderBottom: "4px solid #000",
+            padding: gap / 2,
+            flexShrink: 0,
+          }}
+        >
+          <Typography
+            component="h1"
+            {...SCREEN_HEADING}
+            sx={{ color: "#fff", fontWeight: "bold", fontSize: 32, textAlign: "center", lineHeight: 1.2 }}
+          >
+            {AppStrings.get("listFilesTitle")}
+          </Typography>
+        </div>
+        <div style={{ height: gap, flexShrink: 0 }} />
+        <div
+          style={{ flex: "1 1 0", minHeight: LIST_MIN_HEIGHT, display: "flex", flexDirection: "column" }}
+          data-file-list="true"
+        >
+          {listing.state === "loading" && <Centred>{<CircularProgress />}</Centred>}
+          {listing.state === "failed" && (
+            <Centred>
+              <Typography sx={{ color: "red" }}>{AppStrings.get("errorListingFiles")}</Typography>
+            </Centred>
+          )}
+          {listing.state === "loaded" && listing.value.length === 0 && (
+            <Centred>
+              <Typography>{AppStrings.get("noFilesFound")}</Typography>
+            </Centred>
+          )}
+          {listing.state === "loaded" && listing.value.length > 0 && (
+            <FileRows files={listing.value} state={state} place={rowsPlace} />
+          )}
+        </div>
+        <Typography
+          sx={{
+            background: argb(OPERATIONS_COLOR),
+            color: "#fff",
+            fontWeight: "bold",
+            textAlign: "center",
+            fontSize: buttonFont,
+            flexShrink: 0,
+          }}
+        >
+          {AppStrings.get("other")}
+        </Typography>
+        <div style={{ height: gap, flexShrink: 0 }} />
+        <div style={{ display: "flex", justifyContent: "center", gap, flexShrink: 0 }}>
+          <OperationButton
+            color={IMPORT_MATRIX_COLOR}
+            width="45%"
+            fontSize={buttonFont}
+            onClick={() => state._importFile("json")}
+          >
+            {AppStrings.get("ex_im_txt15")}
+          </OperationButton>
+          <OperationButton
+            color={IMPORT_CODE_COLOR}
+            width="45%"
+            fontSize={buttonFont}
+            onClick={() => state._importFile("txt")}
+          >
+            {AppStrings.get("ex_im_txt16")}
+          </OperationButton>
+        </div>
+        <div style={{ display: "flex", justifyContent: "center", marginTop: gap / 2, flexShrink: 0 }}>
+          <OperationButton
+            color={WIPE_ALL_COLOR}
+            width="80%"
+            fontSize={buttonFont}
+            onClick={() => state._wipeAllFiles()}
+          >
+            {AppStrings.get("wipeAllButton")}
+          </OperationButton>
+        </div>
+        <div style={{ height: gap, flexShrink: 0 }} />
+      </div>
+      <FolderPickerOutlet />
+      {dialog?.kind === "rename" && (
+        <RenameDialog
+          file={dialog.file}
+          services={services}
+          onRenamed={() => setGeneration((g) => g + 1)}
+          onClose={() => {
+            dialog.resolve();
+            closeDialog();
+          }}
+        />
+      )}
+      {dialog?.kind === "delete" && (
+        <DeleteDialog
+          file={dialog.file}
+          onAnswer={(answer) => {
+            dialog.resolve(answer);
+            closeDialog();
+          }}
+        />
+      )}
+    </PageFrame>
+  );
+}
+
+function OperationButton(props: {
+  color: number;
+  width: string;
+  fontSize: number;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Button
+      variant="contained"
+      onClick={props.onClick}
+      sx={{
+        width: props.width,
+        background: argb(props.color),
+        color: "#fff",
+        fontSize: props.fontSize,
+        textAlign: "center",
+        "&:hover": { background: argb(props.color) },
+      }}
+    >
+      {props.children}
+    </Button>
+  );
+}
+
+/** The rows, in listing order; only those in view (and a few beyond) are built. */
+function FileRows({
+  files,
+  state,
+  place,
+}: {
+  files: string[];
+  state: _FileListPageState;
+  place: RefObject<RowsPlace | null>;
+}) {
+  return (
+    <VirtualRows
+      count={files.length}
+      estimateSize={() => ROW_HEIGHT_GUESS}
+      getItemKey={(index) => files[index]}
+      inset={ROWS_INSET}
+      overscan={3}
+      scrollerStyle={{ flex: 1, minHeight: 0 }}
+      scrollerName={["data-file-rows", "true"]}
+      row={(index) => <FileRow file={files[index]} state={state} />}
+      place={place}
+    />
+  );
+}
+
+function FileRow({ file, state }: { file: string; state: _FileListPageState }) {
+  const { platform } = useServices();
+  const open = useOpenScreen();
+  const baseName = baseNameOf(file);
+  const extension = lowerExtensionOf(file);
+  // Read when the row is drawn, so a row that never scrolls into view costs nothing.
+  const info = useLoaded(() => platform.fs.stat(file), [platform, file]);
+  const modified =
+    info.state === "loaded" && info.value ? formatModificationTime(new Date(info.value.mtimeMs)) : "";
+
+  const viewer = viewerFor(file);
+  return (
+    <div style={{ padding: "4px 0" }}>
+      <Card data-file-row={baseName} sx={{ p: 1.5 }}>
+        <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+          <DescriptionIcon sx={{ color: argb(FILE_ICON_COLOR), flexShrink: 0 }} />
+          <Typography
+            noWrap
+            sx={{ flex: 1, minWidth: 0, fontWeight: "bold", fontSize: 16 }}
+            data-file-name="true"
+          >
+            {baseName}
+          </Typography>
+          <Typography sx={{ fontSize: 12, color: "#757575", flexShrink: 0 }} data-file-time="true">
+            {modified}
+          </Typography>
+        </div>
+        <div style={{ display: "flex", flexWrap: "wrap", columnGap: 8, rowGap: 4, marginTop: 8 }}>
+          {viewer && (
+            <RowAction
+              tooltip={AppStrings.get("viewFileTooltip")}
+              file={baseName}
+              onClick={() => open(viewer)}
+            >
+              <VisibilityIcon sx={{ color: "#4caf50" }} />
+            </RowAction>
+          )}
+          {extension === ".xlsx" && (
+            <RowAction
+              tooltip={AppStrings.get("openxlsx")}
+              file={baseName}
+              onClick={() => state._openExternally(file)}
+            >
+              <OpenInNewIcon sx={{ color: "#ff9800" }} />
+            </RowAction>
+          )}
+          <RowAction
+            tooltip={AppStrings.get("ex_im_txt1")}
+            file={baseName}
+            onClick={() => state._showFileRenameDialog(file)}
+          >
+            <DriveFileRenameOutlineIcon sx={{ color: "#424242" }} />
+          </RowAction>
+          <RowAction
+            tooltip={AppStrings.get("exportFileTooltip")}
+            file={baseName}
+            onClick={() => state._showFileExportDialog(file)}
+          >
+            <IosShareIcon sx={{ color: argb(FILE_ICON_COLOR) }} />
+          </RowAction>
+          {/* The tooltip is the same in every language; the name a screen reader says is not. */}
+          <RowAction
+            tooltip="Elimina file"
+            name={AppStrings.get("deletefile")}
+            file={baseName}
+            onClick={() => state._showFileDeleteDialog(file)}
+          >
+            <DeleteOutlinedIcon sx={{ color: "red" }} />
+          </RowAction>
+        </div>
+      </Card>
+    </div>
+  );
+}
+
+/** A row's action: its name for a screen reader is what it does (its tooltip unless `name`) and the file. */
+function RowAction({
+  tooltip,
+  name = tooltip,
+  file,
+  onClick,
+  children,
+}: {
+  tooltip: string;
+  name?: string;
+  file: string;
+  onClick: () => unknown;
+  children: ReactNode;
+}) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton aria-label={`${name} ${file}`} onClick={() => void onClick()}>
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The rename dialog: it stays open on a refused name, and a tap outside does not close it. */
+function RenameDialog(props: {
+  file: string;
+  services: AppServices;
+  onRenamed: () => void;
+  onClose: () => void;
+}) {
+  const baseName = baseNameOf(props.file);
+  const [text, setText] = useState(() => stemOf(baseName));
+  const [busy, setBusy] = useState(false);
+  // Why the last name was refused, said under the field until the name changes.
+  const [refusal, setRefusal] = useState<string | null>(null);
+
+  const submit = async () => {
+    if (busy) return;
+    setBusy(true);
+    const outcome = await renameManagedFile(props.services.platform, props.file, text);
+    setBusy(false);
+    if (typeof outcome === "object") {
+      setRefusal(AppStrings.get(outcome.refusedKey));
+      return;
+    }
+    if (outcome === "renamed") props.onRenamed();
+    props.onClose();
+  };
+
+  return (
+    <ScreenDialog open onSystemBack={props.onClose} fullWidth data-rename-dialog="true">
+      <DialogTitle sx={{ textAlign: "center", color: "red", fontWeight: "bold" }}>
+        {AppStrings.get("ex_im_txt1")}
+      </DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          value={text}
+          placeholder={AppStrings.get("ex_im_txt2")}
+          onChange={(event) => {
+            setText(event.target.value);
+            setRefusal(null);
+          }}
+          onKeyDown={(event) => {
+            if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            void submit();
+          }}
+          error={refusal !== null}
+          helperText={refusal}
+          slotProps={{
+            htmlInput: { "data-rename-field": "true", "aria-label": AppStrings.get("ex_im_txt1") },
+            formHelperText: { role: "alert" },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onClose}>{AppStrings.get("ex_im_txt4")}</Button>
+        <Button disabled={busy} onClick={() => void submit()}>
+          {AppStrings.get("ex_im_txt5")}
+        </Button>
+      </DialogActions>
+    </ScreenDialog>
+  );
+}
+
+/** The delete confirmation: true only through its delete button; a tap outside does not close it. */
+function DeleteDialog({ file, onAnswer }: { file: string; onAnswer: (answer: boolean) => void }) {
+  return (
+    <ScreenDialog open onSystemBack={() => onAnswer(false)} data-delete-dialog="true">
+      <DialogTitle sx={{ textAlign: "center" }}>{AppStrings.get("deletefile")}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{deleteQuestion(file)}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>{AppStrings.get("ex_im_txt4")}</Button>
+        <Button onClick={() => onAnswer(true)}>{AppStrings.get("elimina")}</Button>
+      </DialogActions>
+    </ScreenDialog>
+  );
+}

@@ -1,0 +1,97 @@
+// The language page (`LanguageSelectionPage`), the first screen of every start.
+import { Box, Button } from "@mui/material";
+import type { Locale } from "../../lang/app_strings.ts";
+import { useLocaleProvider } from "../frame/locale_provider.ts";
+import { SCREEN_HEADING, useNavigator } from "../frame/navigation.tsx";
+import { type PictureName, pictures } from "../frame/pictures.ts";
+import { isLandscape, useViewport } from "../frame/sizes.ts";
+import { HomePage } from "./home_page.tsx";
+
+/** The first screen: the user picks the language of this run. */
+export function LanguageSelectionPage() {
+  const provider = useLocaleProvider();
+  const navigator = useNavigator();
+  const viewport = useViewport();
+  const landscape = isLandscape(viewport);
+
+  const _languageButton = (locale: Locale, label: string, picture: PictureName) => (
+    <Button
+      variant="contained"
+      data-language={locale.languageCode}
+      onClick={() => {
+        provider.setLocale(locale);
+        navigator.replace({ name: "HomePage", build: () => <HomePage locale={locale} /> });
+      }}
+      sx={{ borderRadius: "8px", padding: "8px 16px", gap: "12px" }}
+    >
+      <Box component="img" src={pictures[picture]} alt="" sx={{ width: 64, height: 40, display: "block" }} />
+      <Box component="span" sx={{ color: "white", fontWeight: "bold", fontSize: 18 }}>
+        {label}
+      </Box>
+    </Button>
+  );
+
+  const pictureWidth = landscape ? 0.15 * viewport.height : 0.2 * viewport.width;
+  const captionSize = landscape ? 0.08 * viewport.height : 0.08 * viewport.width;
+
+  return (
+    <Box
+      sx={{
+        height: "100%",
+        overflowY: "auto",
+        backgroundColor: "white",
+        boxSizing: "border-box",
+        padding:
+          "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
+      }}
+    >
+      <Box sx={{ display: "flex", flexDirection: "column", py: "16px" }}>
+        <Box
+          data-header={landscape ? "landscape" : "portrait"}
+          sx={{
+            backgroundColor: "black",
+            padding: "16px",
+            display: "flex",
+            flexDirection: landscape ? "row" : "column",
+            alignItems: "center",
+            gap: landscape ? "16px" : "8px",
+            maxHeight: landscape ? 120 : undefined,
+            boxSizing: "border-box",
+            overflow: "hidden",
+          }}
+        >
+          <Box
+            component="img"
+            src={pictures["assets/icon.png"]}
+            alt=""
+            sx={{ width: pictureWidth, display: "block" }}
+          />
+          <Box
+            component="h1"
+            {...SCREEN_HEADING}
+            sx={{
+              margin: 0,
+              color: "white",
+              fontWeight: "bold",
+              fontSize: captionSize,
+              flex: landscape ? 1 : undefined,
+            }}
+          >
+            Tessarine
+          </Box>
+        </Box>
+        <Box sx={{ height: 70, flexShrink: 0 }} />
+        <Box sx={{ display: "flex", justifyContent: "center" }}>
+          {/* One column as wide as the widest button: the narrow "IT" is as wide as the others. */}
+          <Box sx={{ display: "grid", rowGap: "40px" }}>
+            {_languageButton({ languageCode: "en" }, "EN", "assets/flags/en.png")}
+            {_languageButton({ languageCode: "fr" }, "FR", "assets/flags/fr.png")}
+            {_languageButton({ languageCode: "it" }, "IT", "assets/flags/it.png")}
+            {_languageButton({ languageCode: "de" }, "DE", "assets/flags/de.png")}
+            {_languageButton({ languageCode: "es" }, "ES", "assets/flags/es.png")}
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
