@@ -47,7 +47,10 @@ export async function makeFixtures(dir: string): Promise<void> {
   await take("matrix/matrix.json", "matrix1000.json");
   run(["matrix", "16382"]);
   await take("matrix/matrix.json", "matrix16382.json");
-  await writeFile(path.join(data, "matrix", "matrix.json"), await readFile(path.join(dir, "matrix16382.json")));
+  await writeFile(
+    path.join(data, "matrix", "matrix.json"),
+    await readFile(path.join(dir, "matrix16382.json")),
+  );
   for (const length of [10_000, 100_000]) {
     const text = randomText(length);
     await writeFile(path.join(dir, `text${length}.txt`), text);
@@ -139,12 +142,15 @@ export async function runTaps(
     ) => {
       await page.evaluate(([r, p]) => window.benchWatch.begin(r, p), [result, progress] as const);
       await action();
-      if (result !== null && result !== TYPED) await page.locator(result).first().waitFor({ timeout: 180_000 });
+      if (result !== null && result !== TYPED)
+        await page.locator(result).first().waitFor({ timeout: 180_000 });
       await page.evaluate(() => window.benchWatch.quiet(300, 60_000));
       figures[name] = await page.evaluate(() => window.benchWatch.end());
     };
     const tapOn = (selector: string) => () => page.locator(selector).first().tap();
-    const button = (name: string) => `${TOP} button:text-is("${name}")`;
+    /** The screen's own button (the tabs of the frame have the same names), or a dialog's. */
+    const button = (name: string) => `${TOP} [data-frame="content"] button:text-is("${name}")`;
+    const dialogButton = (name: string) => `${TOP} [role="dialog"] button:text-is("${name}")`;
     const ready = (screen: string) => page.locator(`${onTop(screen)}:not([data-guarded])`).waitFor();
     const back = async (to: string) => {
       await page.locator(`${TOP} [data-nav="back"]`).tap();
@@ -242,13 +248,16 @@ export async function runTaps(
     await open("CodePage");
     const field = `${TOP} [data-dialog="input-text"] textarea[aria-label="${t("insertText")}"]`;
     for (const length of [10_000, 100_000]) {
-      await page.locator(button(t("codeText"))).first().tap();
+      await page
+        .locator(button(t("codeText")))
+        .first()
+        .tap();
       await page.locator(field).waitFor();
       const typed = await text(`text${length}.txt`);
       if (length === 100_000)
         await measure("typing 100 000 characters", () => page.locator(field).fill(typed), TYPED);
       else await page.locator(field).fill(typed);
-      await measure(`encode ${length} characters`, tapOn(button(t("confermText"))), ALERT, PROGRESS);
+      await measure(`encode ${length} characters`, tapOn(dialogButton(t("confermText"))), ALERT, PROGRESS);
       await closeAlert("");
     }
     await back("HomePage");
@@ -262,6 +271,7 @@ export async function runTaps(
     await back("HomePage");
 
     await putFiles(page, smallFiles(8, 290));
+    await page.waitForTimeout(200);
     await measure("the file list, 300 files", tapOn(`${TOP} [data-opens="FileListPage"]`), ROW);
     await ready("FileListPage");
     const list = await page.locator(`${TOP} [data-file-rows="true"]`).boundingBox();
@@ -280,6 +290,15 @@ export async function runTaps(
         }),
       null,
     );
+  } catch (error) {
+    // What the page showed when a tap did not come to its result.
+    const shot = path.join(os.tmpdir(), "tessarine-bench-failure.png");
+    await chrome
+      .contexts()[0]
+      ?.pages()[0]
+      ?.screenshot({ path: shot })
+      .catch(() => {});
+    throw new Error(`${(error as Error).message}\n(the page as it was: ${shot})`);
   } finally {
     await chrome.close();
     await site.close();

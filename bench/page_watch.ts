@@ -142,6 +142,8 @@ function installWatch(): void {
       let last = performance.now();
       const tick = (now: number) => {
         if (!current.watching) return;
+        // A fading indicator changes no element as it shows: it is looked for at every frame.
+        look();
         current.frames.push(now - last);
         last = now;
         requestAnimationFrame(tick);
