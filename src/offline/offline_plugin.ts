@@ -12,12 +12,16 @@ const WORKER_SOURCE = path.join(import.meta.dirname, "service_worker.js");
 
 async function filesBelow(folder: string): Promise<string[]> {
   const entries = await readdir(folder, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep).join("/"))
-    // The compressed copies are the same files to the browser, which never asks for them by name.
-    .filter((file) => file !== WORKER_FILE && !COPY_SUFFIXES.some((suffix) => file.endsWith(suffix)))
-    .sort();
+  return (
+    entries
+      .filter((entry) => entry.isFile())
+      .map((entry) =>
+        path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep).join("/"),
+      )
+      // The compressed copies are the same files to the browser, which never asks for them by name.
+      .filter((file) => file !== WORKER_FILE && !COPY_SUFFIXES.some((suffix) => file.endsWith(suffix)))
+      .sort()
+  );
 }
 
 export async function writeServiceWorker(outDir: string): Promise<void> {

@@ -12,7 +12,7 @@ const startPageLane: StartLane = (answered, failed) => {
     failed(new Error(event.message || "the worker's script failed"));
   });
   const lane: Lane = {
-    post: (request) => worker.postMessage(request),
+    post: (request, transfer) => worker.postMessage(request, { transfer }),
     setBusy: () => {},
     stop: () => worker.terminate(),
   };

@@ -39,7 +39,9 @@ function fakeThreads(failing: (lane: number, answers: number) => boolean = () =>
     let answers = 0;
     let queue = Promise.resolve();
     const thread: Lane = {
-      post(request) {
+      post(sent, transfer) {
+        // As a message reaches a thread: a copy, the buffers handed over left empty here.
+        const request = structuredClone(sent, { transfer });
         queue = queue.then(async () => {
           stats.mostBusy = Math.max(stats.mostBusy, ++stats.busy);
           await new Promise((resolve) => setTimeout(resolve, 5));
@@ -95,6 +97,32 @@ describe("the worker pool", () => {
     const pool = new WorkerPool(2, start as StartLane);
     const json = await Promise.all(runs.map((run) => pool.matrixJson(run)));
     expect(joined(json).equals(joined(runs.map((run) => matrixJsonRows(run))))).toBe(true);
+  });
+
+  it("encodes and decodes on its threads, handing the files over once a thread has answered", async () => {
+    const pool = new WorkerPool(1, fakeThreads().start);
+    const matrix = () => new TextEncoder().encode('{"A":["Ab1","Cd2"],"b":["Ef3"]}');
+    const first = matrix();
+    const encoded = await pool.encode("Ab", first);
+    // The thread had not answered yet: it might never start, so it was given a copy.
+    expect(first.byteLength).toBeGreaterThan(0);
+    if (!("code" in encoded)) throw new Error(`not encoded: ${JSON.stringify(encoded)}`);
+    expect(new TextDecoder().decode(encoded.code)).toMatch(/^(Ab1|Cd2)Ef3$/);
+    const second = matrix();
+    const code = encoded.code.slice();
+    const decoded = await pool.decode(code, second);
+    expect(second.byteLength).toBe(0);
+    expect(code.byteLength).toBe(0);
+    expect("text" in decoded && new TextDecoder().decode(decoded.text)).toBe("Ab");
+    expect(await pool.encode("Abb", matrix())).toEqual({ insufficient: "b" });
+    expect(await pool.encode("Az", matrix())).toEqual({ missing: "z" });
+    expect(await pool.decode(Uint8Array.of(0x41), null)).toEqual({ noMatrix: true });
+    expect(await pool.decode(new TextEncoder().encode("Zz9"), matrix())).toEqual({ noMatch: true });
+    // A job's failure carries its own message, as on this thread.
+    await expect(pool.decode(Uint8Array.of(0xff), null)).rejects.toThrow(/code\.txt/);
+    await expect(pool.encode("A", new TextEncoder().encode('{"A":["Ab1"'))).rejects.toThrow(
+      /^matrix\.json is not valid JSON/,
+    );
   });
 
   it("stops only idle threads when it rests, and starts them again for the next jobs", async () => {

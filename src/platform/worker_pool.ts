@@ -4,18 +4,40 @@
 import { jobs } from "../engine/cipher/matrix_jobs.ts";
 import { RandomDraws } from "../engine/cipher/random.ts";
 import type { DeflatedPiece, MatrixRows } from "../engine/formats/index.ts";
-import type { Workers } from "../engine/working_folder/platform.ts";
+import type { DecodeAnswer, EncodeAnswer, Workers } from "../engine/working_folder/platform.ts";
 
-/** matrix.json's bytes for rows, the sheet's deflated, or a run of columns drawn. */
+/** matrix.json's bytes for rows, the sheet's deflated, a run of columns drawn, a text encoded or a code decoded. */
 export type WorkRequest = { id: number } & (
   | { job: "drawnColumns"; base: Uint8Array; width: number }
   | { job: "matrixJsonRows"; rows: MatrixRows }
   | { job: "deflatedSheetRows"; rows: MatrixRows; final: boolean }
   | { job: "deflatedSheetHead"; head: Pick<MatrixRows, "title" | "keys" | "total"> }
+  | { job: "encodedText"; text: string; matrix: Uint8Array }
+  | { job: "decodedCode"; code: Uint8Array; matrix: Uint8Array | null }
 );
 
 export type WorkAnswer =
-  { id: number; bytes: Uint8Array } | { id: number; piece: DeflatedPiece } | { id: number; error: string };
+  | { id: number; bytes: Uint8Array }
+  | { id: number; piece: DeflatedPiece }
+  | { id: number; encoded: EncodeAnswer }
+  | { id: number; decoded: DecodeAnswer }
+  | { id: number; error: string };
+
+/** The buffers of the arrays to hand over whole (an array that is part of a larger buffer is copied). */
+export function bufferOf(...arrays: (Uint8Array | null | undefined)[]): ArrayBuffer[] {
+  return arrays.flatMap((array) =>
+    array && array.byteOffset === 0 && array.byteLength === array.buffer.byteLength
+      ? [array.buffer as ArrayBuffer]
+      : [],
+  );
+}
+
+/** The buffers a request hands over to its thread: the files it reads, which the caller gives up. */
+export function transferOf(request: WorkRequest): ArrayBuffer[] {
+  if (request.job === "encodedText") return bufferOf(request.matrix);
+  if (request.job === "decodedCode") return bufferOf(request.code, request.matrix);
+  return [];
+}
 
 /** The answer to a request, made on this thread, with the buffers it may hand over. */
 export function answerOf(request: WorkRequest): { answer: WorkAnswer; transfer: ArrayBuffer[] } {
@@ -29,6 +51,14 @@ export function answerOf(request: WorkRequest): { answer: WorkAnswer; transfer: 
       const bytes = jobs.matrixJsonRows(request.rows);
       return { answer: { id, bytes }, transfer: [bytes.buffer as ArrayBuffer] };
     }
+    if (request.job === "encodedText") {
+      const encoded = jobs.encodedText(request.text, request.matrix, new RandomDraws(globalThis.crypto));
+      return { answer: { id, encoded }, transfer: "code" in encoded ? bufferOf(encoded.code) : [] };
+    }
+    if (request.job === "decodedCode") {
+      const decoded = jobs.decodedCode(request.code, request.matrix);
+      return { answer: { id, decoded }, transfer: "text" in decoded ? bufferOf(decoded.text) : [] };
+    }
     const piece =
       request.job === "deflatedSheetHead"
         ? jobs.deflatedSheetHead(request.head)
@@ -41,7 +71,8 @@ export function answerOf(request: WorkRequest): { answer: WorkAnswer; transfer: 
 
 /** One thread of the pool. */
 export interface Lane {
-  post(request: WorkRequest): void;
+  /** Sends the request, handing over the buffers in `transfer`. */
+  post(request: WorkRequest, transfer: ArrayBuffer[]): void;
   /** Whether it has work: an idle thread must not keep a process alive. */
   setBusy(busy: boolean): void;
   stop(): void;
@@ -126,12 +157,25 @@ export class WorkerPool implements Workers {
     );
   }
 
+  encode(text: string, matrix: Uint8Array): Promise<EncodeAnswer> {
+    return this.#submit({ id: this.#nextId++, job: "encodedText", text, matrix }).then(
+      (answer) => (answer as { encoded: EncodeAnswer }).encoded,
+    );
+  }
+
+  decode(code: Uint8Array, matrix: Uint8Array | null): Promise<DecodeAnswer> {
+    return this.#submit({ id: this.#nextId++, job: "decodedCode", code, matrix }).then(
+      (answer) => (answer as { decoded: DecodeAnswer }).decoded,
+    );
+  }
+
   #submit(request: WorkRequest): Promise<WorkAnswer> {
     return new Promise<WorkAnswer>((resolve, reject) => {
       this.#queue.push({ request, resolve, reject });
       this.#dispatch();
     }).then((answer) => {
-      if ("error" in answer) throw new Error(`A worker's job failed: ${answer.error}`);
+      // The job's own message, as the same job raises it on this thread.
+      if ("error" in answer) throw new Error(answer.error);
       return answer;
     });
   }
@@ -171,7 +215,9 @@ export class WorkerPool implements Workers {
         const waiting = this.#queue.shift() as Waiting;
         running.given.push(waiting);
         running.lane.setBusy(true);
-        running.lane.post(waiting.request);
+        // A thread that has not answered yet may never start, and its jobs then run here: they
+        // must still have their buffers, so they go to it as copies.
+        running.lane.post(waiting.request, running.started ? transferOf(waiting.request) : []);
       }
     }
   }
