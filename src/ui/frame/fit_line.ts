@@ -1,40 +1,22 @@
 // A label in a band of fixed height keeps its size where it fits on one line; where it does not (a
 // long translation, a narrow phone) it takes the largest size at which it and the parts beside it
-// fit the band's width. Text widths depend on the device's fonts, so they are measured, not guessed.
+// fit the band's width. Text widths depend on the device's fonts, so they are measured, not guessed:
+// by a ResizeObserver, which hands the sizes over once the browser has laid the page out, so that
+// fitting never makes the browser lay it out again before it would.
 import { type RefObject, useLayoutEffect, useRef } from "react";
 
 /** Below this the text would no longer be read at a glance; it is cut there instead. */
 const SMALLEST = 12;
 
-function contentWidth(element: HTMLElement): number {
-  const style = getComputedStyle(element);
-  return element.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
-}
-
-function fitLabel(
-  box: HTMLElement,
-  group: HTMLElement,
-  label: HTMLElement,
-  size: number,
-  reserved: number,
-): void {
-  let current = size;
-  label.style.fontSize = `${current}px`;
-  // Text width follows the size nearly in proportion; a second pass mends the rounding.
-  for (let pass = 0; pass < 4; pass++) {
-    const over = group.getBoundingClientRect().width + reserved - contentWidth(box);
-    if (over <= 0.5 || current <= SMALLEST) return;
-    const width = label.getBoundingClientRect().width;
-    const next = Math.floor(((current * Math.max(width - over, 0)) / width) * 20) / 20;
-    current = Math.max(SMALLEST, Math.min(next, current - 0.05));
-    label.style.fontSize = `${current}px`;
-  }
+function inlineSize(entry: ResizeObserverEntry, box: "border" | "content"): number {
+  const sizes = box === "border" ? entry.borderBoxSize : entry.contentBoxSize;
+  return sizes?.[0]?.inlineSize ?? entry.contentRect.width;
 }
 
 /**
  * Fits `label` (inside `group`, which stands in `box`) on one line; `size` is its own size.
  * The group is the label itself unless `group` is attached; `reserved` is the part of the box's
- * width that something drawn over it takes.
+ * width that something drawn over it takes. What the group holds beside the label keeps its width.
  */
 export function useFitOneLine(
   size: number,
@@ -53,11 +35,62 @@ export function useFitOneLine(
     const boxElement = box.current;
     const labelElement = label.current;
     if (!boxElement || !labelElement) return;
-    const refit = () => fitLabel(boxElement, group.current ?? labelElement, labelElement, size, reserved);
-    refit();
-    const observer = new ResizeObserver(refit);
+    const groupElement = group.current ?? labelElement;
+    let current = size;
+    labelElement.style.fontSize = `${current}px`;
+    let boxWidth = -1;
+    let labelWidth = -1;
+    // The group's width beside the label, taken once at the label's own size.
+    let beside = groupElement === labelElement ? 0 : -1;
+    let groupWidth = -1;
+    // One change of the size a frame: a second would be measured only in the next frame, which
+    // the browser reports as a loop. A later one waits for the next frame.
+    let changedThisFrame = false;
+    let waiting: number | undefined;
+    const setSize = (next: number) => {
+      if (waiting !== undefined) cancelAnimationFrame(waiting);
+      waiting = undefined;
+      if (changedThisFrame) {
+        waiting = requestAnimationFrame(() => setSize(next));
+        return;
+      }
+      changedThisFrame = true;
+      requestAnimationFrame(() => {
+        changedThisFrame = false;
+      });
+      current = next;
+      labelElement.style.fontSize = `${current}px`;
+    };
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        if (entry.target === boxElement) boxWidth = inlineSize(entry, "content");
+        if (entry.target === labelElement) labelWidth = inlineSize(entry, "border");
+        if (entry.target === groupElement && groupElement !== labelElement) {
+          groupWidth = inlineSize(entry, "border");
+          // The label stays observed (it is deeper than the box, so its reports come in the same
+          // frame), the group need not.
+          observer.unobserve(groupElement);
+        }
+      }
+      if (beside < 0 && groupWidth >= 0 && labelWidth >= 0) beside = groupWidth - labelWidth;
+      if (boxWidth < 0 || labelWidth <= 0 || beside < 0) return;
+      // Text width follows the size nearly in proportion: the label's width at its own size.
+      const whole = (labelWidth * size) / current;
+      const room = boxWidth - beside - reserved;
+      let next = whole - room <= 0.5 ? size : Math.floor(((size * Math.max(room, 0)) / whole) * 20) / 20;
+      // The rounding of an earlier step mended: still over, a little smaller.
+      if (next >= current && current > SMALLEST && beside + labelWidth + reserved - boxWidth > 0.5)
+        next = current - 0.05;
+      next = Math.max(SMALLEST, Math.min(size, next));
+      if (Math.abs(next - current) >= 0.01) setSize(next);
+    });
     observer.observe(boxElement);
-    return () => observer.disconnect();
+    observer.observe(labelElement);
+    if (groupElement !== labelElement) observer.observe(groupElement);
+    return () => {
+      observer.disconnect();
+      if (waiting !== undefined) cancelAnimationFrame(waiting);
+    };
   }, [size, text, reserved]);
   return { box, group, label };
 }

@@ -7,6 +7,7 @@
 // dialog that opens on a screen guards the whole screen in the same way.
 import {
   createContext,
+  memo,
   type ReactNode,
   useCallback,
   useContext,
@@ -56,8 +57,6 @@ export interface Navigator {
   replace(route: Route): void;
   /** The system back action. */
   back(): void;
-  /** Number of screens below the current one. */
-  depth: number;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -140,10 +139,8 @@ export function NavigationStack({ initial }: { initial: Route }) {
     if (entriesRef.current.length > 1) window.history.back();
   }, []);
 
-  const navigator = useMemo<Navigator>(
-    () => ({ push, replace, back, depth: entries.length - 1 }),
-    [push, replace, back, entries.length],
-  );
+  // The same for the whole run: a push redraws no screen that only navigates.
+  const navigator = useMemo<Navigator>(() => ({ push, replace, back }), [push, replace, back]);
 
   const top = entries.length - 1;
   return (
@@ -158,10 +155,7 @@ export function NavigationStack({ initial }: { initial: Route }) {
             depth={index}
             covered={covered}
             openedByTap={entry.id !== initialId}
-            elementRef={(element) => {
-              if (element) screenElements.current.set(entry.id, element);
-              else screenElements.current.delete(entry.id);
-            }}
+            elements={screenElements.current}
           />
         );
       })}
@@ -169,20 +163,24 @@ export function NavigationStack({ initial }: { initial: Route }) {
   );
 }
 
-/** One screen of the stack, hidden while covered, and deaf to the pointer while a guard holds it. */
-function ScreenSlot({
+/**
+ * One screen of the stack, hidden while covered, and deaf to the pointer while a guard holds it.
+ * The screen itself is built once: a screen pushed above it, or a back to it, draws only the slot.
+ */
+const ScreenSlot = memo(function ScreenSlot({
   entry,
   depth,
   covered,
   openedByTap,
-  elementRef,
+  elements,
 }: {
   entry: StackEntry;
   depth: number;
   covered: boolean;
   /** False for the first screen, which no tap opened. */
   openedByTap: boolean;
-  elementRef: (element: HTMLDivElement | null) => void;
+  /** The stack's screen elements by their entry. */
+  elements: Map<number, HTMLDivElement>;
 }) {
   const [guards, setGuards] = useState(0);
   const guard = useCallback<Guard>(() => {
@@ -207,6 +205,14 @@ function ScreenSlot({
   }, [covered, guard]);
 
   const guarded = !covered && guards > 0;
+  const elementRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element) elements.set(entry.id, element);
+      else elements.delete(entry.id);
+    },
+    [elements, entry.id],
+  );
+  const screen = useMemo(() => <ScreenLayer>{entry.build()}</ScreenLayer>, [entry]);
   return (
     <div
       ref={elementRef}
@@ -224,11 +230,9 @@ function ScreenSlot({
     >
       <EntryDepthContext.Provider value={depth}>
         <BackClosersContext.Provider value={entry.backClosers}>
-          <GuardContext.Provider value={guard}>
-            <ScreenLayer>{entry.build()}</ScreenLayer>
-          </GuardContext.Provider>
+          <GuardContext.Provider value={guard}>{screen}</GuardContext.Provider>
         </BackClosersContext.Provider>
       </EntryDepthContext.Provider>
     </div>
   );
-}
+});
