@@ -1,7 +1,7 @@
 // What the three operation screens share: one scrolling column with side margins of m, an empty
 // band at its top, bold centred texts on white, gaps, and raised buttons with a white label.
-import { Box, Button, Typography } from "@mui/material";
-import type { ElementType, ReactNode } from "react";
+import { Backdrop, Box, Button, CircularProgress, Typography } from "@mui/material";
+import { type ElementType, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { argb, useShortSide } from "../frame/sizes.ts";
 
 /** The short side, u (4 % of it) and m (3 % of it), from which the operation screens take their sizes. */
@@ -81,4 +81,47 @@ export function InstructionColumn({ instruction, children }: { instruction: stri
       {children}
     </OperationColumn>
   );
+}
+
+/** The progress indicator over the whole screen while an operation runs. */
+export function OperationProgress({ open }: { open: boolean }) {
+  return (
+    <Backdrop open={open} data-progress="true" sx={{ zIndex: (theme) => theme.zIndex.drawer + 1 }}>
+      <CircularProgress sx={{ color: "white" }} />
+    </Backdrop>
+  );
+}
+
+/** An operation that ends sooner shows no progress at all. */
+const PROGRESS_AFTER_MS = 50;
+
+/**
+ * Runs operations (none waits for another) and says whether one has run for a moment and still
+ * runs: the screen's progress shows then. A failure stays the operation's own, unhandled as before.
+ */
+export function useOperationRuns(): [run: (operation: () => Promise<unknown>) => void, showing: boolean] {
+  const [running, setRunning] = useState(0);
+  const [showing, setShowing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (running === 0) {
+      setShowing(false);
+      return;
+    }
+    const timer = setTimeout(() => setShowing(true), PROGRESS_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [running]);
+  const run = useCallback((operation: () => Promise<unknown>) => {
+    setRunning((count) => count + 1);
+    void operation().finally(() => {
+      if (mounted.current) setRunning((count) => count - 1);
+    });
+  }, []);
+  return [run, showing];
 }
