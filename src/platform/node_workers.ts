@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { jobs } from "../engine/cipher/matrix_jobs.ts";
 import { RandomDraws } from "../engine/cipher/random.ts";
-import type { DeflatedPiece, MatrixRows } from "../engine/formats/index.ts";
+import type { DeflatedPiece, MatrixRows, Parts, TextSlices } from "../engine/formats/index.ts";
 import type { DecodeAnswer, EncodeAnswer, Workers } from "../engine/working_folder/platform.ts";
 import { type Lane, type StartLane, type WorkAnswer, WorkerPool } from "./worker_pool.ts";
 
@@ -75,7 +75,7 @@ function here<T>(job: () => T): Promise<T> {
 /**
  * The sheet's head is deflated on this thread, after the other jobs are handed out: it has no page
  * to keep responsive and would wait for them anyway, where the head would lengthen a thread's queue.
- * Encoding and decoding too: a thread would only add the start of a thread and a copy of the matrix.
+ * Encoding, decoding and slicing too: a thread would only add the start of a thread and a copy of the file.
  */
 class NodeWorkers extends WorkerPool {
   override deflatedSheetHead(head: Pick<MatrixRows, "title" | "keys" | "total">): Promise<DeflatedPiece> {
@@ -88,6 +88,10 @@ class NodeWorkers extends WorkerPool {
 
   override decode(code: Uint8Array, matrix: Uint8Array | null): Promise<DecodeAnswer> {
     return here(() => jobs.decodedCode(code, matrix));
+  }
+
+  override textSlices(bytes: Uint8Array, parts: Parts): Promise<TextSlices> {
+    return here(() => jobs.textSlices(bytes, parts));
   }
 }
 

@@ -13,6 +13,7 @@ const startPageLane: StartLane = (answered, failed) => {
   });
   const lane: Lane = {
     post: (request, transfer) => worker.postMessage(request, { transfer }),
+    saysReady: true,
     setBusy: () => {},
     stop: () => worker.terminate(),
   };

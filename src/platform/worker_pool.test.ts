@@ -12,7 +12,7 @@ import {
   rowRuns,
 } from "../engine/formats/index.ts";
 import { createNodeWorkers } from "./node_workers.ts";
-import { answerOf, type Lane, type StartLane, WorkerPool } from "./worker_pool.ts";
+import { answerOf, type Lane, READY, type StartLane, WorkerPool } from "./worker_pool.ts";
 
 /** A matrix of the given columns with made-up cells, cut into runs of rows. */
 function runsOf(columns: number, count: number) {
@@ -123,6 +123,25 @@ describe("the worker pool", () => {
     await expect(pool.encode("A", new TextEncoder().encode('{"A":["Ab1"'))).rejects.toThrow(
       /^matrix\.json is not valid JSON/,
     );
+  });
+
+  it("hands a file over to a thread that says it has started, its first job too", async () => {
+    const start: StartLane = (answered) => {
+      setTimeout(() => answered({ id: READY, ready: true }), 10);
+      return {
+        saysReady: true,
+        post(sent, transfer) {
+          const request = structuredClone(sent, { transfer });
+          setTimeout(() => answered(answerOf(request).answer), 0);
+        },
+        setBusy() {},
+        stop() {},
+      };
+    };
+    const pool = new WorkerPool(1, start);
+    const matrix = new TextEncoder().encode('{"A":["Ab1"]}');
+    expect(await pool.encode("A", matrix)).toEqual({ code: new TextEncoder().encode("Ab1") });
+    expect(matrix.byteLength).toBe(0);
   });
 
   it("stops only idle threads when it rests, and starts them again for the next jobs", async () => {

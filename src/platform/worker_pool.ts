@@ -3,7 +3,7 @@
 // threads. A pool whose threads cannot start does the work on its own thread.
 import { jobs } from "../engine/cipher/matrix_jobs.ts";
 import { RandomDraws } from "../engine/cipher/random.ts";
-import type { DeflatedPiece, MatrixRows } from "../engine/formats/index.ts";
+import type { DeflatedPiece, MatrixRows, Parts, TextSlices } from "../engine/formats/index.ts";
 import type { DecodeAnswer, EncodeAnswer, Workers } from "../engine/working_folder/platform.ts";
 
 /** matrix.json's bytes for rows, the sheet's deflated, a run of columns drawn, a text encoded or a code decoded. */
@@ -14,6 +14,7 @@ export type WorkRequest = { id: number } & (
   | { job: "deflatedSheetHead"; head: Pick<MatrixRows, "title" | "keys" | "total"> }
   | { job: "encodedText"; text: string; matrix: Uint8Array }
   | { job: "decodedCode"; code: Uint8Array; matrix: Uint8Array | null }
+  | { job: "textSlices"; bytes: Uint8Array; parts: Parts }
 );
 
 export type WorkAnswer =
@@ -21,10 +22,15 @@ export type WorkAnswer =
   | { id: number; piece: DeflatedPiece }
   | { id: number; encoded: EncodeAnswer }
   | { id: number; decoded: DecodeAnswer }
+  | { id: number; slices: TextSlices }
+  | { id: typeof READY; ready: true }
   | { id: number; error: string };
 
+/** What a thread that says when it is ready sends once it has started. */
+export const READY = -1;
+
 /** The buffers of the arrays to hand over whole (an array that is part of a larger buffer is copied). */
-export function bufferOf(...arrays: (Uint8Array | null | undefined)[]): ArrayBuffer[] {
+export function bufferOf(...arrays: (Uint8Array | Uint32Array | null | undefined)[]): ArrayBuffer[] {
   return arrays.flatMap((array) =>
     array && array.byteOffset === 0 && array.byteLength === array.buffer.byteLength
       ? [array.buffer as ArrayBuffer]
@@ -36,6 +42,7 @@ export function bufferOf(...arrays: (Uint8Array | null | undefined)[]): ArrayBuf
 export function transferOf(request: WorkRequest): ArrayBuffer[] {
   if (request.job === "encodedText") return bufferOf(request.matrix);
   if (request.job === "decodedCode") return bufferOf(request.code, request.matrix);
+  if (request.job === "textSlices") return bufferOf(request.bytes);
   return [];
 }
 
@@ -59,6 +66,10 @@ export function answerOf(request: WorkRequest): { answer: WorkAnswer; transfer: 
       const decoded = jobs.decodedCode(request.code, request.matrix);
       return { answer: { id, decoded }, transfer: "text" in decoded ? bufferOf(decoded.text) : [] };
     }
+    if (request.job === "textSlices") {
+      const slices = jobs.textSlices(request.bytes, request.parts);
+      return { answer: { id, slices }, transfer: bufferOf(slices.bytes, slices.ends) };
+    }
     const piece =
       request.job === "deflatedSheetHead"
         ? jobs.deflatedSheetHead(request.head)
@@ -73,6 +84,11 @@ export function answerOf(request: WorkRequest): { answer: WorkAnswer; transfer: 
 export interface Lane {
   /** Sends the request, handing over the buffers in `transfer`. */
   post(request: WorkRequest, transfer: ArrayBuffer[]): void;
+  /**
+   * Whether it sends READY once it has started: then a job that hands over a buffer waits for
+   * that, rather than going as a copy to a thread that might never start.
+   */
+  saysReady?: boolean;
   /** Whether it has work: an idle thread must not keep a process alive. */
   setBusy(busy: boolean): void;
   stop(): void;
@@ -169,6 +185,12 @@ export class WorkerPool implements Workers {
     );
   }
 
+  textSlices(bytes: Uint8Array, parts: Parts): Promise<TextSlices> {
+    return this.#submit({ id: this.#nextId++, job: "textSlices", bytes, parts }).then(
+      (answer) => (answer as { slices: TextSlices }).slices,
+    );
+  }
+
   #submit(request: WorkRequest): Promise<WorkAnswer> {
     return new Promise<WorkAnswer>((resolve, reject) => {
       this.#queue.push({ request, resolve, reject });
@@ -212,6 +234,8 @@ export class WorkerPool implements Workers {
           return;
         }
         if (running.given.length >= depth) continue;
+        if (!running.started && running.lane.saysReady && transferOf(this.#queue[0].request).length > 0)
+          continue;
         const waiting = this.#queue.shift() as Waiting;
         running.given.push(waiting);
         running.lane.setBusy(true);
@@ -230,7 +254,11 @@ export class WorkerPool implements Workers {
   #answered(running: Running, answer: WorkAnswer): void {
     running.started = true;
     const at = running.given.findIndex((waiting) => waiting.request.id === answer.id);
-    if (at < 0) return;
+    if (at < 0) {
+      // Ready: the jobs that wait for a started thread go now.
+      this.#dispatch();
+      return;
+    }
     const [waiting] = running.given.splice(at, 1);
     running.lane.setBusy(running.given.length > 0);
     waiting.resolve(answer);

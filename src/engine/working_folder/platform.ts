@@ -3,7 +3,7 @@
 // the browser alone) supplies its own implementation.
 //
 // Paths are absolute texts joined with "/".
-import type { DeflatedPiece, MatrixRows } from "../formats/index.ts";
+import type { DeflatedPiece, MatrixRows, Parts, TextSlices } from "../formats/index.ts";
 
 export type EntryKind = "file" | "dir" | "link" | "other";
 
@@ -121,6 +121,8 @@ export interface Workers {
   encode(text: string, matrix: Uint8Array): Promise<EncodeAnswer>;
   /** code.txt's text with matrix.json's bytes, both taken over; a null matrix checks the code alone (decodedCode). */
   decode(code: Uint8Array, matrix: Uint8Array | null): Promise<DecodeAnswer>;
+  /** A viewer's file cut into slices, its bytes taken over and handed back (textSlices). */
+  textSlices(bytes: Uint8Array, parts: Parts): Promise<TextSlices>;
 }
 
 export interface Platform {
