@@ -9,6 +9,7 @@ import {
   createContext,
   memo,
   type ReactNode,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -119,20 +120,35 @@ export function NavigationStack({ initial }: { initial: Route }) {
         // The screen stays, so its history entry comes back.
         window.history.pushState({ tessarineDepth: top }, "");
       } else if (depth < top) setEntries((current) => current.slice(0, depth + 1));
+      // A back before the screen it leaves is drawn: it is left once drawn, in the same order.
+      else if (depth === top && opening.current)
+        startTransition(() => setEntries((current) => current.slice(0, depth + 1)));
     };
     window.addEventListener("popstate", onPopState);
     return () => window.removeEventListener("popstate", onPopState);
   }, []);
 
+  // A new screen is drawn as a transition, in slices that give way to input and to the frames;
+  // until it is on top, the screen that opened it opens nothing more (a second tap of a double
+  // tap lands on it, as it would on the new screen's guard).
+  const opening = useRef(false);
+  useLayoutEffect(() => {
+    opening.current = false;
+  }, [entries]);
+
   const push = useCallback((route: Route) => {
+    if (opening.current) return;
+    opening.current = true;
     const depth = entriesRef.current.length;
     window.history.pushState({ tessarineDepth: depth }, "");
-    setEntries((current) => [...current, entryOf(route)]);
+    startTransition(() => setEntries((current) => [...current, entryOf(route)]));
   }, []);
 
   const replace = useCallback((route: Route) => {
+    if (opening.current) return;
+    opening.current = true;
     window.history.replaceState({ tessarineDepth: entriesRef.current.length - 1 }, "");
-    setEntries((current) => [...current.slice(0, -1), entryOf(route)]);
+    startTransition(() => setEntries((current) => [...current.slice(0, -1), entryOf(route)]));
   }, []);
 
   const back = useCallback(() => {
