@@ -10,7 +10,8 @@ import { jobs } from "../engine/cipher/matrix_jobs.ts";
 import { RandomDraws } from "../engine/cipher/random.ts";
 import type { DeflatedPiece, MatrixRows, Parts, TextSlices } from "../engine/formats/index.ts";
 import type { DecodeAnswer, EncodeAnswer, Workers } from "../engine/working_folder/platform.ts";
-import { type Lane, type StartLane, type WorkAnswer, WorkerPool } from "./worker_pool.ts";
+import type { WorkAnswer } from "./work_messages.ts";
+import { type Lane, type StartLane, WorkerPool } from "./worker_pool.ts";
 
 /**
  * One thread a core, up to four: a build of the largest matrix is fastest with four (more threads

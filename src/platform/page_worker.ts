@@ -1,6 +1,7 @@
 // A page's worker of the pool (page_workers.ts): says that it has started, then answers each
 // request as it comes.
-import { answerOf, READY, type WorkRequest } from "./worker_pool.ts";
+import { answerOf } from "./work_answers.ts";
+import { READY, type WorkRequest } from "./work_messages.ts";
 
 self.addEventListener("message", (event: MessageEvent<WorkRequest>) => {
   const { answer, transfer } = answerOf(event.data);

@@ -12,7 +12,9 @@ import {
   rowRuns,
 } from "../engine/formats/index.ts";
 import { createNodeWorkers } from "./node_workers.ts";
-import { answerOf, type Lane, READY, type StartLane, WorkerPool } from "./worker_pool.ts";
+import { answerOf } from "./work_answers.ts";
+import { READY } from "./work_messages.ts";
+import { type Lane, type StartLane, WorkerPool } from "./worker_pool.ts";
 
 /** A matrix of the given columns with made-up cells, cut into runs of rows. */
 function runsOf(columns: number, count: number) {

@@ -1,84 +1,8 @@
-// The engine's jobs on a few threads of their own (Node workers, or a page's workers): what goes
-// over to a thread and back, the answer a thread makes, and the pool that hands requests to idle
-// threads. A pool whose threads cannot start does the work on its own thread.
-import { jobs } from "../engine/cipher/matrix_jobs.ts";
-import { RandomDraws } from "../engine/cipher/random.ts";
+// The engine's jobs on a few threads of their own (Node workers, or a page's workers): the pool that
+// hands requests to idle threads. A pool whose threads cannot start does the work on its own thread.
 import type { DeflatedPiece, MatrixRows, Parts, TextSlices } from "../engine/formats/index.ts";
 import type { DecodeAnswer, EncodeAnswer, Workers } from "../engine/working_folder/platform.ts";
-
-/** matrix.json's bytes for rows, the sheet's deflated, a run of columns drawn, a text encoded or a code decoded. */
-export type WorkRequest = { id: number } & (
-  | { job: "drawnColumns"; base: Uint8Array; width: number }
-  | { job: "matrixJsonRows"; rows: MatrixRows }
-  | { job: "deflatedSheetRows"; rows: MatrixRows; final: boolean }
-  | { job: "deflatedSheetHead"; head: Pick<MatrixRows, "title" | "keys" | "total"> }
-  | { job: "encodedText"; text: string; matrix: Uint8Array }
-  | { job: "decodedCode"; code: Uint8Array; matrix: Uint8Array | null }
-  | { job: "textSlices"; bytes: Uint8Array; parts: Parts }
-);
-
-export type WorkAnswer =
-  | { id: number; bytes: Uint8Array }
-  | { id: number; piece: DeflatedPiece }
-  | { id: number; encoded: EncodeAnswer }
-  | { id: number; decoded: DecodeAnswer }
-  | { id: number; slices: TextSlices }
-  | { id: typeof READY; ready: true }
-  | { id: number; error: string };
-
-/** What a thread that says when it is ready sends once it has started. */
-export const READY = -1;
-
-/** The buffers of the arrays to hand over whole (an array that is part of a larger buffer is copied). */
-export function bufferOf(...arrays: (Uint8Array | Uint32Array | null | undefined)[]): ArrayBuffer[] {
-  return arrays.flatMap((array) =>
-    array && array.byteOffset === 0 && array.byteLength === array.buffer.byteLength
-      ? [array.buffer as ArrayBuffer]
-      : [],
-  );
-}
-
-/** The buffers a request hands over to its thread: the files it reads, which the caller gives up. */
-export function transferOf(request: WorkRequest): ArrayBuffer[] {
-  if (request.job === "encodedText") return bufferOf(request.matrix);
-  if (request.job === "decodedCode") return bufferOf(request.code, request.matrix);
-  if (request.job === "textSlices") return bufferOf(request.bytes);
-  return [];
-}
-
-/** The answer to a request, made on this thread, with the buffers it may hand over. */
-export function answerOf(request: WorkRequest): { answer: WorkAnswer; transfer: ArrayBuffer[] } {
-  const { id } = request;
-  try {
-    if (request.job === "drawnColumns") {
-      const bytes = jobs.drawnColumns(new RandomDraws(globalThis.crypto), request.base, request.width);
-      return { answer: { id, bytes }, transfer: [bytes.buffer as ArrayBuffer] };
-    }
-    if (request.job === "matrixJsonRows") {
-      const bytes = jobs.matrixJsonRows(request.rows);
-      return { answer: { id, bytes }, transfer: [bytes.buffer as ArrayBuffer] };
-    }
-    if (request.job === "encodedText") {
-      const encoded = jobs.encodedText(request.text, request.matrix, new RandomDraws(globalThis.crypto));
-      return { answer: { id, encoded }, transfer: "code" in encoded ? bufferOf(encoded.code) : [] };
-    }
-    if (request.job === "decodedCode") {
-      const decoded = jobs.decodedCode(request.code, request.matrix);
-      return { answer: { id, decoded }, transfer: "text" in decoded ? bufferOf(decoded.text) : [] };
-    }
-    if (request.job === "textSlices") {
-      const slices = jobs.textSlices(request.bytes, request.parts);
-      return { answer: { id, slices }, transfer: bufferOf(slices.bytes, slices.ends) };
-    }
-    const piece =
-      request.job === "deflatedSheetHead"
-        ? jobs.deflatedSheetHead(request.head)
-        : jobs.deflatedSheetRows(request.rows, request.final);
-    return { answer: { id, piece }, transfer: [piece.deflated.buffer as ArrayBuffer] };
-  } catch (error) {
-    return { answer: { id, error: error instanceof Error ? error.message : String(error) }, transfer: [] };
-  }
-}
+import { transferOf, type WorkAnswer, type WorkRequest } from "./work_messages.ts";
 
 /** One thread of the pool. */
 export interface Lane {
@@ -247,8 +171,12 @@ export class WorkerPool implements Workers {
   }
 
   #runHere(waiting: Waiting): void {
-    // Later, so that whoever hands out several requests hands them all out first.
-    setTimeout(() => waiting.resolve(answerOf(waiting.request).answer), 0);
+    // Later, so that whoever hands out several requests hands them all out first; the jobs' code
+    // comes only to a page whose workers cannot start.
+    import("./work_answers.ts").then(
+      ({ answerOf }) => waiting.resolve(answerOf(waiting.request).answer),
+      (error: unknown) => waiting.reject(error instanceof Error ? error : new Error(String(error))),
+    );
   }
 
   #answered(running: Running, answer: WorkAnswer): void {

@@ -103,10 +103,22 @@ export function NavigationStack({ initial }: { initial: Route }) {
   }, []);
 
   useEffect(() => {
-    screenElements.current
-      .get(topId)
-      ?.querySelector<HTMLElement>("[data-screen-heading]")
-      ?.focus({ preventScroll: true });
+    // Once the screen is drawn: focusing asks for a layout, which the browser has made by then.
+    const heading = () =>
+      screenElements.current
+        .get(topId)
+        ?.querySelector<HTMLElement>("[data-screen-heading]")
+        ?.focus({ preventScroll: true });
+    let channel: MessageChannel | undefined;
+    const frame = requestAnimationFrame(() => {
+      channel = new MessageChannel();
+      channel.port1.onmessage = heading;
+      channel.port2.postMessage(null);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      channel?.port1.close();
+    };
   }, [topId]);
 
   useEffect(() => {
@@ -132,6 +144,7 @@ export function NavigationStack({ initial }: { initial: Route }) {
   // until it is on top, the screen that opened it opens nothing more (a second tap of a double
   // tap lands on it, as it would on the new screen's guard).
   const opening = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new stack of screens ends an opening
   useLayoutEffect(() => {
     opening.current = false;
   }, [entries]);
