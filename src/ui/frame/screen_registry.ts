@@ -51,6 +51,13 @@ export function fetchScreensAhead(): () => void {
 
 /** A screen's module on its way: until it has come, no other screen opens. */
 let opening = false;
+/** Told when a screen's module could not be fetched (its server gone, say). */
+let unavailable: (error: unknown) => void = () => {};
+
+/** Who is told when a screen cannot be opened because its module could not be fetched. */
+export function whenScreenUnavailable(report: (error: unknown) => void): void {
+  unavailable = report;
+}
 
 /** Pushes a new instance of the named screen. */
 export function useOpenScreen(): (name: ScreenName) => void {
@@ -70,8 +77,9 @@ export function useOpenScreen(): (name: ScreenName) => void {
           opening = false;
           push(loaded);
         },
-        () => {
+        (error: unknown) => {
           opening = false;
+          unavailable(error);
         },
       );
     },

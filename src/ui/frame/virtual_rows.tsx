@@ -48,6 +48,8 @@ export function VirtualRows(props: {
     overscan: props.overscan,
     initialOffset: place?.current?.offset ?? 0,
     initialMeasurementsCache: place?.current?.measurements ?? [],
+    // A scroll redraws the column with the page's next frame, not at once inside the event.
+    useFlushSync: false,
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the column's first drawing goes back to the place
   useLayoutEffect(() => {

@@ -14,6 +14,7 @@ import {
 import { createStandaloneDevice } from "../../platform/standalone_device.ts";
 import { FILES_DATABASE, openIndexedDbFileSystem } from "../../platform/standalone_indexed_db.ts";
 import type { AppServices } from "../frame/app_context.tsx";
+import { presentFolderPicker } from "../screens/folder_picker.tsx";
 import { makeInstallable } from "./installable.ts";
 
 // The host answers at once on loopback; a slow answer is a network that is not ours.
@@ -125,13 +126,7 @@ export async function startServices(onEnd: (end: PageEnd) => void): Promise<AppS
     const api: ApiOptions = { session: host.session, onHostGone: end };
     return {
       platform: createRemotePlatform(api),
-      device: createRemoteDevice({
-        api,
-        onClosed: () => end("closed"),
-        // The picker's screen comes when it is first asked for.
-        presentFolderPicker: (request) =>
-          import("../screens/folder_picker.tsx").then((picker) => picker.presentFolderPicker(request)),
-      }),
+      device: createRemoteDevice({ api, onClosed: () => end("closed"), presentFolderPicker }),
     };
   }
   // Not awaited: the page starts at once, and the first operation waits for the choice.
