@@ -12,7 +12,15 @@ import {
   row,
   withFileList,
 } from "./files_support.ts";
-import { alertOf, LANDSCAPE, shareBrowser, topScreen, waitForTop, workingFolder } from "./harness.ts";
+import {
+  alertOf,
+  LANDSCAPE,
+  shareBrowser,
+  topScreen,
+  waitForPointerInput,
+  waitForTop,
+  workingFolder,
+} from "./harness.ts";
 
 shareBrowser();
 
@@ -119,6 +127,8 @@ describe("the file list", () => {
       async ({ page }) => {
         const list = topScreen(page).locator('[data-file-rows="true"]');
         await row(page, "file00.txt").waitFor();
+        // A click on a screen still guarded would be retried at other scroll positions of the list.
+        await waitForPointerInput(page);
         await list.evaluate((e) => e.scrollTo(0, 1500));
         // A row well inside the view, the one after it, and where the first one stands.
         const inView = () =>
@@ -130,6 +140,8 @@ describe("the file list", () => {
             const at = rows.findIndex((r) => r.getBoundingClientRect().top > view.top + 60);
             const name = (r: HTMLElement) =>
               r.querySelector("[data-file-row]")?.getAttribute("data-file-row");
+            // The rows of a new scroll position are drawn with the next frame.
+            if (at < 0) return { scrollTop: e.scrollTop, name: "", top: Number.NaN, next: "" };
             return {
               scrollTop: e.scrollTop,
               name: name(rows[at]) ?? "",
@@ -161,7 +173,13 @@ describe("the file list", () => {
         expect(await list.evaluate((e) => e.scrollTop)).toBe(before.scrollTop);
         expect(await topOf(before.next)).toBeCloseTo(before.top, 0);
 
-        const shown = await inView();
+        let shown = await inView();
+        await expect
+          .poll(async () => {
+            shown = await inView();
+            return shown.name;
+          })
+          .not.toBe("");
         await pressAction(page, shown.name, "Rename the file");
         await topScreen(page).locator('[data-rename-field="true"]').fill("renamed");
         await page.keyboard.press("Enter");

@@ -90,7 +90,7 @@ describe("the keyboard's focus", () => {
       ];
       for (const [screen, heading] of opened) {
         await openFromHome(page, screen);
-        await expect.poll(focusAndHeadings, screen).toEqual([`h1 ${heading}`, 1]);
+        await expect.poll(focusAndHeadings, { message: screen }).toEqual([`h1 ${heading}`, 1]);
         if (screen === "FileListPage") {
           for (const [name, viewer] of [
             ["code.txt", "CodeViewerPage"],
@@ -101,14 +101,14 @@ describe("the keyboard's focus", () => {
               .getByRole("button", { name: `View file ${name}`, exact: true })
               .click();
             await waitForTop(page, viewer);
-            await expect.poll(focusAndHeadings, viewer).toEqual([`h1 ${name}`, 1]);
+            await expect.poll(focusAndHeadings, { message: viewer }).toEqual([`h1 ${name}`, 1]);
             await page.goBack();
             await waitForTop(page, "FileListPage");
           }
         }
         await page.goBack();
         await waitForTop(page, "HomePage");
-        await expect.poll(() => focused(page), `back from ${screen}`).toBe("h1 Tessarine Vazu");
+        await expect.poll(() => focused(page), { message: `back from ${screen}` }).toBe("h1 Tessarine Vazu");
       }
       await openFromHome(page, "SceltaStringhe4");
       await topScreen(page).locator('[data-frame="guide-strip"] button').click();

@@ -1,6 +1,6 @@
 // A scrolling column of which only the rows in view, and `overscan` beyond, are built; each built
 // row is measured, so rows of any height stand where they belong.
-import { useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
+import { type Rect, useVirtualizer, type VirtualItem, type Virtualizer } from "@tanstack/react-virtual";
 import {
   type CSSProperties,
   type Key,
@@ -10,6 +10,17 @@ import {
   useLayoutEffect,
   useRef,
 } from "react";
+
+/** The scroller's size as its observer reports it once laid out (not read at once, which would force a layout). */
+function observeSize(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
+  const element = instance.scrollElement;
+  if (!element) return;
+  const observer = new ResizeObserver(([entry]) =>
+    report({ width: Math.round(entry.contentRect.width), height: Math.round(entry.contentRect.height) }),
+  );
+  observer.observe(element);
+  return () => observer.disconnect();
+}
 
 /** Where a column of rows was scrolled to, and the heights of the rows it had measured, by key. */
 export interface RowsPlace {
@@ -50,6 +61,18 @@ export function VirtualRows(props: {
     initialMeasurementsCache: place?.current?.measurements ?? [],
     // A scroll redraws the column with the page's next frame, not at once inside the event.
     useFlushSync: false,
+    // Sizes come from ResizeObservers, after the browser's own layout: drawing rows never forces one.
+    initialRect:
+      typeof window === "undefined" ? undefined : { width: window.innerWidth, height: window.innerHeight },
+    observeElementRect: observeSize,
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return Math.round(box.blockSize);
+      const index = instance.indexFromElement(element);
+      return (
+        instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+      );
+    },
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the column's first drawing goes back to the place
   useLayoutEffect(() => {

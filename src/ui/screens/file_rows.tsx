@@ -3,7 +3,7 @@
 // row is drawn once as it comes into view, not again as the list scrolls; and one tooltip for the
 // whole list, made when a pointer rests on an action, the keyboard reaches it or a finger holds it.
 import { GlobalStyles } from "@mui/material";
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import {
   baseNameOf,
   formatModificationTime,
@@ -121,6 +121,33 @@ interface ShownTooltip {
   y: number;
 }
 
+/** What the one tooltip shows, held apart from the rows so that showing it draws only itself. */
+class TooltipHolder {
+  shown: ShownTooltip | null = null;
+  readonly #listeners = new Set<() => void>();
+
+  set(shown: ShownTooltip | null): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    for (const listener of this.#listeners) listener();
+  }
+
+  subscribe = (listener: () => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+}
+
+function RowTooltip({ holder }: { holder: TooltipHolder }) {
+  const shown = useSyncExternalStore(holder.subscribe, () => holder.shown);
+  if (!shown) return null;
+  return (
+    <div role="tooltip" className="file-row-tooltip" style={{ left: shown.x, top: shown.y }}>
+      {shown.text}
+    </div>
+  );
+}
+
 /**
  * The rows' one tooltip: the container's handlers find the action under the pointer or the focus
  * by its data-tooltip.
@@ -129,24 +156,27 @@ export function useRowTooltip(): {
   handlers: Record<string, (event: React.SyntheticEvent) => void>;
   layer: ReactNode;
 } {
-  const [shown, setShown] = useState<ShownTooltip | null>(null);
+  const holder = useMemo(() => new TooltipHolder(), []);
   const timer = useRef<number | undefined>(undefined);
   useEffect(() => () => window.clearTimeout(timer.current), []);
-  const show = useCallback((target: EventTarget | null) => {
-    const action = (target as Element | null)?.closest?.("[data-tooltip]");
-    if (!action) return;
-    // Asked for once, when it is to show: below the action, centred on it.
-    const box = action.getBoundingClientRect();
-    setShown({
-      text: action.getAttribute("data-tooltip") ?? "",
-      x: box.left + box.width / 2,
-      y: box.bottom + 14,
-    });
-  }, []);
+  const show = useCallback(
+    (target: EventTarget | null) => {
+      const action = (target as Element | null)?.closest?.("[data-tooltip]");
+      if (!action) return;
+      // Asked for once, when it is to show: below the action, centred on it.
+      const box = action.getBoundingClientRect();
+      holder.set({
+        text: action.getAttribute("data-tooltip") ?? "",
+        x: box.left + box.width / 2,
+        y: box.bottom + 14,
+      });
+    },
+    [holder],
+  );
   const hide = useCallback(() => {
     window.clearTimeout(timer.current);
-    setShown(null);
-  }, []);
+    holder.set(null);
+  }, [holder]);
   const handlers = {
     onPointerOver: (event: React.SyntheticEvent) => {
       if ((event.nativeEvent as PointerEvent).pointerType !== "touch") show(event.target);
@@ -172,12 +202,7 @@ export function useRowTooltip(): {
     onBlur: hide,
     onScroll: hide,
   };
-  const layer = shown && (
-    <div role="tooltip" className="file-row-tooltip" style={{ left: shown.x, top: shown.y }}>
-      {shown.text}
-    </div>
-  );
-  return { handlers, layer };
+  return { handlers, layer: <RowTooltip holder={holder} /> };
 }
 
 /** The rows' one stylesheet, kept by the screen across its listings. */
