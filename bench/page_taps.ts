@@ -254,9 +254,10 @@ export async function runTaps(
         .tap();
       await page.locator(field).waitFor();
       const typed = await text(`text${length}.txt`);
-      if (length === 100_000)
-        await measure("typing 100 000 characters", () => page.locator(field).fill(typed), TYPED);
-      else await page.locator(field).fill(typed);
+      if (length === 100_000) {
+        await measure("filling in 100 000 characters", () => page.locator(field).fill(typed), TYPED);
+        await measure("a key typed after 100 000 characters", () => page.keyboard.type("x"), TYPED);
+      } else await page.locator(field).fill(typed);
       await measure(`encode ${length} characters`, tapOn(dialogButton(t("confermText"))), ALERT, PROGRESS);
       await closeAlert("");
     }
@@ -274,21 +275,42 @@ export async function runTaps(
     await page.waitForTimeout(200);
     await measure("the file list, 300 files", tapOn(`${TOP} [data-opens="FileListPage"]`), ROW);
     await ready("FileListPage");
-    const list = await page.locator(`${TOP} [data-file-rows="true"]`).boundingBox();
+    const rows = page.locator(`${TOP} [data-file-rows="true"]`);
+    const list = await rows.boundingBox();
     if (!list) throw new Error("The file list is not drawn");
+    // A finger's drags up the list, each a touch moved in small steps a frame apart.
+    const drag = async () => {
+      const x = list.x + list.width / 2;
+      const [from, to] = [list.y + list.height * 0.85, list.y + list.height * 0.15];
+      const steps = 12;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
+      for (let step = 1; step <= steps; step++) {
+        await page.waitForTimeout(16);
+        const y = from + ((to - from) * step) / steps;
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
     await measure(
       "scrolling 300 files by touch",
-      () =>
-        cdp.send("Input.synthesizeScrollGesture", {
-          x: list.x + list.width / 2,
-          y: list.y + list.height * 0.8,
-          yDistance: -Math.round(list.height * 0.6),
-          gestureSourceType: "touch",
-          speed: 1200,
-          repeatCount: 8,
-          repeatDelayMs: 0,
-        }),
+      async () => {
+        for (let i = 0; i < 10; i++) await drag();
+      },
       null,
+    );
+    const scrolled = await rows.evaluate((element) => element.scrollTop);
+    if (scrolled < list.height)
+      throw new Error(`The touch drags scrolled the file list by ${scrolled} px only`);
+
+    // The same filling in a bare text area of a page without the app: what the browser takes by itself.
+    await page.setContent('<textarea style="width: 300px; height: 115px"></textarea>');
+    await page.evaluate(watchScript());
+    await throttle();
+    const typed = await text("text100000.txt");
+    await measure(
+      "filling in 100 000 characters, a bare text area",
+      () => page.locator("textarea").fill(typed),
+      TYPED,
     );
   } catch (error) {
     // What the page showed when a tap did not come to its result.

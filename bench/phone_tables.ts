@@ -42,6 +42,8 @@ function figure(runs: PageFigures[], tap: string, name: keyof TapFigures | keyof
 }
 
 const OPERATIONS = /^(build|encode|decode) /;
+/** The end of an anchor's name: the same tap in a page without the app. */
+const BARE = ", a bare text area";
 
 export function printTaps({
   slowed,
@@ -72,16 +74,20 @@ export function printTaps({
     }
     const operation = OPERATIONS.test(tap);
     const scroll = tap.startsWith("scrolling");
+    // The browser alone, beside the app's own figure: no goal of ours.
+    const anchor = tap.endsWith(BARE);
+    const task = anchor ? undefined : TASK_GOAL;
+    const event = anchor ? undefined : EVENT_GOAL;
     const each = (runs: PageFigures[]) =>
       scroll
         ? `${figure(runs, tap, "longTasks")} long tasks, ${figure(runs, tap, "slowFrames")} of ${figure(runs, tap, "frames")} frames > 50 ms`
         : ms(figure(runs, tap, "result"));
     rows.push([
       tap,
-      ms(figure(slowed, tap, "task"), TASK_GOAL, "task"),
-      ms(figure(full, tap, "task"), TASK_GOAL, "task"),
-      scroll ? "—" : ms(figure(slowed, tap, "event"), EVENT_GOAL),
-      scroll ? "—" : ms(figure(full, tap, "event"), EVENT_GOAL),
+      ms(figure(slowed, tap, "task"), task, "task"),
+      ms(figure(full, tap, "task"), task, "task"),
+      scroll ? "—" : ms(figure(slowed, tap, "event"), event),
+      scroll ? "—" : ms(figure(full, tap, "event"), event),
       each(slowed),
       each(full),
       operation ? ms(figure(slowed, tap, "progress"), PROGRESS_GOAL) : "",
@@ -108,7 +114,10 @@ export function printTaps({
     rows,
   );
   console.log(
-    "The CPU's slowing holds only the page's own thread; the workers run at full speed, so \"on one core\" holds the whole browser to one core, unslowed, to show the workers' share.\n",
+    "The CPU's slowing holds only the page's own thread; the workers run at full speed, so \"on one core\" holds the whole browser to one core, unslowed, to show the workers' share.",
+  );
+  console.log(
+    `A row ending "${BARE}" is the browser alone, a page with nothing but a text area, as the anchor of the row above it: filling a field in with a long text is the browser's own editing work.\n`,
   );
 }
 
