@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "scripts/**/*.test.ts"],
     environment: "node",
-    globalSetup: ["scripts/build_node.mjs"],
+    globalSetup: ["scripts/build.mjs"],
     testTimeout: 60_000,
     hookTimeout: 60_000,
   },

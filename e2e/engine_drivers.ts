@@ -72,9 +72,22 @@ function keptErrorsInPage(): string[] {
   return (window as unknown as { keptErrors?: string[] }).keptErrors ?? [];
 }
 
-export async function launchFirefox(): Promise<EngineBrowser> {
+export interface FirefoxOptions {
+  /** The folder of the profile, where the pages' storage lives; a fresh temporary one by default. */
+  profile?: string;
+  /** Host names that lead to this machine, as a name on the local network would lead to it. */
+  localNames?: string[];
+}
+
+export async function launchFirefox(options: FirefoxOptions = {}): Promise<EngineBrowser> {
   const { browser: executablePath } = requireEngine("firefox");
-  const firefox = await puppeteer.launch({ browser: "firefox", executablePath, headless: true });
+  const firefox = await puppeteer.launch({
+    browser: "firefox",
+    executablePath,
+    headless: true,
+    userDataDir: options.profile,
+    extraPrefsFirefox: options.localNames ? { "network.dns.localDomains": options.localNames.join(",") } : {},
+  });
   return {
     async newPage() {
       const context = await firefox.createBrowserContext();

@@ -15,6 +15,7 @@ import {
   privateFilesInPage,
   serveCasesPage,
   serveStatic,
+  storeHashesInPage,
 } from "./standalone_support.ts";
 
 const t = (key: string) => text("EN", key);
@@ -155,7 +156,11 @@ async function buildEncodeDecode(page: EnginePage): Promise<void> {
   await typeInto(page, { css: 'input[data-field="columns"]' }, "20");
   await pressUntil(page, contentButton(t("genera")), "the built matrix", (s) => s.alert !== null);
   await closeAlert(page, t("printSave2"), `${t("printSave1")} `);
+  await encodeAndDecode(page);
+}
 
+/** From a framed screen: encodes the text with the active matrix and decodes the code back. */
+async function encodeAndDecode(page: EnginePage): Promise<void> {
   await openTab(page, "CodePage");
   await pressUntil(page, contentButton(t("codeText")), "the text dialog", (s) => s.dialogs > 0);
   await typeInto(page, { css: "textarea:not([aria-hidden])" }, TYPED);
@@ -268,6 +273,66 @@ export async function standaloneWalk(page: EnginePage, store: "privateFiles" | "
     );
     await waitFor(page, "the empty list", (s) => s.listMessage === t("noFilesFound"));
     expect(await storedIn(page)).toEqual({ privateFiles: [], indexedDb: [] });
+    expect(await page.errors()).toEqual([]);
+  } finally {
+    await site.close();
+  }
+}
+
+/**
+ * The app without a host on a store that the browser's profile has little room for: matrices of
+ * 1000 columns are built until the store refuses one, which ends with the storage-full alert and
+ * leaves every earlier file's bytes and no trace of the refused write; an encode and a decode then
+ * work at once.
+ */
+export async function fullStoreWalk(
+  page: EnginePage,
+  store: "privateFiles" | "indexedDb",
+  hostName?: string,
+): Promise<void> {
+  const site = await serveStatic();
+  const hashes = async () => (await page.evaluate(storeHashesInPage, FILES_DATABASE))[store];
+  try {
+    const address = new URL(site.address);
+    if (hostName) address.hostname = hostName;
+    await page.goto(address.href);
+    await chooseEnglish(page);
+    await pressUntil(
+      page,
+      { css: '[data-opens="SceltaStringhe4"]' },
+      "the matrix screen",
+      (s) => s.top === "SceltaStringhe4",
+    );
+    let before: Record<string, string> = {};
+    for (let built = 0; ; built++) {
+      if (built === 20) throw new Error("The store never refused a build");
+      before = await hashes();
+      await typeInto(page, { css: 'input[data-field="columns"]' }, "1000");
+      const shown = await pressUntil(
+        page,
+        contentButton(t("genera")),
+        "a build's end",
+        (s) => s.alert !== null,
+      );
+      if (shown.alert?.title === t("storageFullTitle")) {
+        expect(built).toBeGreaterThanOrEqual(1);
+        await closeAlert(page, t("storageFullTitle"), t("storageFullMessage"));
+        break;
+      }
+      await closeAlert(page, t("printSave2"), `${t("printSave1")} `);
+    }
+    const expectEarlierWhole = (now: Record<string, string>) => {
+      for (const [file, hash] of Object.entries(before))
+        expect({ file, hash: now[file] }).toEqual({ file, hash });
+    };
+    const after = await hashes();
+    expectEarlierWhole(after);
+    expect(Object.keys(after).filter((file) => /\.tmp$|\.crswap$|\/\.probe\./.test(file))).toEqual([]);
+
+    await encodeAndDecode(page);
+    const used = await hashes();
+    expectEarlierWhole(used);
+    expect(Object.keys(used)).toContain(`${WORKING}/text/text.txt`);
     expect(await page.errors()).toEqual([]);
   } finally {
     await site.close();

@@ -1,6 +1,7 @@
 // The host trusts only the page it served, seen from the browser: another program on a loopback
-// port gets nothing it can replay and cannot toss a cookie that breaks the page; a reload keeps
-// the session, another tab or a used address gets none; a stopped host is said at the next call.
+// port gets nothing it can replay and cannot toss a cookie that breaks the page, nor hold the host
+// with slow requests; a page that opened the app gets no hold on its window; a reload keeps the
+// session, another tab or a used address gets none; a stopped host is said at the next call.
 import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -8,24 +9,41 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { slowSenders } from "../src/server/host_testing.ts";
 import { forwardingPage } from "../src/server/open_browser.ts";
 import { listed, openFileList, put } from "./files_support.ts";
-import { type App, chooseLanguage, shareBrowser, text, withApp, workingFolder } from "./harness.ts";
+import {
+  type App,
+  chooseLanguage,
+  content,
+  openFromHome,
+  openWithTab,
+  shareBrowser,
+  text,
+  withApp,
+  workingFolder,
+} from "./harness.ts";
+import { encodeTyped, expectAlertAndClose, filesIn } from "./operations_support.ts";
 
 shareBrowser();
 
-/** A program on another loopback port: it keeps what the browser sends it and answers with `setCookie`. */
-async function neighbour(setCookie?: string) {
+/**
+ * A program on another loopback port: it keeps what the browser sends it (and the paths asked for)
+ * and answers with `setCookie` and the page's `body`.
+ */
+async function neighbour(setCookie?: string, body = "<p>elsewhere</p>") {
   const received: IncomingHttpHeaders[] = [];
+  const paths: string[] = [];
   const server = createServer((request, response) => {
     received.push(request.headers);
+    paths.push(request.url ?? "");
     if (setCookie) response.setHeader("set-cookie", setCookie);
     response.setHeader("content-type", "text/html");
-    response.end("<!doctype html><title>elsewhere</title><p>elsewhere</p>");
+    response.end(`<!doctype html><title>elsewhere</title>${body}`);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  return { address, received, close: () => new Promise((resolve) => server.close(resolve)) };
+  return { address, received, paths, close: () => new Promise((resolve) => server.close(resolve)) };
 }
 
 /** What the page shows when it ends, and the kind of end. */
@@ -35,7 +53,7 @@ async function endOf(page: Page): Promise<{ end: string | null; text: string }> 
   return { end: await shown.getAttribute("data-end"), text: (await shown.textContent()) ?? "" };
 }
 
-/** The working file list shows the file laid on disk: the page's calls go through. */
+/** The working file list shows the files laid on disk: the page's calls go through. */
 async function listsItsFiles(app: App, page = app.page): Promise<void> {
   await chooseLanguage(page, "EN");
   await openFileList(page);
@@ -87,6 +105,73 @@ describe("another program on a loopback port", () => {
         await listsItsFiles(app);
       } finally {
         await tosser.close();
+      }
+    });
+  });
+});
+
+describe("a program of another user", () => {
+  it("holding the host with slow requests keeps no new page from opening, building and encoding", async () => {
+    await withApp({}, async (app) => {
+      const attack = slowSenders(app.host.port, 128);
+      try {
+        await expect.poll(() => attack.connects(), { timeout: 10_000 }).toBeGreaterThan(256);
+        const page = await app.context.newPage();
+        await page.goto(app.host.newAddress());
+        await chooseLanguage(page, "EN");
+        await openFromHome(page, "SceltaStringhe4");
+        await content(page).locator('input[data-field="columns"]').fill("50");
+        await content(page)
+          .getByRole("button", { name: text("EN", "genera"), exact: true })
+          .click();
+        await expectAlertAndClose(page, text("EN", "printSave2"), `${text("EN", "printSave1")} `, "OK");
+        await openWithTab(page, "CodePage");
+        await encodeTyped(page, "EN", "Ciao");
+        await expectAlertAndClose(page, text("EN", "printSave2"), text("EN", "codeSave1"), "");
+        // The page opened before the attack goes on too.
+        await chooseLanguage(app.page, "EN");
+        await openFileList(app.page);
+        expect(await listed(app.page)).toContain("code.txt");
+        expect(await attack.connects()).toBeGreaterThan(512);
+      } finally {
+        await attack.stop();
+      }
+      expect(await filesIn(app, "matrix")).toEqual(["matrix.json", "matrix.xlsx"]);
+    });
+  });
+
+  it("that opened the app with window.open cannot send its window elsewhere", async () => {
+    await withApp({}, async (app) => {
+      const opener = await neighbour(
+        undefined,
+        `<script>window.openApp = (address) => { window.app = window.open(address); };
+          window.sendAway = (address) => { try { window.app.location = address; } catch {} return window.app.closed; };
+        </script>`,
+      );
+      try {
+        await put(app, "code/code.txt", "Ab1");
+        const visit = await app.context.newPage();
+        await visit.goto(opener.address);
+        const opened = app.context.waitForEvent("page");
+        await visit.evaluate(
+          (address) => (window as unknown as { openApp(a: string): void }).openApp(address),
+          app.host.newAddress(),
+        );
+        const tab = await opened;
+        await listsItsFiles(app, tab);
+        const away = `${opener.address}phishing`;
+        const closed = await visit.evaluate(
+          (address) => (window as unknown as { sendAway(a: string): boolean }).sendAway(address),
+          away,
+        );
+        // The opener's handle is cut off, as if the window had closed.
+        expect(closed).toBe(true);
+        await tab.waitForTimeout(500);
+        expect(tab.url()).toBe(`${app.host.origin}/`);
+        expect(await listed(tab)).toEqual(["code.txt"]);
+        expect(opener.paths).not.toContain("/phishing");
+      } finally {
+        await opener.close();
       }
     });
   });

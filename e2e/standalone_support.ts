@@ -234,6 +234,72 @@ export function indexedDbFilesInPage(database: string): Promise<Record<string, s
   });
 }
 
+/** What each store holds: a digest of every file's bytes, in hex, by path below the store's root. */
+export interface StoreHashes {
+  privateFiles: Record<string, string>;
+  indexedDb: Record<string, string>;
+}
+
+/**
+ * A digest of every file in the private file system and of every file the app keeps in IndexedDB:
+ * SHA-256, or on an insecure page (which has no SubtleCrypto) two 32-bit FNV-1a hashes of the
+ * bytes, enough to tell a changed file. Looking makes no database. Runs in the page.
+ */
+export async function storeHashesInPage(database: string): Promise<StoreHashes> {
+  const fnv = (bytes: Uint8Array, seed: number) => {
+    let hash = seed >>> 0;
+    for (const byte of bytes) hash = Math.imul(hash ^ byte, 16777619) >>> 0;
+    return hash.toString(16).padStart(8, "0");
+  };
+  const hex = async (data: ArrayBuffer) => {
+    if (!crypto.subtle) return fnv(new Uint8Array(data), 2166136261) + fnv(new Uint8Array(data), 3735928559);
+    return Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", data)), (byte) =>
+      byte.toString(16).padStart(2, "0"),
+    ).join("");
+  };
+  const privateFiles: Record<string, string> = {};
+  const visit = async (folder: FileSystemDirectoryHandle, prefix: string) => {
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind === "directory") await visit(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      else
+        privateFiles[prefix + name] = await hex(
+          await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+        );
+    }
+  };
+  if (typeof navigator.storage?.getDirectory === "function")
+    await visit(await navigator.storage.getDirectory(), "");
+  const contents = await new Promise<[string, ArrayBuffer][]>((resolve, reject) => {
+    if (typeof indexedDB === "undefined") return resolve([]);
+    const opening = indexedDB.open(database);
+    opening.onupgradeneeded = () => opening.transaction?.abort();
+    opening.onerror = () => resolve([]);
+    opening.onsuccess = () => {
+      const opened = opening.result;
+      const found: [string, ArrayBuffer][] = [];
+      const transaction = opened.transaction(["entries", "contents"]);
+      const cursor = transaction.objectStore("entries").openCursor();
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (!at) return;
+        if ((at.value as { kind: string }).kind === "file") {
+          const content = transaction.objectStore("contents").get(at.key);
+          content.onsuccess = () => found.push([(at.key as string[]).join("/"), content.result]);
+        }
+        at.continue();
+      };
+      transaction.oncomplete = () => {
+        opened.close();
+        resolve(found);
+      };
+      transaction.onerror = () => reject(transaction.error);
+    };
+  });
+  const indexedDb: Record<string, string> = {};
+  for (const [file, data] of contents) indexedDb[file] = await hex(data);
+  return { privateFiles, indexedDb };
+}
+
 export function indexedDbFiles(page: Page): Promise<Record<string, string>> {
   return page.evaluate(indexedDbFilesInPage, FILES_DATABASE);
 }

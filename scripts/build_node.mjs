@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // Compiles the command line and the host into build/node: one module for the program, and a chunk
-// for each command's own code, loaded only when that command runs. Run by npm ci (prepare),
-// npm run build, npm start and the unit tests.
-import { existsSync, readdirSync, statSync } from "node:fs";
-import { rename, rm } from "node:fs/promises";
+// for each command's own code, loaded only when that command runs, beside the licences of the
+// libraries bundled in them. Run by the build (npm ci, npm run build, npm pack), npm start, the
+// bench and the unit tests.
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { isCurrent } from "./build_state.mjs";
 
 const root = path.resolve(import.meta.dirname, "..");
 
@@ -13,22 +15,56 @@ const root = path.resolve(import.meta.dirname, "..");
 // app's dist folder) holds in both.
 export const NODE_BUILD_DIR = path.join(root, "build", "node");
 export const NODE_ENTRY = path.join(NODE_BUILD_DIR, "tessarine.js");
-const NODE_SOURCES = ["src", "package.json", "package-lock.json", "scripts/build_node.mjs"];
-
-/** The newest modification time of a file or of anything in a folder, or 0 when it is missing. */
-export function newestChange(target) {
-  if (!existsSync(target)) return 0;
-  const info = statSync(target);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const name of readdirSync(target)) newest = Math.max(newest, newestChange(path.join(target, name)));
-  return newest;
-}
+const NODE_SOURCES = [
+  "src",
+  "package.json",
+  "package-lock.json",
+  "scripts/build_node.mjs",
+  "scripts/build_state.mjs",
+];
+/** The licences of the bundled libraries, in the form Vite writes the app's. */
+export const NOTICES_FILE = "licenses.md";
 
 export function nodeBuildIsCurrent() {
-  if (!existsSync(NODE_ENTRY)) return false;
-  const newestSource = Math.max(...NODE_SOURCES.map((name) => newestChange(path.join(root, name))));
-  return newestSource <= statSync(NODE_ENTRY).mtimeMs;
+  return isCurrent(root, path.relative(root, NODE_ENTRY), NODE_SOURCES);
+}
+
+/** The nearest folder above a bundled file whose package.json names a package. */
+function packageOf(file, cache) {
+  let folder = path.dirname(file);
+  while (folder !== path.dirname(folder)) {
+    if (!cache.has(folder)) {
+      const manifest = path.join(folder, "package.json");
+      const data = existsSync(manifest) ? JSON.parse(readFileSync(manifest, "utf8")) : null;
+      cache.set(folder, data?.name && data.version ? { folder, data } : null);
+    }
+    const found = cache.get(folder);
+    if (found) return found;
+    folder = path.dirname(folder);
+  }
+  return null;
+}
+
+/** The notices of every package that a bundled module came from, sorted by name. */
+function notices(inputs) {
+  const cache = new Map();
+  const packages = new Map();
+  for (const input of inputs) {
+    if (!input.split(/[\\/]/).includes("node_modules")) continue;
+    const found = packageOf(path.resolve(root, input), cache);
+    if (!found) continue;
+    const { name, version, license } = found.data;
+    packages.set(`${name}@${version}`, { name, version, license, folder: found.folder });
+  }
+  let text =
+    "# Licenses\n\nThe command line and the host bundle dependencies which contain the following licenses:\n";
+  for (const key of [...packages.keys()].sort()) {
+    const { name, version, license, folder } = packages.get(key);
+    text += `\n## ${name} - ${version}${license ? ` (${String(license).trim()})` : ""}\n`;
+    const licenseFile = readdirSync(folder).find((file) => /^(license|licence|copying)/i.test(file));
+    if (licenseFile) text += `\n${readFileSync(path.join(folder, licenseFile), "utf8").trim()}\n`;
+  }
+  return text;
 }
 
 export async function buildNode() {
@@ -37,7 +73,7 @@ export async function buildNode() {
   const fresh = `${NODE_BUILD_DIR}.${process.pid}.new`;
   const old = `${NODE_BUILD_DIR}.${process.pid}.old`;
   await rm(fresh, { recursive: true, force: true });
-  await build({
+  const { metafile } = await build({
     absWorkingDir: root,
     // The engine's worker thread is a module of its own, which the platform finds beside itself.
     entryPoints: { tessarine: "src/cli/main.ts", node_worker: "src/platform/node_worker.ts" },
@@ -53,8 +89,10 @@ export async function buildNode() {
     banner: {
       js: 'import { createRequire as createRequireOfChunk } from "node:module"; const require = createRequireOfChunk(import.meta.url);',
     },
+    metafile: true,
     logLevel: "warning",
   });
+  await writeFile(path.join(fresh, NOTICES_FILE), notices(Object.keys(metafile.inputs)));
   await rename(NODE_BUILD_DIR, old).catch((error) => {
     if (error.code !== "ENOENT") throw error;
   });
@@ -63,6 +101,3 @@ export async function buildNode() {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) await buildNode();
-
-/** Vitest's global setup: the tests that run the commands as child processes run a fresh build. */
-export const setup = buildNode;

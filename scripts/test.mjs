@@ -7,6 +7,7 @@
 // with one "N passed, N failed" line.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { prepareEngines } from "./browsers.mjs";
 
@@ -19,10 +20,21 @@ function run(command, args, env = {}) {
   return result.status ?? 1;
 }
 
+/**
+ * The program of an installed tool, to run with this Node: found as Node finds the package, so it
+ * holds where npm hoists packages elsewhere (workspaces) and where .bin holds no script (Windows).
+ */
+function toolProgram(name) {
+  const manifest = createRequire(path.join(root, "package.json")).resolve(`${name}/package.json`);
+  const { bin } = JSON.parse(readFileSync(manifest, "utf8"));
+  return path.join(path.dirname(manifest), typeof bin === "string" ? bin : bin[name]);
+}
+
 function vitest(config, report, files = []) {
   // A report left by an earlier run must not count for this one.
   rmSync(report, { force: true });
-  const status = run(path.join(root, "node_modules/.bin/vitest"), [
+  const status = run(process.execPath, [
+    toolProgram("vitest"),
     "run",
     "--config",
     config,
@@ -79,7 +91,8 @@ let ok = unit.status === 0;
 
 const runnable = browserFiles.filter((file) => !notRun.has(engineOf(file)));
 if (runnable.length > 0) {
-  if (run("npm", ["run", "build", "--silent"]) !== 0) {
+  // The browser tests run current builds: the unit tests' setup has made them, unless it failed.
+  if (run(process.execPath, [path.join(root, "scripts", "build.mjs"), "--if-stale"]) !== 0) {
     ok = false;
   } else {
     // Naming the files only when some are left out: otherwise vitest finds them all itself.

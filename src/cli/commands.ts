@@ -1,11 +1,13 @@
 // The cipher commands over the Node platform of the global options. The operation's messages are
 // kept until its outcome says where they go: after success to standard output with the path of every
-// file it wrote, after a refusal or an error to standard error.
+// file it wrote, after a refusal or an error to standard error. A new file that took a numbered name
+// is one that no operation reads: a line on standard error says so, as git gives its hints.
 
 import { joined } from "../engine/formats/index.ts";
 import type { AlertSpec, OperationOutcome, Screen } from "../engine/screen.ts";
 import { _getAndroidMatrixDir, joinPath, StorageUnavailableError } from "../engine/working_folder/folders.ts";
 import type { FileSystem, Platform, StagedFile } from "../engine/working_folder/platform.ts";
+import { endingOnFullStore } from "../engine/working_folder/storage_full.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import { createNodePlatform, storageFolder } from "../platform/node.ts";
 import { EXIT_DECLINED, EXIT_ERROR, EXIT_SUCCESS } from "./exit_status.ts";
@@ -65,16 +67,39 @@ interface Run {
   streams: StandardStreams;
 }
 
+/**
+ * The hint after a success that wrote a numbered file (code1.txt) beside the file of the name the
+ * operations read (code.txt); none when the new file took that name.
+ */
+function numberedFileHint(written: readonly Written[], readName: string): string | undefined {
+  const dot = readName.lastIndexOf(".");
+  const stem = readName.slice(0, dot);
+  const extension = readName.slice(dot);
+  const isNumbered = (name: string) =>
+    name.startsWith(stem) &&
+    name.endsWith(extension) &&
+    /^\d+$/.test(name.slice(stem.length, -extension.length));
+  const numbered = written.some(({ path }) => isNumbered(path.split(/[\\/]/).at(-1) ?? ""));
+  return numbered ? `${AppStrings.get("numberedFileHint")} ${readName}.` : undefined;
+}
+
 function errorMessage(error: unknown, storage: string): string {
   if (error instanceof StorageUnavailableError) return `${error.message}: no folder ${storage}`;
   return error instanceof Error ? error.message : String(error);
+}
+
+interface Output {
+  /** Whether the last file written goes to standard output. */
+  print?: boolean;
+  /** The name that the operations read of the kind of file written, for the hint after a numbered one. */
+  readName?: string;
 }
 
 async function runOperation(
   options: GlobalOptions,
   streams: StandardStreams,
   operation: (run: Run) => Promise<OperationOutcome>,
-  print: "nothing" | "last written file" = "nothing",
+  { print = false, readName }: Output = {},
 ): Promise<number> {
   if (options.lang) {
     await AppStrings.prepare({ languageCode: options.lang });
@@ -86,7 +111,7 @@ async function runOperation(
   };
   const base = createNodePlatform({ storage, config: options.config, debugLog });
   const written: Written[] = [];
-  const platform = { ...base, fs: notingWrites(base.fs, written, print !== "nothing") };
+  const platform = { ...base, fs: notingWrites(base.fs, written, print) };
   const screen = new KeptMessages();
   const report = (stream: "out" | "err") => {
     for (const line of screen.lines) streams[stream].write(`${printableMessage(line)}\n`);
@@ -94,19 +119,23 @@ async function runOperation(
   };
   let outcome: OperationOutcome;
   try {
-    outcome = await operation({ platform, screen, streams });
+    // Also a lookup before the engine's operation may find the disk full.
+    outcome = await endingOnFullStore(screen, () => operation({ platform, screen, streams }));
   } catch (error) {
     report("err");
     streams.err.write(`${printableMessage(errorMessage(error, storage))}\n`);
     return EXIT_ERROR;
   }
-  if (outcome === "declined") {
+  if (outcome !== "succeeded") {
     report("err");
-    return EXIT_DECLINED;
+    // A full disk is an error, as every failed write is.
+    return outcome === "declined" ? EXIT_DECLINED : EXIT_ERROR;
   }
-  const printed = print === "nothing" ? undefined : written.at(-1)?.data;
+  const printed = print ? written.at(-1)?.data : undefined;
   if (printed) streams.out.write(printed);
   report(printed ? "err" : "out");
+  const hint = readName === undefined ? undefined : numberedFileHint(written, readName);
+  if (hint) streams.err.write(`${printableMessage(hint)}\n`);
   return EXIT_SUCCESS;
 }
 
@@ -115,10 +144,15 @@ export function runMatrix(
   streams: StandardStreams,
   columns: string,
 ): Promise<number> {
-  return runOperation(options, streams, async ({ platform, screen }) => {
-    const { generateRandomStrings } = await import("../engine/cipher/create_matrix.ts");
-    return generateRandomStrings(platform, screen, columns);
-  });
+  return runOperation(
+    options,
+    streams,
+    async ({ platform, screen }) => {
+      const { generateRandomStrings } = await import("../engine/cipher/create_matrix.ts");
+      return generateRandomStrings(platform, screen, columns);
+    },
+    { readName: "matrix.json" },
+  );
 }
 
 function endOfInputKeys(): string {
@@ -146,16 +180,21 @@ export function runEncode(
   streams: StandardStreams,
   text: string | undefined,
 ): Promise<number> {
-  return runOperation(options, streams, async ({ platform, screen }) => {
-    // As the encode screen does, before anything is typed.
-    const matrixFolder = await _getAndroidMatrixDir(platform, "catalogue");
-    if (!(await platform.fs.exists(joinPath(matrixFolder, "matrix.json")))) {
-      screen.showSnackBar(AppStrings.get("noMatrixContent"));
-      return "declined";
-    }
-    const { createCode } = await import("../engine/cipher/encoder.ts");
-    return createCode(platform, screen, text ?? (await readStandardInput(streams)));
-  });
+  return runOperation(
+    options,
+    streams,
+    async ({ platform, screen }) => {
+      // As the encode screen does, before anything is typed.
+      const matrixFolder = await _getAndroidMatrixDir(platform, "catalogue");
+      if (!(await platform.fs.exists(joinPath(matrixFolder, "matrix.json")))) {
+        screen.showSnackBar(AppStrings.get("noMatrixContent"));
+        return "declined";
+      }
+      const { createCode } = await import("../engine/cipher/encoder.ts");
+      return createCode(platform, screen, text ?? (await readStandardInput(streams)));
+    },
+    { readName: "code.txt" },
+  );
 }
 
 export function runDecode(options: GlobalOptions, streams: StandardStreams, print: boolean): Promise<number> {
@@ -166,6 +205,6 @@ export function runDecode(options: GlobalOptions, streams: StandardStreams, prin
       const { decodeCodeFile } = await import("../engine/cipher/decoder.ts");
       return decodeCodeFile(platform, screen);
     },
-    print ? "last written file" : "nothing",
+    { print },
   );
 }

@@ -1,40 +1,45 @@
 // The command line over the engine. At start only this module and commander load: each command
-// loads its own code when it runs, and the host's modules load only for serve.
+// loads its own code when it runs, and the host's modules load only when serve runs.
 import { Command, CommanderError, Option } from "commander";
 import packageJson from "../../package.json" with { type: "json" };
-import { EXIT_ERROR, EXIT_SUCCESS } from "./exit_status.ts";
+import { EXIT_DECLINED, EXIT_ERROR, EXIT_SUCCESS } from "./exit_status.ts";
 import type { GlobalOptions } from "./global_options.ts";
+import { serveCommand } from "./serve_command.ts";
 import { printableMessage, processStreams, type StandardStreams } from "./streams.ts";
 
 const LANGUAGES = ["en", "it", "fr", "de", "es"];
-const GLOBAL_OPTIONS_WITH_VALUE = new Set(["--storage", "--config", "--lang"]);
 
-/** The words of the arguments that are neither options nor values of the program's options. */
-function operands(args: readonly string[]): string[] {
-  const words: string[] = [];
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === "--") return [...words, ...args.slice(i + 1)];
-    if (!args[i].startsWith("-")) words.push(args[i]);
-    else if (GLOBAL_OPTIONS_WITH_VALUE.has(args[i])) i++;
+const EXIT_STATUSES = [
+  "",
+  "Exit status:",
+  `  ${EXIT_SUCCESS}  the operation ended with its success message (serve: it was stopped)`,
+  `  ${EXIT_DECLINED}  it ended with another of its messages: a limit, a missing character,`,
+  "     too few codes, no code file, no matrix",
+  `  ${EXIT_ERROR}  an error or a wrong usage (serve: it could not start)`,
+].join("\n");
+
+/** The options that each command of the program takes beside the global ones, as its help shows them. */
+function commandOptions(program: Command): string {
+  const help = program.createHelp();
+  const sections: string[] = [];
+  for (const command of program.commands) {
+    const rows = help
+      .visibleOptions(command)
+      .filter((option) => option.long !== "--help")
+      .map((option) => [help.optionTerm(option), help.optionDescription(option)]);
+    if (rows.length === 0) continue;
+    const width = Math.max(...rows.map(([term]) => term.length));
+    const items = rows.map(([term, text]) => help.formatItem(term, width, text, help));
+    sections.push("", `Options of ${command.name()}:`, ...items);
   }
-  return words;
+  return sections.join("\n");
 }
 
-/** Whether the arguments run or ask for the help of the serve command, which needs the host. */
-function needsHost(args: readonly string[]): boolean {
-  const [first, second] = operands(args);
-  return first === "serve" || (first === "help" && second === "serve");
-}
-
-/** The serve command as the program's help lists it, when the host is not loaded. */
-function serveListing(): Command {
-  return new Command("serve").description("serve the app on this computer and open it in the browser");
-}
-
-function buildProgram(streams: StandardStreams, serve: Command): Command {
-  const program = new Command("tessarine")
+function buildProgram(streams: StandardStreams): Command {
+  const { version } = packageJson;
+  const program: Command = new Command("tessarine")
     .description("A local text cipher: random matrices of mini-codes, encoding and decoding.")
-    .version(packageJson.version)
+    .version(version, "-V, --version", "output the version number (also -v)")
     .option(
       "--storage <dir>",
       "the external storage directory (default: $TESSARINE_STORAGE or the home folder)",
@@ -45,6 +50,15 @@ function buildProgram(streams: StandardStreams, serve: Command): Command {
     )
     .addOption(new Option("--lang <code>", "the language of the messages").choices(LANGUAGES))
     .option("--verbose", "show the engine's debug lines on standard error")
+    // npm's spelling of -V.
+    .addOption(new Option("-v").hideHelp())
+    .on("option:v", () => {
+      streams.out.write(`${version}\n`);
+      throw new CommanderError(EXIT_SUCCESS, "commander.version", version);
+    })
+    .configureHelp({ showGlobalOptions: true })
+    .addHelpText("after", () => commandOptions(program))
+    .addHelpText("afterAll", EXIT_STATUSES)
     .configureOutput({
       writeOut: (text) => streams.out.write(text),
       writeErr: (text) => streams.err.write(text),
@@ -88,8 +102,8 @@ function buildProgram(streams: StandardStreams, serve: Command): Command {
       const { print } = command.opts<{ print?: boolean }>();
       process.exitCode = await runDecode(globals(command), streams, Boolean(print));
     });
-  // A command made on its own takes the program's output and usage-error handling only when told.
-  program.addCommand(serve.copyInheritedSettings(program));
+  // A command made on its own takes the program's output, help and usage-error handling only when told.
+  program.addCommand(serveCommand().copyInheritedSettings(program));
   return program;
 }
 
@@ -105,9 +119,7 @@ function messageOf(error: unknown): string {
 export async function main(argv: readonly string[], streams = processStreams()): Promise<number> {
   process.exitCode = EXIT_SUCCESS;
   try {
-    const args = argv.slice(2);
-    const serve = needsHost(args) ? (await import("../server/serve.ts")).serveCommand() : serveListing();
-    await buildProgram(streams, serve).parseAsync(argv as string[]);
+    await buildProgram(streams).parseAsync(argv as string[]);
   } catch (error) {
     if (error instanceof CommanderError) {
       // Help and version end well; a usage mistake is an error.

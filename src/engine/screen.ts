@@ -14,8 +14,11 @@ export interface AlertSpec<T = unknown> {
   dismissible?: boolean;
 }
 
-/** How an operation ended: with its success message, or with another of its messages (a refusal). */
-export type OperationOutcome = "succeeded" | "declined";
+/**
+ * How an operation ended: with its success message, with another of its messages (a refusal), or
+ * with the alert of a store that had no room for its files.
+ */
+export type OperationOutcome = "succeeded" | "declined" | "storageFull";
 
 /** The platform's default time for a snack bar. */
 export const SNACK_BAR_DEFAULT_MS = 4000;

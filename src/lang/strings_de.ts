@@ -382,6 +382,10 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "noSession",
     "Diese Seite hat keine Sitzung mit Tessarine: Sie wurde aus einem Lesezeichen, in einem anderen Tab oder mit einer bereits verwendeten Adresse geöffnet. Öffnen Sie die Adresse, die tessarine serve ausgegeben hat, oder drücken Sie in dessen Terminal die Eingabetaste für eine neue.",
   ],
+  [
+    "hostBusy",
+    "Tessarine schreibt noch andere Dateien dieser Seite. Warten Sie eine Minute und versuchen Sie es dann erneut.",
+  ],
   ["navHome", "Startseite"],
   ["navBack", "Zurück"],
   ["closeAlert", "Schließen"],
@@ -394,6 +398,19 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   [
     "decodeNoMatch2",
     "Keiner der Mini-Codes in „code.txt“ steht in der Matrix „matrix.json“, daher ist „text.txt“ unverändert geblieben. Decodieren Sie den Code mit der Matrix, mit der er erstellt wurde.",
+  ],
+  [
+    "numberedFileHint",
+    "Codieren und Decodieren lesen nur die Datei ohne Nummer: Um die neue zu verwenden, löschen Sie die frühere oder benennen Sie sie um, und geben Sie dann der neuen den Namen",
+  ],
+  ["storageFullTitle", "Speicher voll"],
+  [
+    "storageFullMessage",
+    "Der Speicher dieses Geräts für die App ist voll, daher konnte der Vorgang nicht abgeschlossen werden; alle bisherigen Dateien sind erhalten geblieben. Dateien zu löschen, oder sie zu exportieren und danach zu löschen, schafft Platz.",
+  ],
+  [
+    "storageMayBeCleared",
+    "Dieser Browser kann diese Dateien löschen, wenn auf dem Telefon der Platz knapp wird: Exportieren Sie die Dateien, die Sie behalten möchten.",
   ],
 ];
 

@@ -365,6 +365,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "noSession",
     "This page has no session with Tessarine: it was opened from a bookmark, in another tab, or with an address already used. Open the address that tessarine serve printed, or press Enter in its terminal for a new one.",
   ],
+  ["hostBusy", "Tessarine is still writing other files of this page. Wait a minute, then try again."],
   ["navHome", "Home"],
   ["navBack", "Back"],
   ["closeAlert", "Close"],
@@ -377,6 +378,19 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   [
     "decodeNoMatch2",
     'None of the mini-codes in "code.txt" is in the matrix "matrix.json", so "text.txt" has been left as it was. Decode the code with the matrix it was made with.',
+  ],
+  [
+    "numberedFileHint",
+    "Encoding and decoding read only the file without a number: to use the new one, delete or rename the earlier one, then rename the new one to",
+  ],
+  ["storageFullTitle", "Storage full"],
+  [
+    "storageFullMessage",
+    "The storage of this device for the app is full, so the operation could not be completed; every earlier file has been kept. Deleting files, or exporting them and then deleting them, frees space.",
+  ],
+  [
+    "storageMayBeCleared",
+    "This browser may clear these files when the phone runs short of space: export the files you want to keep.",
   ],
 ];
 

@@ -376,6 +376,10 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "noSession",
     "Esta página no tiene sesión con Tessarine: se abrió desde un marcador, en otra pestaña o con una dirección ya usada. Abre la dirección que mostró tessarine serve, o pulsa Intro en su terminal para obtener una nueva.",
   ],
+  [
+    "hostBusy",
+    "Tessarine todavía está escribiendo otros archivos de esta página. Espere un minuto y vuelva a intentarlo.",
+  ],
   ["navHome", "Inicio"],
   ["navBack", "Atrás"],
   ["closeAlert", "Cerrar"],
@@ -388,6 +392,19 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   [
     "decodeNoMatch2",
     "Ninguno de los minicódigos de “code.txt” está en la matriz “matrix.json”, por lo que “text.txt” se ha quedado como estaba. Decodifique el código con la matriz con la que se creó.",
+  ],
+  [
+    "numberedFileHint",
+    "La codificación y la decodificación solo leen el archivo sin número: para usar el nuevo, elimina o renombra el anterior y luego renombra el nuevo como",
+  ],
+  ["storageFullTitle", "Almacenamiento lleno"],
+  [
+    "storageFullMessage",
+    "El almacenamiento de este dispositivo para la aplicación está lleno, así que la operación no se ha podido completar; se han conservado todos los archivos anteriores. Eliminar archivos, o exportarlos y luego eliminarlos, libera espacio.",
+  ],
+  [
+    "storageMayBeCleared",
+    "Este navegador puede borrar estos archivos cuando al teléfono le falte espacio: exporta los archivos que quieras conservar.",
   ],
 ];
 

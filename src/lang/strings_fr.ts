@@ -381,6 +381,10 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "noSession",
     "Cette page n’a pas de session avec Tessarine : elle a été ouverte depuis un favori, dans un autre onglet ou avec une adresse déjà utilisée. Ouvrez l’adresse affichée par tessarine serve, ou appuyez sur Entrée dans son terminal pour en obtenir une nouvelle.",
   ],
+  [
+    "hostBusy",
+    "Tessarine écrit encore d'autres fichiers de cette page. Attendez une minute, puis réessayez.",
+  ],
   ["navHome", "Accueil"],
   ["navBack", "Retour"],
   ["closeAlert", "Fermer"],
@@ -393,6 +397,19 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   [
     "decodeNoMatch2",
     "Aucun des mini-codes de « code.txt » ne se trouve dans la matrice « matrix.json », donc « text.txt » est resté tel quel. Décodez le code avec la matrice qui a servi à le créer.",
+  ],
+  [
+    "numberedFileHint",
+    "Le codage et le décodage ne lisent que le fichier sans numéro : pour utiliser le nouveau, supprimez ou renommez l’ancien, puis renommez le nouveau en",
+  ],
+  ["storageFullTitle", "Stockage plein"],
+  [
+    "storageFullMessage",
+    "Le stockage de cet appareil pour l’application est plein : l’opération n’a pas pu être effectuée, et tous les fichiers précédents ont été conservés. Supprimer des fichiers, ou les exporter puis les supprimer, libère de la place.",
+  ],
+  [
+    "storageMayBeCleared",
+    "Ce navigateur peut effacer ces fichiers lorsque le téléphone manque d’espace : exportez les fichiers que vous voulez garder.",
   ],
 ];
 

@@ -378,6 +378,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
     "noSession",
     "Questa pagina non ha una sessione con Tessarine: è stata aperta da un segnalibro, in un’altra scheda o con un indirizzo già usato. Apri l’indirizzo mostrato da tessarine serve, oppure premi Invio nel suo terminale per averne uno nuovo.",
   ],
+  ["hostBusy", "Tessarine sta ancora scrivendo altri file di questa pagina. Attendi un minuto, poi riprova."],
   ["navHome", "Pagina iniziale"],
   ["navBack", "Indietro"],
   ["closeAlert", "Chiudi"],
@@ -390,6 +391,19 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   [
     "decodeNoMatch2",
     "Nessuno dei minicodici di “code.txt” si trova nella matrice “matrix.json”, perciò “text.txt” è rimasto com’era. Decodifica il codice con la matrice con cui è stato creato.",
+  ],
+  [
+    "numberedFileHint",
+    "La codifica e la decodifica leggono solo il file senza numero: per usare quello nuovo, elimina o rinomina quello precedente, poi rinomina quello nuovo in",
+  ],
+  ["storageFullTitle", "Memoria piena"],
+  [
+    "storageFullMessage",
+    "La memoria di questo dispositivo per l’app è piena, quindi l’operazione non è stata completata; tutti i file precedenti sono stati conservati. Eliminare dei file, oppure esportarli e poi eliminarli, libera spazio.",
+  ],
+  [
+    "storageMayBeCleared",
+    "Questo browser può cancellare questi file quando il telefono ha poco spazio: esporta i file che vuoi conservare.",
   ],
 ];
 

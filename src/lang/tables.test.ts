@@ -238,7 +238,15 @@ const compositions: Composition[] = [
 
 describe("texts joined with values", () => {
   // A fragment that a value follows must not close its sentence before the value.
-  const leadingFragments = ["col4_2", "col4_5", "ex_im_txt22", "ex_im_txt25", "ex_im_txt10", "subeletefile"];
+  const leadingFragments = [
+    "col4_2",
+    "col4_5",
+    "ex_im_txt22",
+    "ex_im_txt25",
+    "ex_im_txt10",
+    "subeletefile",
+    "numberedFileHint",
+  ];
   const sentenceEnds = ["col4_3", "ex_im_txt23", "ex_im_txt26", "ex_im_txt11", "printSave1"];
 
   it.each(languages)("read as whole sentences in %s", (language) => {
@@ -255,7 +263,7 @@ describe("texts joined with values", () => {
     }
     for (const key of leadingFragments) expect(t(key), `${language} ${key}`).not.toMatch(/[.,;!?]$/);
     for (const key of sentenceEnds) expect(t(key), `${language} ${key}`).toMatch(/\.$/);
-    for (const key of ["ex_im_txt23", "ex_im_txt26"])
+    for (const key of ["ex_im_txt23", "ex_im_txt26", "numberedFileHint"])
       expect(t(key), `${language} ${key}`).toMatch(/^\p{Lu}/u);
     expect(compositions[0].compose(t)).toMatch(/ 16382 /);
     expect(compositions[4].compose(t)).toMatch(/\. $/);

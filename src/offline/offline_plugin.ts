@@ -10,7 +10,7 @@ import { COPY_SUFFIXES } from "./compressed_copies.ts";
 const WORKER_FILE = "sw.js";
 const WORKER_SOURCE = path.join(import.meta.dirname, "service_worker.js");
 
-async function filesBelow(folder: string): Promise<string[]> {
+async function filesBelow(folder: string, leaveOut: readonly string[]): Promise<string[]> {
   const entries = await readdir(folder, { recursive: true, withFileTypes: true });
   return (
     entries
@@ -19,13 +19,19 @@ async function filesBelow(folder: string): Promise<string[]> {
         path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep).join("/"),
       )
       // The compressed copies are the same files to the browser, which never asks for them by name.
-      .filter((file) => file !== WORKER_FILE && !COPY_SUFFIXES.some((suffix) => file.endsWith(suffix)))
+      .filter(
+        (file) =>
+          file !== WORKER_FILE &&
+          !leaveOut.includes(file) &&
+          !COPY_SUFFIXES.some((suffix) => file.endsWith(suffix)),
+      )
       .sort()
   );
 }
 
-export async function writeServiceWorker(outDir: string): Promise<void> {
-  const files = await filesBelow(outDir);
+/** Writes the service worker of the build in outDir; the files left out are not the page's to keep. */
+export async function writeServiceWorker(outDir: string, leaveOut: readonly string[] = []): Promise<void> {
+  const files = await filesBelow(outDir, leaveOut);
   const hash = createHash("sha256");
   for (const file of files)
     hash
@@ -38,7 +44,7 @@ export async function writeServiceWorker(outDir: string): Promise<void> {
   await writeFile(path.join(outDir, WORKER_FILE), `const BUILD = ${JSON.stringify(build)};\n${source}`);
 }
 
-export function offlineCache(): Plugin {
+export function offlineCache(options: { leaveOut?: readonly string[] } = {}): Plugin {
   let config: ResolvedConfig;
   return {
     name: "tessarine-offline-cache",
@@ -47,7 +53,7 @@ export function offlineCache(): Plugin {
       config = resolved;
     },
     async closeBundle() {
-      await writeServiceWorker(path.resolve(config.root, config.build.outDir));
+      await writeServiceWorker(path.resolve(config.root, config.build.outDir), options.leaveOut);
     },
   };
 }

@@ -1,10 +1,12 @@
 // The engine's platform over the real file system, for the command line, the tests and the host.
-import { readFile, stat } from "node:fs/promises";
+import { constants } from "node:fs";
+import { lstat, open, stat } from "node:fs/promises";
 import path from "node:path";
 import { FileExistsError, type Platform, type Preferences } from "../engine/working_folder/platform.ts";
 import { NodeFileSystem } from "./node_files.ts";
 import { preferencesFileOf, storageFolder } from "./node_folders.ts";
 import { createNodeWorkers } from "./node_workers.ts";
+import { requireOwnConfigFolder, requireOwnWorkingFolder, workingFoldersOf } from "./own_folders.ts";
 
 export {
   NodeFileSystem,
@@ -13,16 +15,27 @@ export {
   type WriteCalls,
 } from "./node_files.ts";
 export { defaultConfigFolder, PREFERENCES_FILE, preferencesFileOf, storageFolder } from "./node_folders.ts";
+export { UnsafeFolderError } from "./own_folders.ts";
+
+// Windows has no such flag; there a FIFO cannot take the file's place.
+const O_NONBLOCK = constants.O_NONBLOCK ?? 0;
 
 function isErrno(error: unknown, code: string): boolean {
   return error instanceof Error && (error as NodeJS.ErrnoException).code === code;
+}
+
+function errnoError(code: string, message: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`${code}: ${message}`), { code });
 }
 
 /** What the preferences file held when it was first read. */
 interface StoredPreferences {
   /** Every entry as it was parsed, texts or not: an entry this store does not use is written back as it was. */
   values: Map<string, unknown>;
-  /** The file is there but is no JSON object: it is moved aside before the first write replaces it. */
+  /**
+   * The file is there but is no JSON object, or no regular file (a FIFO, a device, a link that
+   * leads nowhere): it is moved aside before the first write replaces it.
+   */
   unreadable: boolean;
 }
 
@@ -68,18 +81,38 @@ export class JsonFilePreferences implements Preferences {
   }
 
   async #read(): Promise<StoredPreferences> {
+    await requireOwnConfigFolder(path.dirname(this.#file));
+    // Only a regular file is opened: a FIFO would hold the read for ever, a device may never end.
+    const kind = await stat(this.#file).catch((error: unknown) => {
+      // A link that leads nowhere is unreadable, and moved aside rather than replaced.
+      if (isErrno(error, "ENOENT")) return lstat(this.#file).catch(() => null);
+      throw this.#cannotRead(error);
+    });
+    if (kind === null) return { values: new Map(), unreadable: false };
+    if (kind.isDirectory()) throw this.#cannotRead(errnoError("EISDIR", "it is a folder"));
+    if (!kind.isFile()) return { values: new Map(), unreadable: true };
     let bytes: Uint8Array;
     try {
-      bytes = await readFile(this.#file);
+      // Not blocking, and checked again once open, should a FIFO have been put there meanwhile.
+      const file = await open(this.#file, constants.O_RDONLY | O_NONBLOCK);
+      try {
+        if (!(await file.stat()).isFile()) return { values: new Map(), unreadable: true };
+        bytes = await file.readFile();
+      } finally {
+        await file.close();
+      }
     } catch (error) {
       if (isErrno(error, "ENOENT")) return { values: new Map(), unreadable: false };
-      // A folder or a file without read access in its place: nothing to move aside, and the
-      // message names it (the system's own does not).
-      const { code, message } = error as NodeJS.ErrnoException;
-      throw Object.assign(new Error(`Cannot read the preferences ${this.#file}: ${message}`), { code });
+      throw this.#cannotRead(error);
     }
     const values = parsePreferences(bytes);
     return values ? { values, unreadable: false } : { values: new Map(), unreadable: true };
+  }
+
+  /** A file without read access in its place: nothing to move aside, and the message names it. */
+  #cannotRead(error: unknown): Error {
+    const { code, message } = error as NodeJS.ErrnoException;
+    return Object.assign(new Error(`Cannot read the preferences ${this.#file}: ${message}`), { code });
   }
 
   /** The first free name beside the file that says what it holds: preferences.unreadable.json, then ...1.json. */
@@ -113,6 +146,7 @@ export class JsonFilePreferences implements Preferences {
     const written = this.#writing.then(async () => {
       const stored = await loaded;
       await this.#fs.mkdirs(path.dirname(this.#file));
+      await requireOwnConfigFolder(path.dirname(this.#file));
       if (stored.unreadable) {
         await this.#moveAside();
         stored.unreadable = false;
@@ -137,6 +171,32 @@ export interface NodePlatformOptions {
 // One pool for every platform of the process: its threads outlive a single operation.
 const nodeWorkers = createNodeWorkers();
 
+/** Whether the path is the folder or lies below it. */
+function isWithin(folder: string, target: string): boolean {
+  const relative = path.relative(folder, path.resolve(target));
+  return !relative.startsWith("..") && !path.isAbsolute(relative);
+}
+
+/**
+ * The file system, with the working folder checked again once mkdirs has made its folders: one
+ * that someone else made meanwhile under the same name is refused before anything is written in it.
+ */
+function checkingWorkingFolder(fs: NodeFileSystem, storage: string): NodeFileSystem {
+  const [hidden] = workingFoldersOf(storage);
+  return new Proxy(fs, {
+    get(target, property) {
+      if (property === "mkdirs") {
+        return async (folder: string) => {
+          await target.mkdirs(folder);
+          if (isWithin(hidden, folder)) await requireOwnWorkingFolder(storage);
+        };
+      }
+      const member = Reflect.get(target, property, target);
+      return typeof member === "function" ? member.bind(target) : member;
+    },
+  });
+}
+
 export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
   const storage = storageFolder(options.storage);
   const fs = new NodeFileSystem();
@@ -145,9 +205,11 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     async externalStorageDirectory() {
       // Asked each time: a folder that appears or vanishes is seen at the next lookup.
       const info = await stat(storage).catch(() => null);
-      return info?.isDirectory() ? storage : null;
+      if (!info?.isDirectory()) return null;
+      await requireOwnWorkingFolder(storage);
+      return storage;
     },
-    fs,
+    fs: checkingWorkingFolder(fs, storage),
     prefs: new JsonFilePreferences(preferencesFileOf(options.config), fs, log),
     random: globalThis.crypto,
     workers: nodeWorkers,

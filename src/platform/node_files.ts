@@ -219,6 +219,8 @@ export class NodeFileSystem implements FileSystem {
     const folder = await this.#openFolder(path.dirname(checked));
     try {
       return await task(folder, path.basename(checked));
+    } catch (error) {
+      throw namedAsGiven(error, folder, path.dirname(checked));
     } finally {
       await folder.handle?.close();
     }
@@ -266,14 +268,19 @@ export class NodeFileSystem implements FileSystem {
     }
     await mkdir(this.#root, { recursive: true, mode: DIR_MODE });
     let folder = await this.#openFolder(this.#root);
+    let shown = this.#root;
     try {
       for (const name of path.relative(this.#root, checked).split(path.sep).filter(Boolean)) {
+        const opened = folder;
         await mkdir(`${folder.base}/${name}`, { mode: DIR_MODE }).catch((error) => {
-          if (!isErrno(error, "EEXIST")) throw error;
+          if (!isErrno(error, "EEXIST")) throw namedAsGiven(error, opened, shown);
         });
-        const inner = await this.#openFolder(`${folder.base}/${name}`, true, folder.base);
+        const inner = await this.#openFolder(`${folder.base}/${name}`, true, folder.base).catch((error) => {
+          throw namedAsGiven(error, opened, shown);
+        });
         await folder.handle?.close();
         folder = inner;
+        shown = path.join(shown, name);
       }
     } finally {
       await folder.handle?.close();
@@ -394,7 +401,7 @@ export class NodeFileSystem implements FileSystem {
       );
     } catch (error) {
       await folder.handle?.close();
-      throw error;
+      throw namedAsGiven(error, folder, path.dirname(checked));
     }
     const heartbeat = setInterval(() => {
       const now = new Date();
@@ -571,7 +578,10 @@ export class NodeFileSystem implements FileSystem {
     try {
       if (entered.has(folder.real)) return;
       entered.add(folder.real);
-      for await (const entry of await opendir(folder.base)) {
+      const entries = await opendir(folder.base).catch((error) => {
+        throw namedAsGiven(error, folder, shown);
+      });
+      for await (const entry of entries) {
         // The engine splits paths on "/", so the walk joins with it on every system.
         const full = `${shown}/${entry.name}`;
         const inner = `${folder.base}/${entry.name}`;
@@ -608,6 +618,23 @@ export class NodeFileSystem implements FileSystem {
     const info = await lstat(real).catch(() => null);
     return info ? kindOf(info) : "link";
   }
+}
+
+/**
+ * The error as the user knows its paths: the folder's own path where the system named it by its
+ * descriptor ("/proc/self/fd/<n>"), which tells a user nothing.
+ */
+function namedAsGiven(error: unknown, folder: OpenFolder, shown: string): unknown {
+  if (!(error instanceof Error) || folder.base === folder.real || !error.message.includes(folder.base))
+    return error;
+  const named = error as NodeJS.ErrnoException & { dest?: string };
+  // The base is "/proc/self/fd/" and digits, and "/proc/self/fd/1" is no part of "/proc/self/fd/12".
+  const descriptor = new RegExp(`${folder.base}(?!\\d)`, "g");
+  const rename = (text: string) => text.replace(descriptor, () => shown);
+  named.message = rename(named.message);
+  if (named.path) named.path = rename(named.path);
+  if (named.dest) named.dest = rename(named.dest);
+  return named;
 }
 
 /** Writes the parts in order with as few calls as the system allows. */

@@ -1,4 +1,17 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { spawnSync } from "node:child_process";
+import {
+  chmod,
+  chown,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  readlink,
+  rm,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -65,6 +78,53 @@ describe("an unreadable preferences file", () => {
       ),
     );
     expect(kept).toEqual(["first", "second", "third"]);
+  });
+});
+
+describe("no regular file in the preferences' place", () => {
+  it.each([
+    ["a FIFO", async () => void spawnSync("mkfifo", [file])],
+    ["a link to a device", () => symlink("/dev/zero", file)],
+    ["a link that leads nowhere", () => symlink(path.join(config, "gone.json"), file)],
+  ])("(%s) reads as empty at once, and is moved aside as it is by the first write", async (_, lay) => {
+    await lay();
+    const before = await lstat(file);
+    const target = before.isSymbolicLink() ? await readlink(file) : null;
+    const { prefs } = preferences();
+    expect(await prefs.getString("randomStrings")).toBeNull();
+    await prefs.setString("randomStrings", KEYS);
+    const aside = path.join(config, "preferences.unreadable.json");
+    const moved = await lstat(aside);
+    expect([moved.ino, moved.mode]).toEqual([before.ino, before.mode]);
+    if (target !== null) expect(await readlink(aside)).toBe(target);
+    expect((await lstat(file)).isFile()).toBe(true);
+    expect(JSON.parse(await readFile(file, "utf8"))).toEqual({ randomStrings: KEYS });
+  });
+});
+
+describe("a configuration folder that is not the user's alone", () => {
+  it.each([
+    [
+      "owned by another user",
+      () => chown(config, 12345, 12345),
+      /belongs to another user \(uid 12345\).*chown/,
+    ],
+    ["writable by others", () => chmod(config, 0o777), /mode 0777.*chmod 700/],
+    ["writable by its group", () => chmod(config, 0o770), /mode 0770.*chmod 700/],
+  ])("(%s) is refused, by name, and neither read nor written", async (_, lay, says) => {
+    await writeFile(file, JSON.stringify({ randomStrings: "planted" }));
+    await lay();
+    const { prefs } = preferences();
+    await expect(prefs.getString("randomStrings")).rejects.toThrow(says);
+    await expect(prefs.setString("randomStrings", KEYS)).rejects.toThrow(`The folder ${config} `);
+    expect(JSON.parse(await readFile(file, "utf8"))).toEqual({ randomStrings: "planted" });
+  });
+
+  it("is made the user's alone when it is created", async () => {
+    const made = path.join(config, "made", "tessarine");
+    const { prefs } = createNodePlatform({ storage: config, config: made, debugLog: () => {} });
+    await prefs.setString("randomStrings", KEYS);
+    expect((await lstat(made)).mode & 0o777).toBe(0o700);
   });
 });
 

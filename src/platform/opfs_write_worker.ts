@@ -1,5 +1,7 @@
-// Writes files of the origin private file system for browsers whose page cannot write them
-// itself: there, only a worker may open a file for writing, through a synchronous access handle.
+// Writes files of the origin private file system through a synchronous access handle, which only a
+// worker may open. A write the browser refuses for want of room fails with QuotaExceededError and
+// leaves every other file as it was (a refused writable stream of the page makes Chromium delete the
+// site's whole storage instead); its own data is cut off at once, so that the room is free again.
 
 export interface WriteRequest {
   id: number;
@@ -30,8 +32,20 @@ async function write({ names, data }: WriteRequest): Promise<void> {
   ).createSyncAccessHandle();
   try {
     access.truncate(0);
-    for (let at = 0; at < data.length; ) at += access.write(data.subarray(at), { at });
+    for (let at = 0; at < data.length; ) {
+      const written = access.write(data.subarray(at), { at });
+      // Firefox writes what fits and answers short, then nothing at all.
+      if (written === 0) throw new DOMException("No room left for the file", "QuotaExceededError");
+      at += written;
+    }
     access.flush();
+  } catch (error) {
+    try {
+      access.truncate(0);
+    } catch {
+      // A handle that cannot even be cut keeps what was written until its file is removed.
+    }
+    throw error;
   } finally {
     access.close();
   }

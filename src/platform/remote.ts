@@ -11,7 +11,15 @@ import { type Api, type ApiOptions, createApi } from "./remote_api.ts";
 // The page's platform: files, preferences and the debug log through the local host; randomness from
 // the browser itself, compression in workers of the page.
 
-function createRemoteFileSystem({ callJson, callForBytes, sendBytes }: Api): FileSystem {
+function createRemoteFileSystem({ callJson, callForBytes, sendBytes, sendOnLeaving }: Api): FileSystem {
+  // The staged files this page has not named or removed yet: a page that goes away (a closed tab,
+  // a reload) hands them back, so that they hold none of the host's places while they wait.
+  const waiting = new Set<string>();
+  globalThis.addEventListener?.("pagehide", (event) => {
+    if ((event as PageTransitionEvent).persisted || waiting.size === 0) return;
+    sendOnLeaving("fs/discard", { ids: [...waiting] });
+    waiting.clear();
+  });
   return {
     async exists(path) {
       return (await callJson<{ value: boolean }>("fs/exists", { path })).value;
@@ -35,11 +43,14 @@ function createRemoteFileSystem({ callJson, callForBytes, sendBytes }: Api): Fil
     // until it is named.
     async stage(path, parts) {
       const { id } = await sendBytes<{ id: string }>("fs/stage", path, parts);
+      waiting.add(id);
       return {
         createAt: async (target) => {
           await callJson("fs/name", { id, path: target });
+          waiting.delete(id);
         },
         discard: async () => {
+          waiting.delete(id);
           await callJson("fs/discard", { id });
         },
       };

@@ -1,5 +1,6 @@
-import { FileExistsError } from "../engine/working_folder/platform.ts";
+import { FileExistsError, StorageFullError } from "../engine/working_folder/platform.ts";
 import { nextMacrotask } from "./page.ts";
+import { SESSION_HEADER } from "./session_header.ts";
 
 /** Bytes that a Blob copies quickly enough for the page to draw after them. */
 const BLOB_SLICE = 2 << 20;
@@ -7,8 +8,10 @@ const BLOB_SLICE = 2 << 20;
 // Calls to the local host's API, each with the page's session secret in a header of its own: the
 // browser never sends it by itself, so no other page or program can borrow it.
 
-/** The header in which the page sends its session secret. */
-export const SESSION_HEADER = "x-tessarine-session";
+export { SESSION_HEADER } from "./session_header.ts";
+
+/** The code of the host's answer to a write that found its disk full. */
+export const STORAGE_FULL_CODE = "storageFull";
 
 /** Why the host no longer answers the page: it has stopped, or it does not know the page's session. */
 export type HostGone = "stopped" | "noSession";
@@ -25,6 +28,11 @@ export class HostError extends Error {
   }
 }
 
+/** Whether the host refused a staged file because this page's session already has as many waiting as it keeps. */
+export function isHostBusy(error: unknown): boolean {
+  return error instanceof HostError && error.code === "busy";
+}
+
 export interface ApiOptions {
   /** The host's origin; the page's own by default. */
   origin?: string;
@@ -38,6 +46,8 @@ export interface ApiOptions {
 export interface Api {
   /** Posts a JSON object and answers the JSON object of the reply. */
   callJson<T>(route: string, body?: Record<string, unknown>): Promise<T>;
+  /** Posts a JSON object in a request that outlives the page (sent as it goes away); answers nothing. */
+  sendOnLeaving(route: string, body: Record<string, unknown>): void;
   /** Posts a JSON object and answers the bytes of the reply. */
   callForBytes(route: string, body: Record<string, unknown>): Promise<Uint8Array>;
   /** Posts bytes, or parts of bytes in order, with the target path in the address; answers the JSON reply. */
@@ -55,6 +65,7 @@ async function failureOf(response: Response, path: string | undefined): Promise<
     // Not our JSON answer: the status says enough.
   }
   if (code === "exists" && path !== undefined) return new FileExistsError(path);
+  if (code === STORAGE_FULL_CODE) return new StorageFullError(message);
   return new HostError(message, response.status, code);
 }
 
@@ -111,6 +122,15 @@ export function createApi(options: ApiOptions = {}): Api {
       const target =
         typeof body.to === "string" ? body.to : typeof body.path === "string" ? body.path : undefined;
       return (await (await send(route, jsonInit(body), target)).json()) as T;
+    },
+    sendOnLeaving(route, body) {
+      fetcher(`${origin}/api/${route}`, {
+        ...jsonInit(body),
+        headers: { "content-type": "application/json", ...session },
+        method: "POST",
+        credentials: "omit",
+        keepalive: true,
+      }).catch(() => {});
     },
     async callForBytes(route, body) {
       return new Uint8Array(await (await send(route, jsonInit(body))).arrayBuffer());

@@ -11,7 +11,9 @@ import {
   type FileSystem,
   type Platform,
   type Preferences,
+  StorageFullError,
 } from "../engine/working_folder/platform.ts";
+import { isStorageFull } from "../engine/working_folder/storage_full.ts";
 import { isTemporaryName, temporaryNameFor } from "../engine/working_folder/temporary_files.ts";
 import type { WriteAnswer, WriteRequest } from "./opfs_write_worker.ts";
 import { pageComputation } from "./page.ts";
@@ -89,7 +91,11 @@ async function folderBelow(root: Folder, names: readonly string[]): Promise<Fold
   return folder;
 }
 
-/** Writes through the page's own writable stream, which commits its swap file only on close. */
+/**
+ * Writes through the page's own writable stream, which commits its swap file only on close. A write
+ * it refuses for want of room makes Chromium delete the site's whole storage (this private file
+ * system, IndexedDB and the cached app alike), so it is the writer only where no worker can write.
+ */
 export const streamWriter: FileWriter = async (root, folders, name, data) => {
   const file = await (await folderBelow(root, folders)).getFileHandle(name, { create: true });
   const stream = await file.createWritable();
@@ -102,22 +108,35 @@ export const streamWriter: FileWriter = async (root, folders, name, data) => {
   }
 };
 
-/** Writes through a worker, for browsers that let only workers write these files. */
+/**
+ * Writes through a worker's synchronous access handles, whose refusal for want of room leaves every
+ * other file as it was: the writer wherever a worker may write these files.
+ */
 export function workerWriter(): FileWriter {
   let worker: Worker | undefined;
   let nextId = 0;
   const pending = new Map<number, { resolve(): void; reject(error: Error): void }>();
   const started = () => {
     if (worker) return worker;
-    worker = new Worker(new URL("./opfs_write_worker.ts", import.meta.url), { type: "module" });
-    worker.addEventListener("message", (event: MessageEvent<WriteAnswer>) => {
+    const begun = new Worker(new URL("./opfs_write_worker.ts", import.meta.url), { type: "module" });
+    begun.addEventListener("message", (event: MessageEvent<WriteAnswer>) => {
       const { id, error } = event.data;
       const waiting = pending.get(id);
       pending.delete(id);
-      if (error) waiting?.reject(new DOMException(error.message, error.name));
+      if (error) waiting?.reject(asStorageFull(new DOMException(error.message, error.name)) as Error);
       else waiting?.resolve();
     });
-    return worker;
+    // A worker that cannot start (no module workers) answers nothing: its writes fail instead.
+    begun.addEventListener("error", (event) => {
+      event.preventDefault();
+      begun.terminate();
+      worker = undefined;
+      for (const waiting of pending.values())
+        waiting.reject(new DOMException("The writer did not start", "NotSupportedError"));
+      pending.clear();
+    });
+    worker = begun;
+    return begun;
   };
   return (_root, folders, name, data) =>
     new Promise((resolve, reject) => {
@@ -127,12 +146,19 @@ export function workerWriter(): FileWriter {
     });
 }
 
-/** How this browser lets the page write these files, or null when it has no such files at all. */
-function privateFileWriter(): FileWriter | null {
-  if (typeof FileSystemFileHandle !== "function") return null;
-  if (typeof FileSystemFileHandle.prototype.createWritable === "function") return streamWriter;
+/** The ways this browser may let the page write these files, the one that loses nothing first. */
+function privateFileWriters(): FileWriter[] {
+  if (typeof FileSystemFileHandle !== "function") return [];
+  const writers: FileWriter[] = [];
   // Whether a worker may write them is known only once one has tried.
-  return typeof Worker === "function" ? workerWriter() : null;
+  if (typeof Worker === "function") writers.push(workerWriter());
+  if (typeof FileSystemFileHandle.prototype.createWritable === "function") writers.push(streamWriter);
+  return writers;
+}
+
+/** The store's refusal for want of room as the engine knows it; any other failure as it is. */
+function asStorageFull(error: unknown): unknown {
+  return errorNamed(error, "QuotaExceededError") ? new StorageFullError((error as Error).message) : error;
 }
 
 /** The entry of that name in the folder, or null when there is none. */
@@ -157,6 +183,14 @@ export class OpfsFileSystem implements FileSystem {
   constructor(root: () => Promise<Folder>, write: FileWriter) {
     this.#root = root;
     this.#write = write;
+  }
+
+  /**
+   * Whether a write refused for want of room leaves the store as it was: not so through the page's
+   * streams, after whose refusal Chromium deletes the site's storage.
+   */
+  get keepsFilesWhenFull(): boolean {
+    return this.#write !== streamWriter;
   }
 
   async #folder(names: readonly string[], create: boolean): Promise<Folder> {
@@ -245,7 +279,7 @@ export class OpfsFileSystem implements FileSystem {
       });
     } catch (error) {
       await folder.removeEntry(temporaryLabel).catch(() => {});
-      throw error;
+      throw asStorageFull(error);
     }
   }
 
@@ -395,22 +429,38 @@ export async function holdsUserFiles(fs: FileSystem): Promise<boolean> {
 }
 
 /**
- * The files in the origin private file system, or null when this browser keeps none for the page,
- * or refuses to let it write there (as some private windows do). A small file written and removed
- * tells which.
+ * Whether the writer may write files there (some private windows refuse it): a small file written
+ * and removed tells. A store that has no room left for it is still the store.
  */
-export async function openPrivateFileSystem(writer?: FileWriter): Promise<FileSystem | null> {
-  const write = writer ?? privateFileWriter();
-  if (write === null || typeof navigator.storage?.getDirectory !== "function") return null;
+async function writesThere(root: Folder, write: FileWriter): Promise<boolean> {
+  const probe = `.probe.${crypto.getRandomValues(new Uint32Array(2)).join("")}`;
   try {
-    const root = await navigator.storage.getDirectory();
-    const probe = `.probe.${crypto.getRandomValues(new Uint32Array(2)).join("")}`;
-    await write(root, [], probe, new Uint8Array(1));
-    await root.removeEntry(probe);
-    return new OpfsFileSystem(async () => root, write);
+    // A stream is tried with no data, which asks for no room: its refusal would cost the store.
+    await write(root, [], probe, new Uint8Array(write === streamWriter ? 0 : 1));
+    return true;
+  } catch (error) {
+    return isStorageFull(error);
+  } finally {
+    await root.removeEntry(probe).catch(() => {});
+  }
+}
+
+/**
+ * The files in the origin private file system, written the way the writer (by default the first
+ * that works of a worker's access handles and the page's streams) does; null when this browser
+ * keeps none for the page, or lets no writer write there.
+ */
+export async function openPrivateFileSystem(writer?: FileWriter): Promise<OpfsFileSystem | null> {
+  if (typeof navigator.storage?.getDirectory !== "function") return null;
+  let root: Folder;
+  try {
+    root = await navigator.storage.getDirectory();
   } catch {
     return null;
   }
+  for (const write of writer ? [writer] : privateFileWriters())
+    if (await writesThere(root, write)) return new OpfsFileSystem(async () => root, write);
+  return null;
 }
 
 function noStore(): never {
@@ -442,14 +492,7 @@ export interface StandalonePlatformOptions {
 }
 
 export function createStandalonePlatform(options: StandalonePlatformOptions): Platform {
-  const store = options.store.then(
-    (fs) => {
-      // Asks the browser not to evict the files under storage pressure; a refusal changes nothing.
-      if (fs) navigator.storage?.persist?.().catch(() => false);
-      return fs;
-    },
-    () => null,
-  );
+  const store = options.store.catch(() => null);
   return {
     async externalStorageDirectory() {
       return (await store) ? STANDALONE_STORAGE : null;

@@ -4,6 +4,7 @@ import {
   type EntryInfo,
   FileExistsError,
   type FileSystem,
+  StorageFullError,
 } from "../engine/working_folder/platform.ts";
 import { joined, namesOf, splitLast } from "./standalone.ts";
 
@@ -56,6 +57,11 @@ async function expectFolder(transaction: Reading, names: Names, path: string): P
   if (kind !== "dir") throw wrongKind(path, "folder");
 }
 
+/** The database's own refusal of a change for want of room; the keys and values here are always valid. */
+function refusedForRoom(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === "QuotaExceededError" || error.name === "DataError");
+}
+
 function copyOf(data: Uint8Array): ArrayBuffer {
   return data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer;
 }
@@ -76,7 +82,11 @@ export class IndexedDbFileSystem implements FileSystem {
     return body(this.#database.transaction(BOTH, "readonly"));
   }
 
-  /** Runs the body in one transaction that keeps all of its changes or, when it fails, none. */
+  /**
+   * Runs the body in one transaction that keeps all of its changes or, when it fails, none. A
+   * change refused for want of room raises StorageFullError: Chromium names it QuotaExceededError
+   * at the site's quota and DataError where the disk ends under a file's content.
+   */
   async #changing<T>(body: (transaction: Writing) => Promise<T>): Promise<T> {
     const transaction = this.#database.transaction(BOTH, "readwrite", { durability: "strict" });
     try {
@@ -90,7 +100,7 @@ export class IndexedDbFileSystem implements FileSystem {
         // Already ended by the failed request itself.
       }
       await transaction.done.catch(() => {});
-      throw error;
+      throw refusedForRoom(error) ? new StorageFullError((error as Error).message) : error;
     }
   }
 
@@ -244,9 +254,15 @@ export async function openIndexedDbFileSystem(
       },
     });
     const probe = database.transaction(BOTH, "readwrite");
-    await probe.objectStore("contents").put(new ArrayBuffer(1), PROBE);
-    await probe.objectStore("contents").delete(PROBE);
-    await probe.done;
+    try {
+      await probe.objectStore("contents").put(new ArrayBuffer(1), PROBE);
+      await probe.objectStore("contents").delete(PROBE);
+      await probe.done;
+    } catch (error) {
+      // A store that has no room left for the probe is still the store.
+      if (!refusedForRoom(error)) throw error;
+      await probe.done.catch(() => {});
+    }
     return new IndexedDbFileSystem(database);
   } catch {
     return null;

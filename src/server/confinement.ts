@@ -1,10 +1,12 @@
 import { stat } from "node:fs/promises";
 import path from "node:path";
+import { requireOwnWorkingFolder, UnsafeFolderError } from "../platform/own_folders.ts";
 import { HttpError } from "./http_error.ts";
 
 // Every path the page sends must name the working folder or something below it. The name is
 // checked here; what it leads to is checked by the file system as it opens it, links followed,
-// so that neither a link inside the folder nor one swapped in meanwhile is a way out.
+// so that neither a link inside the folder nor one swapped in meanwhile is a way out. A working
+// folder that is not the user's alone is refused at every call.
 
 const MAX_PATH_LENGTH = 4096;
 
@@ -48,6 +50,10 @@ export function createConfinement(root: string, storage: string): Confinement {
       // A storage folder that is not there is no storage: nothing may be created in its place.
       if (!(await isFolder(lexicalRoot)) && !(await isFolder(storage)))
         throw new HttpError(404, "No external storage directory");
+      await requireOwnWorkingFolder(storage).catch((error: unknown) => {
+        if (error instanceof UnsafeFolderError) throw new HttpError(403, error.message, "unsafeFolder");
+        throw error;
+      });
       return target;
     },
   };

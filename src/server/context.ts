@@ -44,10 +44,10 @@ async function readLimitedText(c: Context, limit: number): Promise<string> {
   return new TextDecoder().decode(Buffer.concat(chunks));
 }
 
-export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
+export async function readJsonObject(c: Context, limit = JSON_BODY_LIMIT): Promise<Record<string, unknown>> {
   const type = c.req.header("content-type") ?? "";
   if (!/^application\/json\b/i.test(type)) throw new HttpError(415, "Expected a JSON body");
-  const text = await readLimitedText(c, JSON_BODY_LIMIT);
+  const text = await readLimitedText(c, limit);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -10,11 +10,12 @@ import { FileExistsError } from "../engine/working_folder/platform.ts";
 import { isTemporaryName } from "../engine/working_folder/temporary_files.ts";
 import { createRemotePlatform } from "../platform/remote.ts";
 import { HostError, SESSION_HEADER } from "../platform/remote_api.ts";
-import { MAX_CONNECTIONS } from "./connections.ts";
+import { CONNECTION_BUDGETS } from "./connections.ts";
 import { FILE_BODY_LIMIT, JSON_BODY_LIMIT } from "./context.ts";
 import { createHost, type Host, STYLE_NONCE_PLACEHOLDER } from "./host.ts";
-import { openSession, tokenOf } from "./host_testing.ts";
+import { openSession, slowSenders, tokenOf } from "./host_testing.ts";
 import { STAGED_AT_ONCE } from "./routes_fs.ts";
+import { SESSION_BODY_LIMIT, SESSION_DEADLINE_MS } from "./session.ts";
 
 let temporary: string;
 let storage: string;
@@ -209,6 +210,7 @@ describe("requests from elsewhere", () => {
         "x-content-type-options": "nosniff",
         "x-frame-options": "DENY",
         "referrer-policy": "no-referrer",
+        "cross-origin-opener-policy": "same-origin",
       });
     }
   });
@@ -471,8 +473,65 @@ describe("body limits", () => {
   });
 });
 
-describe("floods", () => {
-  it("drop the connections that send nothing once too many are open, and the page still answers", async () => {
+/** Sends a request's headers alone, declaring a body of `length`; the status of the answer, or 0, and whether the host then closed. */
+function headersOnly(route: string, length: number, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; closed: boolean }>((resolve) => {
+    let status = 0;
+    const socket = connect(host.port, "127.0.0.1", () => {
+      const lines = Object.entries({
+        host: `127.0.0.1:${host.port}`,
+        "content-type": "application/json",
+        "content-length": String(length),
+        ...headers,
+      }).map(([name, value]) => `${name}: ${value}\r\n`);
+      socket.write(`POST ${route} HTTP/1.1\r\n${lines.join("")}\r\n`);
+    });
+    socket.on("data", (chunk: Buffer) => {
+      status ||= Number(/^HTTP\/1\.1 (\d+)/.exec(chunk.toString())?.[1] ?? 0);
+    });
+    socket.on("error", () => {});
+    socket.once("close", () => resolve({ status, closed: true }));
+  });
+}
+
+describe("no one without a session", () => {
+  it("has a body read before a refusal: the host answers and closes at once", async () => {
+    const refusals = await Promise.all([
+      headersOnly(`/api/fs/write?path=${encodeURIComponent(path.join(data, "matrix", "a"))}`, 4_000_000),
+      headersOnly("/api/prefs/set", 4_000_000, { [SESSION_HEADER]: "x".repeat(43) }),
+      headersOnly("/api/session", 4_000_000),
+      headersOnly("/api/session", SESSION_BODY_LIMIT + 1),
+      headersOnly("/", 4_000_000),
+      headersOnly("/api/fs/exists", 10, { host: "localhost" }),
+    ]);
+    expect(refusals.map(({ status }) => status)).toEqual([403, 403, 413, 413, 404, 403]);
+    expect(await tree(data)).toEqual(["matrix"]);
+  });
+
+  it("keeps the session route's request no longer than its deadline, and opens no session after it", async () => {
+    const fresh = tokenOf(host.newAddress());
+    const body = JSON.stringify({ token: fresh });
+    let answered = "";
+    const socket = connect(host.port, "127.0.0.1", () => {
+      socket.write(
+        `POST /api/session HTTP/1.1\r\nhost: 127.0.0.1:${host.port}\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n`,
+      );
+      socket.write(body.slice(0, 10));
+    });
+    socket.on("data", (chunk: Buffer) => {
+      answered += chunk.toString();
+    });
+    const closed = new Promise<number>((resolve) => socket.once("close", () => resolve(Date.now())));
+    const started = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, SESSION_DEADLINE_MS + 500));
+    socket.write(body.slice(10));
+    expect(await closed).toBeLessThan(started + SESSION_DEADLINE_MS + 500);
+    expect(answered).toBe("");
+    // The token was never traded: it still opens a session.
+    expect(await openSession(host, `${host.origin}/#token=${fresh}`)).toEqual(expect.any(String));
+  });
+
+  it("drops the connections that send nothing once too many are open, and the page still answers", async () => {
     const flood: Socket[] = [];
     let dropped = 0;
     for (let batch = 0; batch < 10; batch++) {
@@ -489,11 +548,38 @@ describe("floods", () => {
     }
     try {
       expect((await api("fs/exists", { path: data })).status).toBe(200);
-      await expect.poll(() => dropped).toBeGreaterThanOrEqual(flood.length - MAX_CONNECTIONS);
+      await expect.poll(() => dropped).toBeGreaterThanOrEqual(flood.length - CONNECTION_BUDGETS.receiving);
       expect((await api("fs/exists", { path: data })).status).toBe(200);
     } finally {
       for (const socket of flood) socket.destroy();
     }
+  });
+
+  it("holds the host with slow bodies from another process: a new page loads, opens its session and works", async () => {
+    const attack = slowSenders(host.port, 4 * CONNECTION_BUDGETS.receiving);
+    try {
+      // Every place for slow senders is taken, and some were dropped and came again.
+      await expect
+        .poll(() => attack.connects(), { timeout: 10_000 })
+        .toBeGreaterThan(3 * CONNECTION_BUDGETS.receiving);
+      for (let round = 0; round < 5; round++) {
+        // A new page: its files, each on a connection of its own, then its session and its calls.
+        for (const address of ["/", "/assets/app.js"]) {
+          const answer = await fetch(`${host.origin}${address}`, { headers: { connection: "close" } });
+          expect(answer.status, address).toBe(200);
+        }
+        const secret = await openSession(host, host.newAddress());
+        const platform = createRemotePlatform({ origin: host.origin, session: secret });
+        const file = path.join(data, "matrix", `round${round}.json`);
+        await platform.fs.createBytes(file, new Uint8Array(1 << 20));
+        expect((await platform.fs.readBytes(file)).length).toBe(1 << 20);
+      }
+      expect(await attack.connects()).toBeGreaterThan(4 * CONNECTION_BUDGETS.receiving);
+    } finally {
+      await attack.stop();
+    }
+    expect(await tree(path.join(data, "matrix"))).toHaveLength(5);
+    expect(await readdir(outside)).toEqual(["secret.txt"]);
   });
 });
 
@@ -640,6 +726,80 @@ describe("the page's platform over the host", () => {
     expect((await api("close", {})).status).toBe(200);
     await host.closed;
     await expect(send("/", {})).rejects.toThrow();
+  });
+});
+
+describe("staged files", () => {
+  const stageRoute = (name: string) =>
+    `/api/fs/stage?path=${encodeURIComponent(path.join(data, "matrix", `${name}.json`))}`;
+  const stage = (secret: string, name: string) =>
+    send(stageRoute(name), {
+      method: "POST",
+      headers: { [SESSION_HEADER]: secret, "content-type": "application/octet-stream" },
+      body: new Uint8Array(1024),
+    });
+  const idOf = (answer: Answer) => (JSON.parse(answer.body) as { id: string }).id;
+  const temporaries = async () => (await tree(path.join(data, "matrix"))).filter(isTemporaryName);
+
+  it("belong to the session that staged them: its places are its own, and no other names or removes them", async () => {
+    const other = await openSession(host, host.newAddress());
+    const mine = await Promise.all(Array.from({ length: STAGED_AT_ONCE }, (_, i) => stage(session, `m${i}`)));
+    expect(mine.map((answer) => answer.status)).toEqual(Array(STAGED_AT_ONCE).fill(200));
+    const full = await stage(session, "more");
+    expect([full.status, JSON.parse(full.body).code]).toEqual([503, "busy"]);
+    // The full session holds no place of another.
+    const theirs = await stage(other, "theirs");
+    expect(theirs.status).toBe(200);
+    const asOther = (route: string, body: unknown) => api(route, body, { [SESSION_HEADER]: other });
+    const named = path.join(data, "matrix", "named.json");
+    expect((await asOther("fs/name", { id: idOf(mine[0]), path: named })).status).toBe(404);
+    expect((await asOther("fs/discard", { id: idOf(mine[0]) })).status).toBe(404);
+    await asOther("fs/discard", { ids: mine.map(idOf) });
+    expect(await temporaries()).toHaveLength(STAGED_AT_ONCE + 1);
+    // A page that goes away hands back all it still had waiting at once, also ids named meanwhile.
+    expect((await api("fs/name", { id: idOf(mine[0]), path: named })).status).toBe(200);
+    expect((await api("fs/discard", { ids: [...mine.map(idOf), idOf(theirs), "none"] })).status).toBe(200);
+    expect(await temporaries()).toHaveLength(1);
+    expect((await stage(session, "again")).status).toBe(200);
+  });
+
+  it("give back at once the place of a request cut off on its way", async () => {
+    for (let i = 0; i < STAGED_AT_ONCE - 1; i++) expect((await stage(session, `s${i}`)).status).toBe(200);
+    /** A stage request that sends its headers and a part of its body, and no more. */
+    const startCut = () => {
+      const socket = connect(host.port, "127.0.0.1", () => {
+        const head = [
+          `POST ${stageRoute("cut")} HTTP/1.1`,
+          `host: 127.0.0.1:${host.port}`,
+          `${SESSION_HEADER}: ${session}`,
+          "content-type: application/octet-stream",
+          `content-length: ${1 << 20}`,
+        ];
+        socket.write(`${head.join("\r\n")}\r\n\r\n`);
+        socket.write(new Uint8Array(64 * 1024));
+      });
+      const cut = { socket, answered: false };
+      socket.once("data", () => {
+        cut.answered = true;
+      });
+      return cut;
+    };
+    const cut = startCut();
+    // Whether a place is free, asked without taking one: a body of the wrong kind is refused
+    // after the count, and before anything is read.
+    const placeIsFree = async () => {
+      const answer = await send(stageRoute("probe"), {
+        method: "POST",
+        headers: { ...auth(), "content-type": "text/plain" },
+        body: "x",
+      });
+      return answer.status === 415;
+    };
+    await expect.poll(placeIsFree).toBe(false);
+    expect(cut.answered).toBe(false);
+    cut.socket.destroy();
+    await expect.poll(async () => (await stage(session, "last")).status, { timeout: 2000 }).toBe(200);
+    expect(await temporaries()).toHaveLength(STAGED_AT_ONCE);
   });
 });
 

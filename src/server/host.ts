@@ -2,10 +2,12 @@ import { createServer, type IncomingMessage, type RequestListener, type ServerRe
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { preferencesFileOf, storageFolder } from "../platform/node_folders.ts";
-import { limitConnections, SERVER_TIMEOUTS } from "./connections.ts";
+import { SESSION_HEADER } from "../platform/session_header.ts";
+import { isStillSending, limitConnections, SERVER_TIMEOUTS } from "./connections.ts";
 import type { RouteModule } from "./context.ts";
+import { DEFAULT_PORT } from "./default_port.ts";
 import { contentSecurityPolicy, newNonce } from "./security.ts";
-import { createSessions } from "./session.ts";
+import { createSessions, SESSION_BODY_LIMIT, SESSION_DEADLINE_MS } from "./session.ts";
 import { chooseCopy, listBuiltFiles, PAGE_CONTENT_TYPE, readBuiltFile, readPage } from "./static_files.ts";
 
 // The host answers its first request as soon as it listens: the page and its files are served
@@ -14,8 +16,7 @@ import { chooseCopy, listBuiltFiles, PAGE_CONTENT_TYPE, readBuiltFile, readPage 
 // listens, or at the first API call, whichever comes first.
 
 export const LOOPBACK = "127.0.0.1";
-/** Our port when it is free. */
-export const DEFAULT_PORT = 48370;
+export { DEFAULT_PORT };
 /** The placeholder in index.html that each answer replaces with its own style nonce. */
 export const STYLE_NONCE_PLACEHOLDER = "__TESSARINE_STYLE_NONCE__";
 /** How long after it listens the host loads its API when no request has come. */
@@ -62,6 +63,8 @@ const PAGE_HEADERS: [string, string][] = [
   ["Referrer-Policy", "no-referrer"],
   ["X-Frame-Options", "DENY"],
   ["Cross-Origin-Resource-Policy", "same-origin"],
+  // A page that opened this one (window.open) gets no hold on its window.
+  ["Cross-Origin-Opener-Policy", "same-origin"],
 ];
 
 /** What a browser shows when it opens this host by another name (localhost:PORT, a rebound name). */
@@ -85,9 +88,10 @@ function send(
   response.end(body);
 }
 
-/** An answer in the API's form of a refusal; a refused request may still be sending its body. */
+/** An answer in the API's form of a refusal; a refused request still sending its body is not read. */
 function refuse(response: ServerResponse, status: number, code: string, message: string): void {
-  const closing: Record<string, string> = status === 403 ? { Connection: "close" } : {};
+  const closing: Record<string, string> =
+    status === 403 || isStillSending(response.req) ? { Connection: "close" } : {};
   send(
     response,
     status,
@@ -109,6 +113,32 @@ function pathOf(address: string): string | null {
   } catch {
     return pathname;
   }
+}
+
+/**
+ * The whole body, or null once it passes `limit` bytes (declared or sent); a request that has not
+ * sent it all within `ms` loses its connection, and the promise stays unsettled.
+ */
+function readSmallBody(request: IncomingMessage, limit: number, ms: number): Promise<Buffer | null> {
+  return new Promise((resolve) => {
+    if (Number(request.headers["content-length"] ?? 0) > limit) return resolve(null);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const deadline = setTimeout(() => request.socket.destroy(), ms);
+    const done = (body: Buffer | null) => {
+      clearTimeout(deadline);
+      request.off("data", onData);
+      resolve(body);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) return done(null);
+      chunks.push(chunk);
+    };
+    request.on("data", onData);
+    request.once("end", () => done(Buffer.concat(chunks)));
+    request.once("close", () => clearTimeout(deadline));
+  });
 }
 
 function listen(server: ReturnType<typeof createServer>, port: number): Promise<number> {
@@ -204,12 +234,24 @@ export async function createHost(options: HostOptions): Promise<Host> {
     }
     const address = pathOf(request.url ?? "/");
     if (address === null) return refuse(response, 400, "refused", "Malformed address");
+    if (address === "/api/session") {
+      // Open to anyone: a small body, sent at once, read here so that waiting for the API counts
+      // for nothing of its time. The API takes the body read (the adapter's rawBody).
+      return void readSmallBody(request, SESSION_BODY_LIMIT, SESSION_DEADLINE_MS).then((body) => {
+        if (body === null) return refuse(response, 413, "refused", "The body is too large");
+        Object.assign(request, { rawBody: body });
+        return answerApi(request, response);
+      });
+    }
     if (address === "/api" || address.startsWith("/api/")) return void answerApi(request, response);
     // The page calls the API soon after its first file: the API is loaded meanwhile.
     if (!api) response.once("finish", () => setImmediate(warmApi));
     answerBuilt(request, response, address).catch(() => response.destroy());
   });
-  limitConnections(server);
+  limitConnections(server, (request) => {
+    const secret = request.headers[SESSION_HEADER];
+    return typeof secret === "string" && sessions.holds(secret);
+  });
   const wanted = options.port ?? DEFAULT_PORT;
   try {
     port = await listen(server, wanted);

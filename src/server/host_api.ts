@@ -3,13 +3,14 @@ import { getRequestListener } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { FileExistsError } from "../engine/working_folder/platform.ts";
+import { isStorageFull } from "../engine/working_folder/storage_full.ts";
 import { createNodePlatform, NodeFileSystem, OutsideRootError } from "../platform/node.ts";
-import { SESSION_HEADER } from "../platform/remote_api.ts";
+import { SESSION_HEADER, STORAGE_FULL_CODE } from "../platform/remote_api.ts";
 import { createConfinement } from "./confinement.ts";
 import { FILE_BODY_LIMIT, type HostContext, type RouteModule, readJsonObject } from "./context.ts";
 import { HttpError } from "./http_error.ts";
 import { routeModules } from "./route_modules.ts";
-import type { Sessions } from "./session.ts";
+import { SESSION_BODY_LIMIT, type Sessions } from "./session.ts";
 
 // The host's API, loaded once the host listens: the framework, the web-standard request and answer
 // objects it works on and the file system it lends are not needed for the page's first answer.
@@ -55,6 +56,13 @@ function errorAnswer(error: unknown): { status: number; code: string; message: s
   if (error instanceof FileExistsError) return { status: 409, code: "exists", message: error.message };
   if (error instanceof OutsideRootError)
     return { status: 403, code: "refused", message: "The path is outside the working folder" };
+  // The page tells the user in its own language; the answer says the same in English.
+  if (isStorageFull(error))
+    return {
+      status: 507,
+      code: STORAGE_FULL_CODE,
+      message: "The disk is full: deleting or exporting files frees it",
+    };
   const errno = errnoOf(error);
   if (errno && error instanceof Error)
     return { status: STATUS_OF_ERRNO[errno] ?? 500, code: errno, message: error.message };
@@ -123,7 +131,7 @@ export function apiListener(options: ApiOptions): RequestListener {
   });
   // The one route open without a session: the page trades the address's token for one.
   api.post("/session", async (c) => {
-    const session = sessions.open((await readJsonObject(c)).token);
+    const session = sessions.open((await readJsonObject(c, SESSION_BODY_LIMIT)).token);
     if (session === null) throw new HttpError(403, "This address has been used already", "noSession");
     return c.json({ session });
   });

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import path from "node:path";
 import type { Context } from "hono";
 import { type DirEntry, FileExistsError, type StagedFile } from "../engine/working_folder/platform.ts";
+import { SESSION_HEADER } from "../platform/session_header.ts";
 import { FILE_BODY_LIMIT, type RouteModule, readJsonObject, requireString } from "./context.ts";
 import { HttpError } from "./http_error.ts";
 
@@ -10,17 +11,25 @@ import { HttpError } from "./http_error.ts";
 // files. A walk that follows links enters or reports a link only when it leads inside.
 //
 // A staged file (written under a temporary name, named later) is known by a random id for a short
-// while: one the page does not name in time is removed, and only a few wait at once.
+// while, to the session that staged it alone: one the page does not name in time is removed, and
+// only a few of each session wait at once.
 
 /** How long a staged file waits for its name. */
 export const STAGED_LIFETIME_MS = 60_000;
-/** Staged files waiting at once. */
+/** Staged files of one session waiting at once. */
 export const STAGED_AT_ONCE = 4;
 
 interface Waiting {
   file: StagedFile;
   folder: string;
+  /** The session that staged it: only that one names or removes it. */
+  session: string;
   expiry: ReturnType<typeof setTimeout>;
+}
+
+/** The session of the request, which the API has checked already. */
+function sessionOf(c: Context): string {
+  return c.req.header(SESSION_HEADER) ?? "";
 }
 
 function requireOctetStream(c: Context): void {
@@ -33,7 +42,10 @@ async function readBody(c: Context): Promise<Uint8Array> {
   return new Uint8Array(await c.req.arrayBuffer());
 }
 
-/** The body as the chunks it came in, never joined: a file written from them needs no copy of it whole. */
+/**
+ * The body as the chunks it came in, never joined: a file written from them needs no copy of it
+ * whole. A request cut off on its way fails here as soon as its connection ends.
+ */
 async function readBodyParts(c: Context): Promise<Uint8Array[]> {
   requireOctetStream(c);
   const parts: Uint8Array[] = [];
@@ -72,68 +84,87 @@ export const fileSystemRoutes: RouteModule = (api, context) => {
   });
   const staged = new Map<string, Waiting>();
   // Places are held from the start of a stage request until its file is named or removed, so that
-  // requests arriving together are counted before any of them is read.
-  let places = 0;
-  const keep = (id: string, file: StagedFile, folder: string) => {
+  // requests arriving together are counted before any of them is read; each session has its own,
+  // so that what a closed page left waiting keeps no other page from building.
+  const places = new Map<string, number>();
+  const hold = (session: string) => places.set(session, (places.get(session) ?? 0) + 1);
+  const free = (session: string) => {
+    const left = (places.get(session) ?? 1) - 1;
+    if (left > 0) places.set(session, left);
+    else places.delete(session);
+  };
+  const keep = (id: string, waiting: Omit<Waiting, "expiry">) => {
     const expiry = setTimeout(() => {
       staged.delete(id);
-      places--;
-      file.discard().catch(() => {});
+      free(waiting.session);
+      waiting.file.discard().catch(() => {});
     }, STAGED_LIFETIME_MS);
     expiry.unref();
-    staged.set(id, { file, folder, expiry });
+    staged.set(id, { ...waiting, expiry });
   };
-  /** Takes the staged file out of the waiting ones: no one else names it, nor does its time run out. */
-  const take = (id: string) => {
+  /** Takes the session's staged file out of the waiting ones: no one else names it, nor does its time run out. */
+  const take = (id: string, session: string) => {
     const waiting = staged.get(id);
-    if (!waiting) throw new HttpError(404, "No such staged file");
+    if (!waiting || waiting.session !== session) throw new HttpError(404, "No such staged file");
     staged.delete(id);
     clearTimeout(waiting.expiry);
     return waiting;
   };
   const discard = async (waiting: Waiting) => {
-    places--;
+    free(waiting.session);
     await waiting.file.discard();
   };
   context.atClose(async () => {
-    await Promise.all([...staged.keys()].map((id) => discard(take(id)).catch(() => {})));
+    await Promise.all([...staged].map(([id, { session }]) => discard(take(id, session)).catch(() => {})));
   });
   api.post("/fs/stage", async (c) => {
+    const session = sessionOf(c);
     const target = await confinement.resolve(c.req.query("path"));
-    if (places >= STAGED_AT_ONCE) throw new HttpError(503, "Too many staged files");
-    places++;
+    if ((places.get(session) ?? 0) >= STAGED_AT_ONCE)
+      throw new HttpError(503, "Too many staged files", "busy");
+    hold(session);
     let file: StagedFile;
     try {
+      // A request cut off on its way fails here, and its place is free at once.
       file = await fs.stage(target, await readBodyParts(c));
     } catch (error) {
-      places--;
+      free(session);
       throw error;
     }
     const id = randomBytes(16).toString("hex");
-    keep(id, file, path.dirname(target));
+    keep(id, { file, folder: path.dirname(target), session });
     return c.json({ id });
   });
   api.post("/fs/name", async (c) => {
     const body = await readJsonObject(c);
     const target = await confinement.resolve(body.path);
     const id = requireString(body, "id");
-    const waiting = take(id);
+    const waiting = take(id, sessionOf(c));
     try {
       if (path.dirname(target) !== waiting.folder)
         throw new HttpError(400, "A staged file is named in its own folder");
       await waiting.file.createAt(target);
     } catch (error) {
       // A taken name keeps it staged, for the next free name; anything else removes it.
-      if (error instanceof FileExistsError || error instanceof HttpError)
-        keep(id, waiting.file, waiting.folder);
+      if (error instanceof FileExistsError || error instanceof HttpError) keep(id, waiting);
       else await discard(waiting).catch(() => {});
       throw error;
     }
-    places--;
+    free(waiting.session);
     return c.json({});
   });
+  // One id, or the ids a page that goes away still had waiting (those named meanwhile are passed over).
   api.post("/fs/discard", async (c) => {
-    await discard(take(requireString(await readJsonObject(c), "id")));
+    const body = await readJsonObject(c);
+    const session = sessionOf(c);
+    if (!Array.isArray(body.ids)) {
+      await discard(take(requireString(body, "id"), session));
+      return c.json({});
+    }
+    const mine = body.ids.filter(
+      (id): id is string => typeof id === "string" && staged.get(id)?.session === session,
+    );
+    await Promise.all(mine.map((id) => discard(take(id, session)).catch(() => {})));
     return c.json({});
   });
   api.post("/fs/copy", async (c) => {

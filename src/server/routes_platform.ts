@@ -1,3 +1,4 @@
+import { UnsafeFolderError } from "../platform/own_folders.ts";
 import { type RouteModule, readJsonObject, requireString } from "./context.ts";
 
 // The rest of the platform: the external storage directory, the preferences, the debug log and
@@ -10,7 +11,15 @@ export function printable(line: string): string {
 }
 
 export const platformRoutes: RouteModule = (api, context) => {
-  api.post("/storage", async (c) => c.json({ value: await context.platform.externalStorageDirectory() }));
+  // A working folder that is not the user's alone is no storage for the page: its operations end
+  // with the storage error, and the host's start-up lines said why.
+  api.post("/storage", async (c) => {
+    const storage = await context.platform.externalStorageDirectory().catch((error: unknown) => {
+      if (error instanceof UnsafeFolderError) return null;
+      throw error;
+    });
+    return c.json({ value: storage });
+  });
 
   api.post("/prefs/get", async (c) => {
     const key = requireString(await readJsonObject(c), "key");

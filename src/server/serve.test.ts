@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { chmod, chown, cp, mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -31,10 +31,10 @@ function occupy(): Promise<Server & { port: number }> {
   });
 }
 
-/** Runs the command line as a user would, with the environment given. */
-function tessarine(args: string[], env: NodeJS.ProcessEnv = {}) {
-  const child = spawn(process.execPath, [path.join(root, "bin/tessarine.js"), ...args], {
-    cwd: root,
+/** Runs the command line as a user would, with the environment given, from the project or another copy. */
+function tessarine(args: string[], env: NodeJS.ProcessEnv = {}, project = root) {
+  const child = spawn(process.execPath, [path.join(project, "bin/tessarine.js"), ...args], {
+    cwd: project,
     stdio: ["ignore", "pipe", "pipe"],
     env: { ...process.env, ...env },
   });
@@ -76,6 +76,40 @@ describe("the port", () => {
     const malformed = tessarine(["serve", "--no-open", "--port", "http"]);
     expect(await malformed.exited).toBe(2);
     expect(malformed.output.err).toMatch(/^error: option '--port <n>' argument 'http' is invalid/);
+  });
+});
+
+describe("an app that is not built", () => {
+  it.each([
+    {
+      name: "an installed package without its dist folder",
+      layout: {},
+      message: (at: string) => `The app is missing from ${at}: install Tessarine again`,
+    },
+    {
+      name: "a clone without its development dependencies",
+      layout: { "scripts/build.mjs": "" },
+      message: (at: string) => `The app is not built: run "npm ci" in ${at}`,
+    },
+    {
+      name: "a clone whose sources changed since the app was built",
+      layout: { "scripts/build.mjs": "", "dist/index.html": "<!doctype html>", "src/main.ts": "" },
+      message: (at: string) => `The app is older than its sources: run "npm ci" in ${at}`,
+    },
+  ])("is refused at start in $name, with status 2 and the command to run", async ({ layout, message }) => {
+    // The command and its build, as a package or a clone holds them, beside the layout's files.
+    const project = path.join(temporary, "project");
+    await cp(path.join(root, "bin"), path.join(project, "bin"), { recursive: true });
+    await cp(path.join(root, "build", "node"), path.join(project, "build", "node"), { recursive: true });
+    for (const [file, text] of Object.entries(layout)) {
+      await mkdir(path.dirname(path.join(project, file)), { recursive: true });
+      await writeFile(path.join(project, file), text);
+    }
+    const page = path.join(project, "dist", "index.html");
+    if ("dist/index.html" in layout) await utimes(page, new Date(2000, 0, 1), new Date(2000, 0, 1));
+    const run = tessarine(["serve", "--no-open", "--storage", temporary, "--config", temporary], {}, project);
+    expect(await run.exited).toBe(2);
+    expect(run.output).toEqual({ out: "", err: `${message(project)}\n` });
   });
 });
 
@@ -163,5 +197,51 @@ describe("tessarine serve", () => {
     });
     await served;
     expect(lines.at(-1)).toBe("Tessarine has stopped.");
+  });
+
+  it("says at start which folder is not the user's alone; the page's operations then end with the storage error", async () => {
+    const storage = path.join(temporary, "storage");
+    const hidden = path.join(storage, ".tessarine");
+    const config = path.join(temporary, "config");
+    await mkdir(path.join(hidden, "data"), { recursive: true });
+    await chown(hidden, 12345, 12345);
+    await mkdir(config, { mode: 0o777 });
+    await chmod(config, 0o777);
+    const lines: string[] = [];
+    const served = serve({ storage, config, port: 0, open: false, out: (l) => lines.push(l) });
+    await expect.poll(() => lines.join("\n")).toContain("Press Ctrl-C to stop.");
+    const shown = lines.join("\n");
+    expect(shown).toContain(`The folder ${hidden} belongs to another user (uid 12345)`);
+    expect(shown).toContain("Until then the app says it cannot reach its storage.");
+    expect(shown).toContain(`The folder ${config} may be written by others (mode 0777)`);
+    const address = ADDRESS.exec(shown)?.[0] ?? "";
+    const origin = new URL(address).origin;
+    const call = async (route: string, body: Record<string, unknown>, session = "") => {
+      const answer = await fetch(`${origin}/api/${route}`, {
+        method: "POST",
+        headers: { "content-type": "application/json", [SESSION_HEADER]: session },
+        body: JSON.stringify(body),
+      });
+      return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+    };
+    const { session } = (await call("session", { token: address.split("#token=")[1] })).body as {
+      session: string;
+    };
+    expect(await call("storage", {}, session)).toEqual({ status: 200, body: { value: null } });
+    const refused = await call("fs/mkdirs", { path: path.join(hidden, "data", "matrix") }, session);
+    expect(refused).toMatchObject({ status: 403, body: { code: "unsafeFolder" } });
+    expect(refused.body.message).toContain(`The folder ${hidden} `);
+    const preferences = await call("prefs/get", { key: "randomStrings" }, session);
+    expect(preferences.body.message).toContain(`The folder ${config} `);
+    // Mended, the folders serve at the next call.
+    await chown(hidden, 0, 0);
+    await chmod(config, 0o700);
+    expect(await call("storage", {}, session)).toEqual({ status: 200, body: { value: storage } });
+    expect(await call("prefs/get", { key: "randomStrings" }, session)).toEqual({
+      status: 200,
+      body: { value: null },
+    });
+    await call("close", {}, session);
+    await served;
   });
 });

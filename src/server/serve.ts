@@ -1,8 +1,14 @@
+// What tessarine serve does: looks at the app's build, starts the host, says where it runs, opens
+// the browser, and stops at Ctrl-C or when the page closes it.
 import { stat } from "node:fs/promises";
 import path from "node:path";
-import { Command, InvalidArgumentError } from "commander";
-import { EXIT_ERROR } from "../cli/exit_status.ts";
 import { storageFolder } from "../platform/node_folders.ts";
+import {
+  requireOwnConfigFolder,
+  requireOwnWorkingFolder,
+  UnsafeFolderError,
+} from "../platform/own_folders.ts";
+import { AppNotBuiltError, prepareApp } from "./app_build.ts";
 import { createHost, DEFAULT_PORT, type Host } from "./host.ts";
 import { browserOpener } from "./open_browser.ts";
 
@@ -12,6 +18,7 @@ export interface ServeOptions {
   /** An explicit port; without one the host takes DEFAULT_PORT, or a free one when that is taken. */
   port?: number;
   open: boolean;
+  /** A build of the caller's own, served as it is; without one the project's, built first if need be. */
   distDir?: string;
   out?: (line: string) => void;
   /** The terminal's typed lines: each Enter asks for a new address. None when not a terminal. */
@@ -28,8 +35,21 @@ export class PortInUseError extends Error {
   }
 }
 
+/** Whether serve ended before the host started, for a reason its message tells in one line. */
+export function isRefusal(error: unknown): error is Error {
+  return error instanceof PortInUseError || error instanceof AppNotBuiltError;
+}
+
 async function isFolder(folder: string): Promise<boolean> {
   return (await stat(folder).catch(() => null))?.isDirectory() ?? false;
+}
+
+/** The message of a check that refused its folder, else null. */
+function refusal(check: Promise<void>): Promise<string | null> {
+  return check.then(
+    () => null,
+    (error: unknown) => (error instanceof UnsafeFolderError ? error.message : null),
+  );
 }
 
 /** The lines a user sees at start, in the manner of the usual local development servers. */
@@ -53,6 +73,13 @@ async function startLines(
     lines.push(
       `  The storage folder ${host.storage} does not exist: the app says it cannot reach its storage until it is made.`,
     );
+  const [workingFolder, config] = await Promise.all([
+    refusal(requireOwnWorkingFolder(host.storage)),
+    refusal(requireOwnConfigFolder(path.dirname(host.preferencesFile))),
+  ]);
+  if (workingFolder)
+    lines.push(`  ${workingFolder}`, "  Until then the app says it cannot reach its storage.");
+  if (config) lines.push(`  ${config}`, "  Until then the app's operations end with this message.");
   lines.push(
     "  The address opens the app in one tab; a reload keeps it.",
     options.input
@@ -65,6 +92,7 @@ async function startLines(
 /** Serves the app until the page closes it or the user presses Ctrl-C. */
 export async function serve(options: ServeOptions): Promise<void> {
   const out = options.out ?? ((line: string) => process.stdout.write(`${line}\n`));
+  if (options.distDir === undefined) await prepareApp(path.dirname(DIST_DIR), out);
   // Looked at while the host starts.
   const storageIsFolder = isFolder(storageFolder(options.storage));
   let host: Host;
@@ -112,34 +140,4 @@ export async function serve(options: ServeOptions): Promise<void> {
     await opener.dispose();
   }
   out("Tessarine has stopped.");
-}
-
-function parsePort(text: string): number {
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port < 1 || port > 65535)
-    throw new InvalidArgumentError("a port from 1 to 65535");
-  return port;
-}
-
-/** The serve command; the storage and configuration folders are the program's global options. */
-export function serveCommand(): Command {
-  return new Command("serve")
-    .description("serve the app on this computer and open it in the browser")
-    .option("--port <n>", `the port (default ${DEFAULT_PORT}, or a free one when it is taken)`, parsePort)
-    .option("--no-open", "do not open the browser")
-    .exitOverride()
-    .action(async (_options, command: Command) => {
-      const options = command.optsWithGlobals<{
-        storage?: string;
-        config?: string;
-        port?: number;
-        open: boolean;
-      }>();
-      try {
-        await serve({ ...options, input: process.stdin.isTTY ? process.stdin : null });
-      } catch (error) {
-        if (!(error instanceof PortInUseError)) throw error;
-        command.error(error.message, { exitCode: EXIT_ERROR, code: "tessarine.portInUse" });
-      }
-    });
 }

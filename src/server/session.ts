@@ -6,6 +6,11 @@ import { newToken, tokensMatch } from "./security.ts";
 // used. Once traded the token is spent: the copy in the history or the terminal opens nothing, and
 // a new address is issued only on the user's request.
 
+/** Largest body of the session route, open to anyone: the token is some sixty bytes. */
+export const SESSION_BODY_LIMIT = 1024;
+/** How long the session route waits for its whole request. */
+export const SESSION_DEADLINE_MS = 2000;
+
 export interface Sessions {
   /** A new address token; it replaces the one not yet traded, which then opens nothing. */
   issueToken(): string;

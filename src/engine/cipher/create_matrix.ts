@@ -3,6 +3,7 @@
 import { AppStrings } from "../../lang/app_strings.ts";
 import type { OperationOutcome, Screen } from "../screen.ts";
 import type { Platform } from "../working_folder/platform.ts";
+import { endingOnFullStore } from "../working_folder/storage_full.ts";
 import { COLUMN_LIMIT, KEY_ALPHABET, keyListJson, RANDOM_STRINGS_KEY } from "./column_keys.ts";
 import { createExcelFile, drawCellsAhead, WORKER_CELLS } from "./matrix_builder.ts";
 import { RandomDraws } from "./random.ts";
@@ -105,9 +106,17 @@ function okButton() {
 
 /**
  * Creates a matrix from the number field's text. Resolves "succeeded" after the success snack
- * bar, "declined" after an alert that refused the count.
+ * bar, "declined" after an alert that refused the count, "storageFull" after the storage-full alert.
  */
-export async function generateRandomStrings(
+export function generateRandomStrings(
+  platform: Platform,
+  screen: Screen,
+  fieldText: string,
+): Promise<OperationOutcome> {
+  return endingOnFullStore(screen, () => createMatrixOfFieldText(platform, screen, fieldText));
+}
+
+async function createMatrixOfFieldText(
   platform: Platform,
   screen: Screen,
   fieldText: string,

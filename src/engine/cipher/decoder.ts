@@ -9,6 +9,7 @@ import {
   joinPath,
 } from "../working_folder/folders.ts";
 import type { DecodeAnswer, Platform } from "../working_folder/platform.ts";
+import { endingOnFullStore } from "../working_folder/storage_full.ts";
 import { type FirstSymbols, readFirstSymbols } from "./matrix_reading.ts";
 import { forEachMiniCode, MiniCodes } from "./mini_code_tables.ts";
 import { LINE_BREAK_MARK, SPACE_MARK } from "./symbols.ts";
@@ -65,9 +66,13 @@ export function decodedCode(codeBytes: Uint8Array, matrixBytes: Uint8Array | nul
 /**
  * Decodes code.txt with matrix.json into text.txt; the platform's workers do the reading. A code
  * whose mini-codes are all unknown to the matrix (a code made with another matrix) keeps the
- * previous text.txt and says so.
+ * previous text.txt and says so; a full store keeps it too, and ends the decoding with its alert.
  */
-export async function decodeCodeFile(platform: Platform, screen: Screen): Promise<OperationOutcome> {
+export function decodeCodeFile(platform: Platform, screen: Screen): Promise<OperationOutcome> {
+  return endingOnFullStore(screen, () => decodeIntoTextFile(platform, screen));
+}
+
+async function decodeIntoTextFile(platform: Platform, screen: Screen): Promise<OperationOutcome> {
   const codeFile = joinPath(await _getAndroidCodeDir(platform, "fixed"), "code.txt");
   if (!(await platform.fs.exists(codeFile))) {
     screen.showSnackBar(AppStrings.get("noCodeFile"));

@@ -10,6 +10,7 @@ import {
   writeUnderFirstFreeName,
 } from "../working_folder/folders.ts";
 import type { EncodeAnswer, Platform } from "../working_folder/platform.ts";
+import { endingOnFullStore } from "../working_folder/storage_full.ts";
 import { type CodeList, readSymbolLists } from "./matrix_reading.ts";
 import { IdTable } from "./mini_code_tables.ts";
 import type { RandomDraws } from "./random.ts";
@@ -285,8 +286,15 @@ export function encodedText(text: string, matrixBytes: Uint8Array, random: Rando
   return { code: drawn.code };
 }
 
-/** Encodes the text with matrix.json into a new code file; the platform's workers do the reading and drawing. */
-export async function createCode(
+/**
+ * Encodes the text with matrix.json into a new code file; the platform's workers do the reading and
+ * drawing. A full store ends it with its alert.
+ */
+export function createCode(platform: Platform, screen: Screen, text: string): Promise<OperationOutcome> {
+  return endingOnFullStore(screen, () => encodeIntoCodeFile(platform, screen, text));
+}
+
+async function encodeIntoCodeFile(
   platform: Platform,
   screen: Screen,
   text: string,

@@ -234,7 +234,7 @@ describe("renameManagedFile", () => {
   ])("typing %j gives %o", async (typed, outcome, after) => {
     const file = await put("code/code.txt", "mine");
     await put("code/other.txt", "theirs");
-    expect(await renameManagedFile(platform, file, typed)).toEqual(outcome);
+    expect(await renameManagedFile(platform, recordingScreen().screen, file, typed)).toEqual(outcome);
     expect(await filesBelow(path.join(data))).toEqual(["code/", ...after]);
     expect(await readFile(path.join(data, "code/other.txt"), "utf8").catch(() => "")).not.toBe("mine");
   });
@@ -242,13 +242,15 @@ describe("renameManagedFile", () => {
   it("carries the extension over letter for letter, and a name without one stays without", async () => {
     const upper = await put("matrix/Matrix.JSON");
     const bare = await put("matrix/.json");
-    expect(await renameManagedFile(platform, upper, "active")).toBe("renamed");
-    expect(await renameManagedFile(platform, bare, "plain")).toBe("renamed");
+    expect(await renameManagedFile(platform, recordingScreen().screen, upper, "active")).toBe("renamed");
+    expect(await renameManagedFile(platform, recordingScreen().screen, bare, "plain")).toBe("renamed");
     expect(await filesBelow(data)).toEqual(["matrix/", "matrix/active.JSON", "matrix/plain"]);
   });
 
   it("refuses a file that is gone", async () => {
-    expect(await renameManagedFile(platform, path.join(data, "code/none.txt"), "x")).toEqual({
+    expect(
+      await renameManagedFile(platform, recordingScreen().screen, path.join(data, "code/none.txt"), "x"),
+    ).toEqual({
       refusedKey: "renameFailed",
     });
   });

@@ -6,6 +6,7 @@ import { decodeUtf8, readMatrixJson } from "../formats/index.ts";
 import type { Screen } from "../screen.ts";
 import { _getDataDirectory, joinPath, type SubFolder, subFolderPath, workingFolderPath } from "./folders.ts";
 import { FileExistsError, type FileSystem, type Platform } from "./platform.ts";
+import { isStorageFull, showStorageFull } from "./storage_full.ts";
 import { isStaleTemporary, isTemporaryName } from "./temporary_files.ts";
 
 const MANAGED_EXTENSIONS: ReadonlySet<string> = new Set([".txt", ".json", ".xlsx"]);
@@ -101,9 +102,16 @@ export async function _importFile(
     });
     return false;
   }
-  const folder = joinPath(dataDirectory, target.folder);
-  if (!(await platform.fs.exists(folder))) await platform.fs.mkdirs(folder);
-  await platform.fs.writeBytes(joinPath(folder, target.name), picked.bytes);
+  try {
+    const folder = joinPath(dataDirectory, target.folder);
+    if (!(await platform.fs.exists(folder))) await platform.fs.mkdirs(folder);
+    await platform.fs.writeBytes(joinPath(folder, target.name), picked.bytes);
+  } catch (error) {
+    if (!isStorageFull(error)) throw error;
+    // The active file stays as it was.
+    await showStorageFull(screen);
+    return false;
+  }
   await screen.showAlert({
     title: AppStrings.get("ex_im_txt9"),
     content: `${AppStrings.get("ex_im_txt10")} ${target.name} ${AppStrings.get("ex_im_txt11")}`,
@@ -117,7 +125,8 @@ export interface RenameRefusal {
   refusedKey: string;
 }
 
-export type RenameOutcome = "unchanged" | "renamed" | RenameRefusal;
+/** "storageFull": the store had no room for the rename, which the storage-full alert said. */
+export type RenameOutcome = "unchanged" | "renamed" | "storageFull" | RenameRefusal;
 
 // A name that is a path of its own would move the file elsewhere, or name a folder.
 function refusalOfName(name: string): RenameRefusal | null {
@@ -129,10 +138,12 @@ function refusalOfName(name: string): RenameRefusal | null {
 /**
  * Renames the file to the typed stem (trimmed) followed by its own extension, in its own folder.
  * A blank text changes nothing; a name that is a path, one another file already holds, and a
- * rename the file system refuses are refused, each with its reason.
+ * rename the file system refuses are refused, each with its reason; a store without room for it
+ * ends it with the storage-full alert.
  */
 export async function renameManagedFile(
   platform: Platform,
+  screen: Screen,
   file: string,
   typed: string,
 ): Promise<RenameOutcome> {
@@ -146,6 +157,10 @@ export async function renameManagedFile(
     await platform.fs.rename(file, target);
     return "renamed";
   } catch (error) {
+    if (isStorageFull(error)) {
+      void showStorageFull(screen);
+      return "storageFull";
+    }
     return { refusedKey: error instanceof FileExistsError ? "renameTaken" : "renameFailed" };
   }
 }

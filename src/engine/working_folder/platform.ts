@@ -29,6 +29,17 @@ export class FileExistsError extends Error {
   }
 }
 
+/**
+ * Raised by a write that the store refused for want of room: a full disk, or the browser's quota
+ * for the site. The store keeps every earlier file whole and takes smaller writes at once.
+ */
+export class StorageFullError extends Error {
+  constructor(message = "The storage is full") {
+    super(message);
+    this.name = "StorageFullError";
+  }
+}
+
 /** A file made, waiting for its name (FileSystem.stage). */
 export interface StagedFile {
   /**

@@ -7,6 +7,11 @@ import type { Device } from "../../platform/device.ts";
 export interface AppServices {
   platform: Platform;
   device: Device;
+  /**
+   * Whether the file list should say, this once, that the browser may clear the files (it would not
+   * keep them); absent where the files are the host's.
+   */
+  storageNotice?: () => Promise<boolean>;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

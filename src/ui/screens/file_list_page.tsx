@@ -8,7 +8,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { type ReactNode, type RefObject, useMemo, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from "react";
 import type { Screen } from "../../engine/screen.ts";
 import {
   _importFile,
@@ -20,6 +20,7 @@ import {
   renameManagedFile,
   stemOf,
 } from "../../engine/working_folder/file_operations.ts";
+import { isStorageFull, showStorageFull } from "../../engine/working_folder/storage_full.ts";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { type AppServices, useServices } from "../frame/app_context.tsx";
 import { Centred, useLoaded } from "../frame/loaded.tsx";
@@ -74,8 +75,9 @@ export class _FileListPageState {
     let destination: string | null;
     try {
       destination = await device.exportFile(file, folder);
-    } catch {
-      this.screen.showSnackBar(AppStrings.get("exportError"));
+    } catch (error) {
+      if (isStorageFull(error)) void showStorageFull(this.screen);
+      else this.screen.showSnackBar(AppStrings.get("exportError"));
       return;
     }
     if (destination === null) return;
@@ -130,6 +132,7 @@ export function FileListPage() {
     [services, screen],
   );
 
+  const storageNotice = useStorageNotice(services);
   // Every drawing lists afresh: on opening, after an operation that changed the folder, on resizing.
   const listing = useLoaded(() => state._loadFiles(), [state, generation, viewport.width, viewport.height]);
 
@@ -157,6 +160,14 @@ export function FileListPage() {
             {AppStrings.get("listFilesTitle")}
           </Typography>
         </div>
+        {storageNotice && (
+          <Typography
+            data-storage-notice="true"
+            sx={{ fontSize: 14, textAlign: "center", px: `${gap}px`, pt: `${gap / 2}px`, flexShrink: 0 }}
+          >
+            {AppStrings.get("storageMayBeCleared")}
+          </Typography>
+        )}
         <div style={{ height: gap, flexShrink: 0 }} />
         <div
           style={{ flex: "1 1 0", minHeight: LIST_MIN_HEIGHT, display: "flex", flexDirection: "column" }}
@@ -226,6 +237,7 @@ export function FileListPage() {
         <RenameDialog
           file={dialog.file}
           services={services}
+          screen={screen}
           onRenamed={() => setGeneration((g) => g + 1)}
           onClose={() => {
             dialog.resolve();
@@ -244,6 +256,21 @@ export function FileListPage() {
       )}
     </PageFrame>
   );
+}
+
+/** Whether this file list says that the browser may clear the files: once, where it will not keep them. */
+function useStorageNotice(services: AppServices): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    services.storageNotice?.().then((show) => {
+      if (mounted && show) setShown(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [services]);
+  return shown;
 }
 
 function OperationButton(props: {
@@ -309,6 +336,7 @@ function FileRows({
 function RenameDialog(props: {
   file: string;
   services: AppServices;
+  screen: Screen;
   onRenamed: () => void;
   onClose: () => void;
 }) {
@@ -321,7 +349,7 @@ function RenameDialog(props: {
   const submit = async () => {
     if (busy) return;
     setBusy(true);
-    const outcome = await renameManagedFile(props.services.platform, props.file, text);
+    const outcome = await renameManagedFile(props.services.platform, props.screen, props.file, text);
     setBusy(false);
     if (typeof outcome === "object") {
       setRefusal(AppStrings.get(outcome.refusedKey));

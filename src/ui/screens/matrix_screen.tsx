@@ -4,6 +4,7 @@ import { Box, TextField } from "@mui/material";
 import { useCallback, useRef, useState } from "react";
 import { generateRandomStrings, prepareForFieldText } from "../../engine/cipher/create_matrix.ts";
 import { AppStrings } from "../../lang/app_strings.ts";
+import { isHostBusy } from "../../platform/remote_api.ts";
 import { useServices } from "../frame/app_context.tsx";
 import { FRAME_OF, PageFrame } from "../frame/page_frame.tsx";
 import { useScreen } from "../frame/screen_layer.tsx";
@@ -45,6 +46,10 @@ function useSceltaStringhe4State(): _SceltaStringhe4State {
     setBuilding(true);
     try {
       await generateRandomStrings(platform, screen, textRef.current);
+    } catch (error) {
+      // A host that still keeps as many of this page's files as it holds says so, in words.
+      if (!isHostBusy(error)) throw error;
+      screen.showSnackBar(AppStrings.get("hostBusy"));
     } finally {
       running.current = false;
       setBuilding(false);

@@ -13,6 +13,7 @@ import {
 } from "../../platform/standalone.ts";
 import { createStandaloneDevice } from "../../platform/standalone_device.ts";
 import { FILES_DATABASE, openIndexedDbFileSystem } from "../../platform/standalone_indexed_db.ts";
+import { keepStoredFiles } from "../../platform/standalone_persistence.ts";
 import type { AppServices } from "../frame/app_context.tsx";
 import { presentFolderPicker } from "../screens/folder_picker.tsx";
 import { makeInstallable } from "./installable.ts";
@@ -129,17 +130,25 @@ export async function startServices(onEnd: (end: PageEnd) => void): Promise<AppS
       device: createRemoteDevice({ api, onClosed: () => end("closed"), presentFolderPicker }),
     };
   }
+  // Asked before the choice of the store writes its probe.
+  const keeping = keepStoredFiles();
   // Not awaited: the page starts at once, and the first operation waits for the choice.
   const platform = createStandalonePlatform({ store: chooseStandaloneStore() });
   makeInstallable(platform.debugLog);
-  return { platform, device: createStandaloneDevice({ fs: platform.fs, onClosed: () => end("closed") }) };
+  return {
+    platform,
+    device: createStandaloneDevice({ fs: platform.fs, onClosed: () => end("closed") }),
+    storageNotice: () => keeping.takeNotice(),
+  };
 }
 
 /**
  * Where the page without a host keeps its files: the browser's private file system where it works,
  * else IndexedDB (which also insecure pages have), else nowhere. IndexedDB stays the store where it
  * holds the user's files and the private file system holds none, as after a browser update that
- * brought the private file system: the files are used where they are, never copied.
+ * brought the private file system: the files are used where they are, never copied. New files go
+ * to IndexedDB too where only the page's writable streams write the private file system, since a
+ * full store there can cost every file.
  */
 async function chooseStandaloneStore(): Promise<FileSystem | null> {
   const privateFiles = await openPrivateFileSystem();
@@ -148,5 +157,6 @@ async function chooseStandaloneStore(): Promise<FileSystem | null> {
   const earlier = await openIndexedDbFileSystem(FILES_DATABASE, { existing: true });
   if (earlier !== null && (await holdsUserFiles(earlier))) return earlier;
   earlier?.close();
+  if (!privateFiles.keepsFilesWhenFull) return (await openIndexedDbFileSystem()) ?? privateFiles;
   return privateFiles;
 }
