@@ -16,6 +16,9 @@ export default defineConfig({
     // Pictures are served as files of their own: the page's policy admits no inline data.
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 2048,
+    // The page's own modules are announced in index.html; a screen loaded later brings its modules
+    // itself, rather than by links added to the page as it is asked for (while the page is busy).
+    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === "html" ? deps : []) },
     license: { fileName: NOTICES_FILE },
   },
 });

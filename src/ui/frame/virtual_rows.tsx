@@ -1,6 +1,12 @@
 // A scrolling column of which only the rows in view, and `overscan` beyond, are built; each built
 // row is measured, so rows of any height stand where they belong.
-import { type Rect, useVirtualizer, type VirtualItem, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  elementScroll,
+  type Rect,
+  useVirtualizer,
+  type VirtualItem,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
 import {
   type CSSProperties,
   type Key,
@@ -21,6 +27,15 @@ function observeSize(instance: Virtualizer<HTMLDivElement, Element>, report: (re
   observer.observe(element);
   return () => observer.disconnect();
 }
+
+/**
+ * Scrolls as the virtualizer asks, but not to the start of a column that stands there (as a new one
+ * does, by the scroll events it has seen): scrolling there would force a layout of the rows just drawn.
+ */
+const scrollUnlessAtStart: typeof elementScroll<HTMLDivElement> = (offset, options, instance) => {
+  if (offset + (options.adjustments ?? 0) === 0 && !instance.scrollOffset) return;
+  elementScroll(offset, options, instance);
+};
 
 /** Where a column of rows was scrolled to, and the heights of the rows it had measured, by key. */
 export interface RowsPlace {
@@ -65,6 +80,7 @@ export function VirtualRows(props: {
     initialRect:
       typeof window === "undefined" ? undefined : { width: window.innerWidth, height: window.innerHeight },
     observeElementRect: observeSize,
+    scrollToFn: scrollUnlessAtStart,
     measureElement: (element, entry, instance) => {
       const box = entry?.borderBoxSize?.[0];
       if (box) return Math.round(box.blockSize);

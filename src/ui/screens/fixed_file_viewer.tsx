@@ -185,7 +185,7 @@ function SlicedText({ sliced, partEnd }: { sliced: TextSlices; partEnd?: PartEnd
           Math.ceil((ends[index] - startOf(index)) / charactersPerLine) * FONT_SIZE * LINE_HEIGHT
         }
         inset={MARGIN}
-        overscan={2}
+        overscan={1}
         scrollerStyle={{ flex: 1, minHeight: 0 }}
         scrollerName={["data-viewer-text", "sliced"]}
         rowStyle={textStyle}

@@ -1,6 +1,6 @@
 // What the three operation screens share: one scrolling column with side margins of m, an empty
 // band at its top, bold centred texts on white, gaps, and raised buttons with a white label.
-import { Backdrop, Box, Button, CircularProgress, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { type ElementType, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { argb, useShortSide } from "../frame/sizes.ts";
 
@@ -83,12 +83,33 @@ export function InstructionColumn({ instruction, children }: { instruction: stri
   );
 }
 
-/** The progress indicator over the whole screen while an operation runs. */
+/**
+ * The progress indicator over the whole screen while an operation runs, in the toolkit's backdrop
+ * look. It stays in the page when hidden, as the toolkit's does (a press that began on it still
+ * ends in a click), and fades by CSS transitions, which ask for no layout as they start.
+ */
 export function OperationProgress({ open }: { open: boolean }) {
   return (
-    <Backdrop open={open} data-progress="true" sx={{ zIndex: (theme) => theme.zIndex.drawer + 1 }}>
+    <Box
+      data-progress="true"
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.drawer + 1,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        backgroundColor: "rgba(0, 0, 0, 0.5)",
+        WebkitTapHighlightColor: "transparent",
+        opacity: open ? 1 : 0,
+        visibility: open ? "visible" : "hidden",
+        transition: open
+          ? "opacity 225ms cubic-bezier(0.4, 0, 0.2, 1)"
+          : "opacity 195ms cubic-bezier(0.4, 0, 0.2, 1), visibility 0s linear 195ms",
+      }}
+    >
       <CircularProgress sx={{ color: "white" }} />
-    </Backdrop>
+    </Box>
   );
 }
 
