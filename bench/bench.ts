@@ -25,6 +25,7 @@ import { createHost } from "../src/server/host.ts";
 import { type LighthouseFigures, lighthouseRun } from "./lighthouse_run.ts";
 import { buildStandalone, makeFixtures, type PageFigures, randomText, runTaps } from "./page_taps.ts";
 import { printLighthouse, printTaps } from "./phone_tables.ts";
+import { median, table } from "./tables.ts";
 
 const LARGEST = 16382;
 const TITLE = "Tessarine Vazu";
@@ -49,11 +50,6 @@ function timedProcess(command: string[], stdinFile?: string): Run {
   if (child.status !== 0) throw new Error(`${command.join(" ")} failed: ${child.stderr}`);
   const peak = /peak (\d+)\s*$/.exec(child.stderr)?.[1];
   return { seconds, peakMb: peak === undefined ? undefined : Number(peak) / 1024 };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** The median and the spread of runs, and their largest peak of memory. */
@@ -337,15 +333,6 @@ const seconds = (s: number) => `${s.toFixed(3)} s`;
 const ratio = (ours: number, anchor: number) => `${(ours / anchor).toFixed(2)}x`;
 const spread = (run: Spread) =>
   `${seconds(run.seconds)} (${run.min.toFixed(3)}–${run.max.toFixed(3)})${run.peakMb === undefined ? "" : `, ${run.peakMb.toFixed(0)} MB`}`;
-
-function table(header: string[], rows: string[][]) {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
-  const line = (cells: string[]) => cells.map((c, i) => (c ?? "").padEnd(widths[i])).join("  ");
-  console.log(line(header));
-  console.log(widths.map((w) => "-".repeat(w)).join("  "));
-  for (const row of rows) console.log(line(row));
-  console.log();
-}
 
 /** The command line's figures, each by turns with its anchor; the rows and what the later tables need. */
 async function commandLine(folder: Awaited<ReturnType<typeof freshFolder>>) {

@@ -4,6 +4,7 @@
 import type { LighthouseFigures } from "./lighthouse_run.ts";
 import type { PageFigures } from "./page_taps.ts";
 import type { LoadFigures, TapFigures } from "./page_watch.ts";
+import { median, table } from "./tables.ts";
 
 const TASK_GOAL = 50;
 const EVENT_GOAL = 100;
@@ -11,20 +12,6 @@ const PROGRESS_GOAL = 100;
 const FIRST_LOAD_TASK_GOAL = 100;
 const LCP_GOAL = 1000;
 const SCORE_GOAL = 95;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function table(header: string[], rows: string[][]) {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
-  const line = (cells: string[]) => cells.map((c, i) => (c ?? "").padEnd(widths[i])).join("  ");
-  console.log(line(header));
-  console.log(widths.map((w) => "-".repeat(w)).join("  "));
-  for (const row of rows) console.log(line(row));
-  console.log();
-}
 
 /** A figure in ms, marked where it is over its goal; a task under 50 ms is no long task at all. */
 function ms(value: number | undefined, goal?: number, kind: "task" | "time" = "time"): string {
