@@ -7,7 +7,13 @@ import { useLocaleProvider } from "../frame/locale_provider.ts";
 import { SCREEN_HEADING, useNavigator } from "../frame/navigation.tsx";
 import { type PictureName, pictures } from "../frame/pictures.ts";
 import { isLandscape, useViewport } from "../frame/sizes.ts";
+import { prepareToolkitLocale } from "../frame/toolkit_locale.ts";
 import { HomePage } from "./home_page.tsx";
+
+/** The language's table and the toolkit's texts in it. */
+function prepareLanguage(locale: Locale): Promise<unknown> {
+  return Promise.all([AppStrings.prepare(locale), prepareToolkitLocale(locale)]);
+}
 
 /** The device's language, whose table is fetched ahead while the user chooses. */
 function deviceLocale(): Locale {
@@ -22,7 +28,7 @@ export function LanguageSelectionPage() {
   const landscape = isLandscape(viewport);
   // One choice: a second tap of a double tap chooses nothing more.
   const chosen = useRef(false);
-  useEffect(() => whenIdle(() => void AppStrings.prepare(deviceLocale()).catch(() => {})), []);
+  useEffect(() => whenIdle(() => void prepareLanguage(deviceLocale()).catch(() => {})), []);
 
   const _languageButton = (locale: Locale, label: string, picture: PictureName) => (
     <Button
@@ -31,8 +37,8 @@ export function LanguageSelectionPage() {
       onClick={() => {
         if (chosen.current) return;
         chosen.current = true;
-        // The language's table is loaded first (already there when it was fetched ahead).
-        AppStrings.prepare(locale).then(
+        // The language's tables are loaded first (already there when they were fetched ahead).
+        prepareLanguage(locale).then(
           () => {
             provider.setLocale(locale);
             navigator.replace({ name: "HomePage", build: () => <HomePage locale={locale} /> });
