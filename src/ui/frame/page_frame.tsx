@@ -1,12 +1,13 @@
 // The common layout of every screen but the language page and the two home screens:
 // app bar, tab row, file strip, optional page-title strip, content, optional guide strip, bottom bar.
+// The bands are drawn once: a screen drawn again for its own state draws only its content.
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import CloseIcon from "@mui/icons-material/Close";
 import HomeIcon from "@mui/icons-material/Home";
 import InfoIcon from "@mui/icons-material/Info";
 import MenuBookIcon from "@mui/icons-material/MenuBook";
 import { Box, ButtonBase, IconButton, type SxProps, type Theme, Tooltip } from "@mui/material";
-import type { ReactNode, Ref } from "react";
+import { memo, type ReactNode, type Ref } from "react";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { useServices } from "./app_context.tsx";
 import { useFitOneLine } from "./fit_line.ts";
@@ -157,7 +158,7 @@ function SidewaysRow(props: { children: ReactNode; paddingLeft?: number; clearLe
   );
 }
 
-function FrameAppBar() {
+const FrameAppBar = memo(function FrameAppBar() {
   const open = useOpenScreen();
   const { device } = useServices();
   const hasScreenBelow = useHasScreenBelow();
@@ -190,9 +191,9 @@ function FrameAppBar() {
       </SidewaysRow>
     </AppBarBand>
   );
-}
+});
 
-function TabRow() {
+const TabRow = memo(function TabRow() {
   const open = useOpenScreen();
   return (
     <Box data-frame="tabs" sx={{ flexShrink: 0, display: "flex", height: 48, ...SAFE_SIDES }}>
@@ -215,7 +216,7 @@ function TabRow() {
       ))}
     </Box>
   );
-}
+});
 
 /** A band of 60 across the screen, with a black line above it and, unless `lineBelow` is false, below. */
 function Strip(props: {
@@ -285,7 +286,7 @@ function StripButton(props: {
   );
 }
 
-function FileStrip({ large }: { large: boolean }) {
+const FileStrip = memo(function FileStrip({ large }: { large: boolean }) {
   const open = useOpenScreen();
   return (
     <StripButton
@@ -303,9 +304,15 @@ function FileStrip({ large }: { large: boolean }) {
       arrow={!large}
     />
   );
-}
+});
 
-function PageTitleStrip({ titleKey, color }: { titleKey: string; color: number }) {
+const PageTitleStrip = memo(function PageTitleStrip({
+  titleKey,
+  color,
+}: {
+  titleKey: string;
+  color: number;
+}) {
   const title = AppStrings.get(titleKey);
   const fitted = useFitOneLine(36, title);
   return (
@@ -320,9 +327,9 @@ function PageTitleStrip({ titleKey, color }: { titleKey: string; color: number }
       </Box>
     </Strip>
   );
-}
+});
 
-function GuideStrip({ guideKey, opens }: { guideKey: string; opens: ScreenName }) {
+const GuideStrip = memo(function GuideStrip({ guideKey, opens }: { guideKey: string; opens: ScreenName }) {
   const open = useOpenScreen();
   return (
     <StripButton
@@ -334,7 +341,7 @@ function GuideStrip({ guideKey, opens }: { guideKey: string; opens: ScreenName }
       size={22}
     />
   );
-}
+});
 
 function BottomBarButton({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
   return (
@@ -350,7 +357,7 @@ function BottomBarButton({ icon, label, onClick }: { icon: ReactNode; label: str
   );
 }
 
-function BottomBar() {
+const BottomBar = memo(function BottomBar() {
   const open = useOpenScreen();
   return (
     <Box
@@ -375,7 +382,7 @@ function BottomBar() {
       </Box>
     </Box>
   );
-}
+});
 
 export function PageFrame({
   title,
