@@ -1,5 +1,6 @@
 import { mkdir, symlink, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   actionsOf,
@@ -15,6 +16,8 @@ import {
 import {
   alertOf,
   LANDSCAPE,
+  openWithTab,
+  PORTRAIT,
   shareBrowser,
   topScreen,
   waitForPointerInput,
@@ -23,6 +26,16 @@ import {
 } from "./harness.ts";
 
 shareBrowser();
+
+/** A phone of 360 x 740 at twice the text size. */
+const TWICE_THE_TEXT = { width: 180, height: 370 } as const;
+
+/** How many lines of text the element shows. */
+function lines(element: Locator): Promise<number> {
+  return element.evaluate((e) =>
+    Math.round(e.clientHeight / Number.parseFloat(getComputedStyle(e).lineHeight)),
+  );
+}
 
 describe("the file list", () => {
   it("lists managed files at every depth, capital extensions too, with their actions and times", async () => {
@@ -87,7 +100,7 @@ describe("the file list", () => {
     );
   });
 
-  it("builds only the rows in view, cuts a long name and keeps its time in view", async () => {
+  it("builds only the rows in view, cuts a name longer than two lines and keeps its time in view", async () => {
     const long = `${"a-very-long-name-".repeat(6)}.txt`;
     await withFileList(
       async ({ page }) => {
@@ -97,12 +110,14 @@ describe("the file list", () => {
         expect(builtFirst.length).toBeGreaterThan(3);
         expect(builtFirst.length).toBeLessThan(30);
         const name = row(page, long).locator('[data-file-name="true"]');
-        expect(await name.evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true);
-        expect(await name.evaluate((e) => getComputedStyle(e).textOverflow)).toBe("ellipsis");
         const time = row(page, long).locator('[data-file-time="true"]');
         await expect.poll(() => time.textContent()).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4} \d{1,2}:\d{2}$/);
-        const box = await time.boundingBox();
-        expect(box && box.x + box.width).toBeLessThanOrEqual(393);
+        expect(await lines(name)).toBe(2);
+        expect(await name.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+        expect(await name.evaluate((e) => getComputedStyle(e).webkitLineClamp)).toBe("2");
+        const [nameBox, timeBox] = [await name.boundingBox(), await time.boundingBox()];
+        expect(timeBox && nameBox && timeBox.y >= nameBox.y + nameBox.height).toBe(true);
+        expect(timeBox && timeBox.x + timeBox.width).toBeLessThanOrEqual(393);
         // Scrolling to the end builds the last rows.
         await topScreen(page)
           .locator('[data-file-rows="true"]')
@@ -122,12 +137,44 @@ describe("the file list", () => {
     );
   });
 
+  it("shows every name whole at twice the text size, the time moving under a name it leaves no room", async () => {
+    const names = ["code.txt", "matrix-2025-01.json", "matrix-2025-02.json", "trip-notes.txt"];
+    const shown = (page: Page, baseName: string) =>
+      row(page, baseName).evaluate((card) => {
+        const name = card.querySelector<HTMLElement>('[data-file-name="true"]');
+        const time = card.querySelector<HTMLElement>('[data-file-time="true"]');
+        if (!name || !time?.textContent) return "not drawn yet";
+        const [n, t, c] = [name, time, card].map((e) => e.getBoundingClientRect());
+        const whole = name.scrollWidth <= name.clientWidth && name.scrollHeight <= name.clientHeight;
+        const centre = (box: DOMRect) => box.top + box.height / 2;
+        const place =
+          t.top >= n.bottom ? "under" : Math.abs(centre(t) - centre(n)) < 4 ? "beside" : "elsewhere";
+        return `${whole ? "whole" : "cut"}, time ${place}${t.right <= c.right && t.left >= c.left ? "" : " outside"}`;
+      });
+    await withFileList(
+      async ({ page }) => {
+        for (const name of names)
+          await expect.poll(() => shown(page, name), { message: name }).toBe("whole, time under");
+        await page.setViewportSize(PORTRAIT);
+        for (const name of names)
+          await expect.poll(() => shown(page, name), { message: name }).toBe("whole, time beside");
+      },
+      {
+        viewport: TWICE_THE_TEXT,
+        before: async (app) => {
+          for (const name of names) await put(app, `${name.endsWith(".json") ? "matrix" : "code"}/${name}`);
+        },
+      },
+    );
+  });
+
   it("keeps where the list was scrolled across the redraw after a delete or a rename", async () => {
     await withFileList(
       async ({ page }) => {
         const list = topScreen(page).locator('[data-file-rows="true"]');
         await row(page, "file00.txt").waitFor();
-        // A click on a screen still guarded would be retried at other scroll positions of the list.
+        // A screen that has just opened takes no tap yet: a click then has the driver scroll the
+        // row elsewhere while it tries again, and the place read here would no longer hold.
         await waitForPointerInput(page);
         await list.evaluate((e) => e.scrollTo(0, 1500));
         // A row well inside the view, the one after it, and where the first one stands.
@@ -138,15 +185,14 @@ describe("the file list", () => {
               (a, b) => Number(a.dataset.index) - Number(b.dataset.index),
             );
             const at = rows.findIndex((r) => r.getBoundingClientRect().top > view.top + 60);
-            const name = (r: HTMLElement) =>
-              r.querySelector("[data-file-row]")?.getAttribute("data-file-row");
-            // The rows of a new scroll position are drawn with the next frame.
-            if (at < 0) return { scrollTop: e.scrollTop, name: "", top: Number.NaN, next: "" };
+            const name = (r: HTMLElement | undefined) =>
+              r?.querySelector("[data-file-row]")?.getAttribute("data-file-row") ?? "";
+            // Just after a scroll the rows of the old place may still be all there is.
             return {
               scrollTop: e.scrollTop,
-              name: name(rows[at]) ?? "",
-              top: rows[at].getBoundingClientRect().top,
-              next: name(rows[at + 1]) ?? "",
+              name: name(rows[at]),
+              top: rows[at]?.getBoundingClientRect().top ?? 0,
+              next: name(rows[at + 1]),
             };
           });
         const topOf = (baseName: string) =>
@@ -156,7 +202,7 @@ describe("the file list", () => {
         await expect
           .poll(async () => {
             const now = await inView();
-            const resting = now.scrollTop === before.scrollTop && now.top === before.top;
+            const resting = now.next !== "" && now.scrollTop === before.scrollTop && now.top === before.top;
             before = now;
             return resting;
           })
@@ -173,13 +219,7 @@ describe("the file list", () => {
         expect(await list.evaluate((e) => e.scrollTop)).toBe(before.scrollTop);
         expect(await topOf(before.next)).toBeCloseTo(before.top, 0);
 
-        let shown = await inView();
-        await expect
-          .poll(async () => {
-            shown = await inView();
-            return shown.name;
-          })
-          .not.toBe("");
+        const shown = await inView();
         await pressAction(page, shown.name, "Rename the file");
         await topScreen(page).locator('[data-rename-field="true"]').fill("renamed");
         await page.keyboard.press("Enter");
@@ -196,6 +236,84 @@ describe("the file list", () => {
       },
     );
   });
+
+  it.each([PORTRAIT, TWICE_THE_TEXT])(
+    "comes back where it was scrolled after a viewer, a tab and the system back, listed afresh ($width x $height)",
+    async (viewport) => {
+      await withFileList(
+        async ({ page }) => {
+          // Where the column and the list stand, and a row whose view button lies whole in sight.
+          const place = () =>
+            topScreen(page).evaluate((screen) => {
+              const column = screen.querySelector<HTMLElement>("[data-screen-column]");
+              const list = screen.querySelector<HTMLElement>('[data-file-rows="true"]');
+              if (!column || !list) return null;
+              const view = list.getBoundingClientRect();
+              const [top, bottom] = [Math.max(view.top, 0), Math.min(view.bottom, window.innerHeight)];
+              const rows = [...list.querySelectorAll<HTMLElement>("[data-file-row]")];
+              const viewable = rows.find((row) => {
+                const button = row.querySelector("button")?.getBoundingClientRect();
+                return button && button.top >= top && button.bottom <= bottom;
+              });
+              return {
+                column: column.scrollTop,
+                list: list.scrollTop,
+                viewable: viewable?.getAttribute("data-file-row") ?? "",
+                at: viewable?.getBoundingClientRect().top ?? 0,
+              };
+            });
+          await topScreen(page).locator("[data-file-row]").first().waitFor();
+          await waitForPointerInput(page);
+          await topScreen(page)
+            .locator("[data-screen-column]")
+            .evaluate((column) => column.scrollTo(0, column.scrollHeight));
+          await topScreen(page)
+            .locator('[data-file-rows="true"]')
+            .evaluate((list) => list.scrollTo(0, 1283));
+          // The rows measured as they come into view move the list a little: wait until it rests.
+          let before = await place();
+          await expect
+            .poll(async () => {
+              const now = await place();
+              const resting = now?.viewable !== "" && JSON.stringify(now) === JSON.stringify(before);
+              before = now;
+              return resting;
+            })
+            .toBe(true);
+          if (!before) throw new Error("no list");
+          expect(before.list).toBeGreaterThan(1000);
+          if (viewport === TWICE_THE_TEXT) expect(before.column).toBeGreaterThan(0);
+
+          await pressAction(page, before.viewable, "View file");
+          await waitForTop(page, "CodeViewerPage");
+          const release = await holdBack(page, "fs/walk");
+          await page.goBack();
+          await waitForTop(page, "FileListPage");
+          await progressOf(page).waitFor();
+          await release();
+          await row(page, before.viewable).waitFor();
+          expect(await place()).toEqual(before);
+
+          // On a short screen the tab is reached by scrolling the column back up to it (once the
+          // list takes taps: the driver scrolls elsewhere while a screen is deaf to them).
+          await waitForPointerInput(page);
+          await topScreen(page).locator('[data-tab="CodePage"]').scrollIntoViewIfNeeded();
+          const beforeTab = await place();
+          await openWithTab(page, "CodePage");
+          await page.goBack();
+          await waitForTop(page, "FileListPage");
+          await topScreen(page).locator("[data-file-row]").first().waitFor();
+          expect(await place()).toEqual(beforeTab);
+        },
+        {
+          viewport,
+          before: async (app) => {
+            for (let i = 0; i < 60; i++) await put(app, `code/file${String(i).padStart(2, "0")}.txt`);
+          },
+        },
+      );
+    },
+  );
 
   it("lists afresh when the screen turns and when it is uncovered", async () => {
     await withFileList(

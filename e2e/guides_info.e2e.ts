@@ -38,6 +38,8 @@ describe("info page", () => {
           [t("infoLicense"), "GPLv3 License"],
         ]);
         expect(await screen.locator("[data-card] svg").count()).toBe(4);
+        // For a screen reader the cards are the four items of one list.
+        expect(await screen.getByRole("list").getByRole("listitem").count()).toBe(4);
         const subtitle = await screen
           .locator("[data-card] .MuiListItemText-secondary")
           .first()
@@ -60,6 +62,29 @@ describe("info page", () => {
       });
     },
   );
+
+  it("shows every caption and value whole at twice the text size", async () => {
+    await withHome({ language: "DE", viewport: { width: 180, height: 370 } }, async ({ page }) => {
+      await pressButton(page, text("DE", "createMatrixButton"));
+      await pressButton(page, "info");
+      await waitForTop(page, "InfoPage");
+      const shown = await topScreen(page)
+        .locator("[data-card]")
+        .evaluateAll((cards) =>
+          cards.flatMap((card) =>
+            [...card.querySelectorAll<HTMLElement>(".MuiListItemText-root > *")].map((line) => {
+              const [inner, outer] = [line, card].map((e) => e.getBoundingClientRect());
+              const whole = line.scrollWidth <= line.clientWidth && inner.right <= outer.right;
+              return `${line.textContent} ${whole ? "whole" : "cut"}`;
+            }),
+          ),
+        );
+      const t = (key: string) => text("DE", key);
+      const lines = [t("infoVersion"), "1.0.0", t("infoAuthor"), developerName];
+      lines.push(t("infoContact"), contactAddress, t("infoLicense"), "GPLv3 License");
+      expect(shown).toEqual(lines.map((line) => `${line} whole`));
+    });
+  });
 
   it("stacks a second info page from its own info button; one back returns to the first", async () => {
     await withHome({}, async ({ page }) => {

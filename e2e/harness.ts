@@ -93,6 +93,8 @@ export interface StartOptions {
   hasTouch?: boolean;
   /** Runs in the page before any of its own scripts (to take away what an older browser lacks). */
   initScript?: string;
+  /** The system's wish about motion. */
+  reducedMotion?: "reduce" | "no-preference";
 }
 
 /** Starts a host on a free port and opens its address in a new browser context. */
@@ -113,6 +115,7 @@ export async function startApp(options: StartOptions = {}): Promise<App> {
     viewport: options.viewport ?? PORTRAIT,
     locale: options.browserLocale,
     hasTouch: options.hasTouch,
+    reducedMotion: options.reducedMotion,
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();

@@ -1,17 +1,21 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { put } from "./files_support.ts";
+import { holdBack, progressOf, put } from "./files_support.ts";
 import {
+  type App,
   alertOf,
   content,
   type LanguageLabel,
+  navButton,
   openFromHome,
   shareBrowser,
+  snackBars,
   text,
   topScreen,
   waitForTop,
   withHome,
 } from "./harness.ts";
+import { expectAlertAndClose, snackBar } from "./operations_support.ts";
 
 shareBrowser();
 
@@ -147,4 +151,127 @@ describe("the keyboard's focus", () => {
       ]);
     });
   });
+});
+
+/** From now on, notes every transition and animation that starts in the page: what moves, and which. */
+async function recordMotion(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { motion: string[] }).motion = seen;
+    const note = (event: Event) => {
+      const target = event.target as Element;
+      const what = "propertyName" in event ? event.propertyName : (event as AnimationEvent).animationName;
+      seen.push(`${event.type} ${what} on ${target.className}`.slice(0, 120));
+    };
+    for (const type of ["transitionrun", "animationstart"]) document.addEventListener(type, note, true);
+  });
+  return () =>
+    page.evaluate(() => [
+      ...(window as unknown as { motion: string[] }).motion,
+      ...document.getAnimations().map((animation) => `running ${animation.constructor.name}`),
+    ]);
+}
+
+/**
+ * Taps on buttons, a tooltip, an alert and a snack bar that come and go, and the progress indicator
+ * of a listing that is held back until the returned release.
+ */
+async function walkThroughMotion(app: App): Promise<() => Promise<void>> {
+  const { page } = app;
+  await openFromHome(page, "SceltaStringhe4");
+  await navButton(page, "close").hover();
+  await page.getByRole("tooltip").waitFor();
+  await content(page).locator('input[data-field="columns"]').fill("1");
+  await content(page).getByRole("button", { name: "Generate", exact: true }).click();
+  await snackBar(page, "Matrix created successfully").waitFor();
+  await expectAlertAndClose(page, "Files saved successfully", `${text("EN", "printSave1")} `, "OK");
+  await page.keyboard.press("Escape");
+  await snackBars(page).waitFor({ state: "detached" });
+  const release = await holdBack(page, "fs/walk");
+  await topScreen(page).locator('[data-frame="file-strip"] button').click();
+  await progressOf(page).waitFor();
+  await page.waitForTimeout(100);
+  return release;
+}
+
+describe("motion", () => {
+  it("stops where the system asks for reduced motion: no fade, no growth, no ripple, a still progress indicator", async () => {
+    await withHome({ reducedMotion: "reduce" }, async (app) => {
+      const motion = await recordMotion(app.page);
+      const release = await walkThroughMotion(app);
+      // The text field's probe for the browser's autofill is an animation that moves nothing.
+      expect((await motion()).filter((seen) => !seen.includes("mui-auto-fill"))).toEqual([]);
+      // The indicator stands still, drawn as an arc.
+      const circle = progressOf(app.page).locator("circle");
+      expect(await circle.evaluate((e) => getComputedStyle(e).strokeDasharray)).toBe("80px, 200px");
+      await release();
+    });
+  });
+
+  it("stays where the system does not ask for less", async () => {
+    await withHome({ reducedMotion: "no-preference" }, async (app) => {
+      const motion = await recordMotion(app.page);
+      const release = await walkThroughMotion(app);
+      const seen = (await motion()).join("\n");
+      await release();
+      for (const part of [
+        "MuiDialog-container",
+        "MuiSnackbarContent",
+        "MuiTooltip",
+        "MuiTouchRipple",
+        "MuiCircularProgress",
+      ])
+        expect(seen).toContain(part);
+    });
+  });
+});
+
+describe("the viewers' text", () => {
+  const LINES = Array.from({ length: 400 }, (_, i) => `line ${i}`).join("\n");
+  const LARGE = JSON.stringify(
+    Object.fromEntries(Array.from({ length: 6000 }, (_, i) => [`s${i}`, ["Ab1", "Cd22"]])),
+  );
+
+  it.each([
+    { file: "text.txt", viewer: "TextViewerPage", kind: "whole" },
+    { file: "matrix.json", viewer: "JsonViewerPage", kind: "sliced" },
+  ])(
+    "is a region named $file that the keyboard reaches and scrolls ($kind)",
+    async ({ file, viewer, kind }) => {
+      await withHome({}, async (app) => {
+        const { page } = app;
+        await put(app, "text/text.txt", LINES);
+        await put(app, "matrix/matrix.json", LARGE);
+        await openFromHome(page, "FileListPage");
+        await topScreen(page)
+          .getByRole("button", { name: `View file ${file}`, exact: true })
+          .click();
+        await waitForTop(page, viewer);
+        const region = topScreen(page).getByRole("region", { name: file, exact: true });
+        await region.waitFor();
+        expect(await region.getAttribute("data-viewer-text")).toBe(kind);
+        // From the screen's heading, which has the focus, the next stop is the text.
+        await page.keyboard.press("Tab");
+        expect(await region.evaluate((e) => e === document.activeElement)).toBe(true);
+        const place = () =>
+          region.evaluate((e) => ({
+            top: e.scrollTop,
+            end: e.scrollHeight - e.clientHeight,
+            page: e.clientHeight,
+          }));
+        const { page: height } = await place();
+        const pressAndSee = async (key: string, check: (p: { top: number; end: number }) => boolean) => {
+          await page.keyboard.press(key);
+          await expect.poll(async () => check(await place()), { message: key }).toBe(true);
+        };
+        await pressAndSee("ArrowDown", ({ top }) => top > 0 && top < height / 2);
+        const { top: line } = await place();
+        await pressAndSee("PageDown", ({ top }) => top > line + height / 2);
+        await pressAndSee("End", ({ top, end }) => top >= end - 1);
+        const { end } = await place();
+        await pressAndSee("PageUp", ({ top }) => top < end - height / 2 && top > 0);
+        await pressAndSee("Home", ({ top }) => top === 0);
+      });
+    },
+  );
 });

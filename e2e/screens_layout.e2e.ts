@@ -4,9 +4,12 @@ import { listed, pressAction, put, row, snackBarText } from "./files_support.ts"
 import {
   type App,
   LANDSCAPE,
+  navButton,
   openFromHome,
+  PORTRAIT,
   shareBrowser,
   snackBars,
+  stylesOf,
   text,
   topScreen,
   waitForPointerInput,
@@ -143,3 +146,30 @@ async function fitsInside(text: Locator, box: Locator, viewport: Viewport): Prom
     [container, viewport.width] as const,
   );
 }
+
+describe("the app bar", () => {
+  it("keeps its buttons in sight at twice the text size, its caption giving way first", async () => {
+    await withHome({ viewport: { width: 180, height: 370 } }, async ({ page }) => {
+      const bar = () => topScreen(page).locator('[data-frame="app-bar"]');
+      const caption = () => bar().locator("[data-caption]");
+      for (const screen of ["SceltaStringhe4", "FileListPage"]) {
+        await openFromHome(page, screen);
+        await waitForPointerInput(page);
+        for (const which of ["back", "home", "close"] as const)
+          expect(await reachable(navButton(page, which)), `${screen} ${which}`).toBe(true);
+        const row = bar().locator("[data-scrolls-sideways]");
+        expect(await row.evaluate((e) => e.scrollWidth <= e.clientWidth), screen).toBe(true);
+        expect(await stylesOf(caption(), ["font-size", "text-overflow"])).toEqual([["12px", "ellipsis"]]);
+        await page.goBack();
+        await waitForTop(page, "HomePage");
+      }
+      // Where there is room, the caption is whole at its own size.
+      await page.setViewportSize(PORTRAIT);
+      await openFromHome(page, "SceltaStringhe4");
+      await expect
+        .poll(() => stylesOf(caption(), ["font-size", "text-overflow"]))
+        .toEqual([["30px", "clip"]]);
+      expect(await caption().evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    });
+  });
+});

@@ -81,10 +81,13 @@ describe("consistency", () => {
         expect(await drawnTexts(remove.getByRole("button"))).toEqual(["Cancel", "Delete"]);
         await remove.getByRole("button", { name: "Cancel" }).click();
         await topScreen(page).getByRole("button", { name: "Delete all", exact: true }).click();
+        // An alert is drawn a moment after the tap that asks for it.
+        await alertOf(page).getByRole("button").last().waitFor();
         expect(await drawnTexts(alertOf(page).getByRole("button"))).toEqual(["Cancel", "Delete"]);
         await alertOf(page).getByRole("button", { name: "Cancel" }).click();
         await pressAction(page, "code.txt", "Export file");
         const picker = topScreen(page).locator('[data-folder-picker="true"]');
+        await picker.locator(".MuiDialogActions-root button").last().waitFor();
         expect(await drawnTexts(picker.locator(".MuiDialogActions-root button"))).toEqual([
           "Cancel",
           "Confirm",

@@ -391,7 +391,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ["decodeNoMatch1", "Ningún minicódigo encontrado"],
   [
     "decodeNoMatch2",
-    "Ninguno de los minicódigos de “code.txt” está en la matriz “matrix.json”, por lo que “text.txt” se ha quedado como estaba. Decodifique el código con la matriz con la que se creó.",
+    "Ninguno de los minicódigos de “code.txt” está en la matriz “matrix.json”, por lo que “text.txt” se ha quedado como estaba. Decodifica el código con la matriz con la que se creó.",
   ],
   [
     "numberedFileHint",

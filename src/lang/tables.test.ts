@@ -157,6 +157,13 @@ describe("the five tables", () => {
     }
     expect(text("it", "errorOpenFile")).toBe("Impossibile aprire il file.");
   });
+
+  it("speak to the user informally in Spanish, in every message", () => {
+    // The formal commands of the verbs with which the Spanish texts tell the user what to do.
+    const formal =
+      /(^|[.!?:]\s+|\n)(Abra|Codifique|Compruebe|Cree|Decodifique|Elija|Entre|Guarde|Modifique|Pulse|Reduzca|Renombre)\b/u;
+    for (const [key, value] of tables.es) expect(value, key).not.toMatch(formal);
+  });
 });
 
 describe("the keys that the code looks up", () => {

@@ -18,7 +18,14 @@ import {
   useRef,
   useState,
 } from "react";
-import { BackClosersContext, type Guard, GuardContext } from "./screen_context.ts";
+import {
+  BackClosersContext,
+  CoveredContext,
+  type Guard,
+  GuardContext,
+  KeptContext,
+  type KeptValues,
+} from "./screen_context.ts";
 import { ScreenLayer } from "./screen_layer.tsx";
 import { guardUntilLifted, watchPointers } from "./tap_guard.ts";
 
@@ -50,6 +57,8 @@ interface StackEntry extends Required<Route> {
   id: number;
   /** What the system back closes before it leaves the screen: its open dialogs, the latest last. */
   backClosers: (() => void)[];
+  /** What the screen keeps while it lies on the stack, also across a rebuild (where it was scrolled). */
+  kept: KeptValues;
 }
 
 export interface Navigator {
@@ -77,7 +86,7 @@ export function useHasScreenBelow(): boolean {
 let nextEntryId = 1;
 
 function entryOf(route: Route): StackEntry {
-  return { keepAlive: true, ...route, id: nextEntryId++, backClosers: [] };
+  return { keepAlive: true, ...route, id: nextEntryId++, backClosers: [], kept: new Map() };
 }
 
 function closeTopDialog(entry: StackEntry): boolean {
@@ -259,7 +268,11 @@ const ScreenSlot = memo(function ScreenSlot({
     >
       <EntryDepthContext.Provider value={depth}>
         <BackClosersContext.Provider value={entry.backClosers}>
-          <GuardContext.Provider value={guard}>{screen}</GuardContext.Provider>
+          <GuardContext.Provider value={guard}>
+            <KeptContext.Provider value={entry.kept}>
+              <CoveredContext.Provider value={covered}>{screen}</CoveredContext.Provider>
+            </KeptContext.Provider>
+          </GuardContext.Provider>
         </BackClosersContext.Provider>
       </EntryDepthContext.Provider>
     </div>

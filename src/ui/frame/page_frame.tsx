@@ -7,7 +7,7 @@ import HomeIcon from "@mui/icons-material/Home";
 import InfoIcon from "@mui/icons-material/Info";
 import MenuBookIcon from "@mui/icons-material/MenuBook";
 import { Box, ButtonBase, IconButton, type SxProps, type Theme, Tooltip } from "@mui/material";
-import { memo, type ReactNode, type Ref } from "react";
+import { memo, type ReactNode, type Ref, useRef } from "react";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { useServices } from "./app_context.tsx";
 import { useFitOneLine } from "./fit_line.ts";
@@ -20,6 +20,7 @@ import {
   ScreenColumn,
   whiteHeadingLine,
 } from "./screen_column.tsx";
+import { useKeptScrollTop } from "./screen_context.ts";
 import { useOpenScreen } from "./screen_registry.ts";
 import { argb } from "./sizes.ts";
 
@@ -124,11 +125,18 @@ function Yielding({ width, least }: { width: number; least: number }) {
 /**
  * A row centred on its full width while it fits, kept `clearLeft` from its left edge, and scrolling
  * sideways when it does not fit: the side columns share the free width, the left one never narrower
- * than `clearLeft`.
+ * than `clearLeft`. `boxRef` takes the row's box, `groupRef` its centred group.
  */
-function SidewaysRow(props: { children: ReactNode; paddingLeft?: number; clearLeft?: number }) {
+function SidewaysRow(props: {
+  children: ReactNode;
+  paddingLeft?: number;
+  clearLeft?: number;
+  boxRef?: Ref<HTMLDivElement>;
+  groupRef?: Ref<HTMLButtonElement>;
+}) {
   return (
     <Box
+      ref={props.boxRef}
       data-scrolls-sideways
       sx={{ flex: 1, minWidth: 0, overflowX: "auto", overflowY: "hidden", height: "100%" }}
     >
@@ -142,6 +150,7 @@ function SidewaysRow(props: { children: ReactNode; paddingLeft?: number; clearLe
       >
         <Box />
         <Box
+          ref={props.groupRef}
           sx={{
             display: "flex",
             alignItems: "center",
@@ -161,10 +170,13 @@ function SidewaysRow(props: { children: ReactNode; paddingLeft?: number; clearLe
 const FrameAppBar = memo(function FrameAppBar() {
   const open = useOpenScreen();
   const { device } = useServices();
-  const hasScreenBelow = useHasScreenBelow();
+  const clearLeft = useHasScreenBelow() ? BACK_ARROW_WIDTH : 0;
+  // Where the row does not fit (a large text size), the gaps give way, then the caption, so that the
+  // home and close buttons stay in sight; the row scrolls sideways only past that.
+  const caption = useFitOneLine(30, "Tessarine", clearLeft, true);
   return (
     <AppBarBand frame="app-bar" background={argb(APP_BAR_COLOR)} arrowColor="white">
-      <SidewaysRow paddingLeft={8} clearLeft={hasScreenBelow ? BACK_ARROW_WIDTH : 0}>
+      <SidewaysRow paddingLeft={8} clearLeft={clearLeft} boxRef={caption.box} groupRef={caption.group}>
         <IconButton
           aria-label={AppStrings.get("navHome")}
           data-nav="home"
@@ -174,7 +186,12 @@ const FrameAppBar = memo(function FrameAppBar() {
           <HomeIcon />
         </IconButton>
         <Yielding width={40} least={8} />
-        <Box component="span" sx={{ color: "white", fontWeight: "bold", fontSize: 30, lineHeight: 1 }}>
+        <Box
+          component="span"
+          ref={caption.label}
+          data-caption
+          sx={{ color: "white", fontWeight: "bold", fontSize: 30, lineHeight: 1 }}
+        >
           Tessarine
         </Box>
         <Yielding width={40} least={8} />
@@ -361,6 +378,7 @@ const BottomBar = memo(function BottomBar() {
   const open = useOpenScreen();
   return (
     <Box
+      component="footer"
       data-frame="bottom-bar"
       sx={{ flexShrink: 0, backgroundColor: "black", paddingBottom: SAFE_BOTTOM, ...SAFE_SIDES }}
     >
@@ -393,28 +411,39 @@ export function PageFrame({
   heading,
   children,
 }: PageFrameProps) {
+  const contentBox = useRef<HTMLDivElement>(null);
+  useKeptScrollTop(contentBox, "frame-content");
   const contentSx: SxProps<Theme> =
     content === "grows"
       ? { flex: "1 0 auto", display: "flex", flexDirection: "column", ...SAFE_SIDES }
       : { flex: "1 1 0", minHeight: SCROLLING_CONTENT_MIN, overflow: "auto", ...SAFE_SIDES };
+  // For a screen reader: the app bar is the banner, the tabs and the file strip the navigation, the
+  // screen's own strips and content its one main region, and the bottom bar its foot.
   return (
     <ScreenColumn>
       <FrameAppBar />
-      <TabRow />
-      {fileStrip !== "none" && <FileStrip large={fileStrip === "large"} />}
+      <Box component="nav" sx={{ flexShrink: 0, display: "flex", flexDirection: "column" }}>
+        <TabRow />
+        {fileStrip !== "none" && <FileStrip large={fileStrip === "large"} />}
+      </Box>
       {fileStrip !== "none" && gapBelowFileStrip > 0 && (
         <Box sx={{ height: gapBelowFileStrip, flexShrink: 0 }} />
       )}
-      {title && <PageTitleStrip titleKey={title.textKey} color={title.color} />}
-      {heading !== undefined && (
-        <Box component="h1" {...SCREEN_HEADING} sx={VISUALLY_HIDDEN}>
-          {heading}
+      <Box
+        component="main"
+        sx={{ flex: content === "grows" ? "1 0 auto" : "1 1 0", display: "flex", flexDirection: "column" }}
+      >
+        {title && <PageTitleStrip titleKey={title.textKey} color={title.color} />}
+        {heading !== undefined && (
+          <Box component="h1" {...SCREEN_HEADING} sx={VISUALLY_HIDDEN}>
+            {heading}
+          </Box>
+        )}
+        <Box ref={contentBox} data-frame="content" sx={contentSx}>
+          {children}
         </Box>
-      )}
-      <Box data-frame="content" sx={contentSx}>
-        {children}
+        {guide && <GuideStrip guideKey={guide.textKey} opens={guide.opens} />}
       </Box>
-      {guide && <GuideStrip guideKey={guide.textKey} opens={guide.opens} />}
       <BottomBar />
     </ScreenColumn>
   );

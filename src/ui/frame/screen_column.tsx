@@ -6,6 +6,7 @@ import { Box, IconButton } from "@mui/material";
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { useHasScreenBelow, useNavigator } from "./navigation.tsx";
+import { useKeptScrollTop } from "./screen_context.ts";
 
 export const APP_BAR_HEIGHT = 56;
 /** The band the toolkit's back arrow takes at the left of the app bar. */
@@ -44,6 +45,7 @@ function useMoreBelow(scroller: RefObject<HTMLElement | null>): boolean {
 export function ScreenColumn({ children }: { children: ReactNode }) {
   const column = useRef<HTMLDivElement>(null);
   const moreBelow = useMoreBelow(column);
+  useKeptScrollTop(column, "screen-column");
   return (
     <Box
       ref={column}

@@ -1,7 +1,16 @@
 // What a screen of the navigation stack hands down to whatever it draws: the closers that the system
-// back calls before it leaves the screen, and the guard that keeps a newly opened screen or dialog
-// deaf to the tap that opened it. The stack provides them; dialogs and screens take them.
-import { createContext, useContext, useEffect, useLayoutEffect, useRef } from "react";
+// back calls before it leaves the screen, the guard that keeps a newly opened screen or dialog deaf
+// to the tap that opened it, and the values it keeps while it lies on the stack. The stack provides
+// them; dialogs and screens take them.
+import {
+  createContext,
+  type RefObject,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 
 export const BackClosersContext = createContext<(() => void)[] | null>(null);
 /** Guards the screen until the tap guard lifts; yields a function that ends the guard sooner. */
@@ -34,4 +43,46 @@ export function useTapGuard(open: boolean): void {
   useLayoutEffect(() => {
     if (open && guard) return guard();
   }, [open, guard]);
+}
+
+/** A screen's kept values, by name. */
+export type KeptValues = Map<string, { current: unknown }>;
+export const KeptContext = createContext<KeptValues | null>(null);
+/** Whether another screen covers (and hides) the screen that draws this. */
+export const CoveredContext = createContext(false);
+
+/**
+ * A value that lasts as long as the screen lies on the stack: also while it is covered, and across
+ * its being built afresh when it is uncovered (the file list and its viewers are).
+ */
+export function useKept<T>(name: string, initial: () => T): { current: T } {
+  const kept = useContext(KeptContext);
+  const [own] = useState(() => (kept ? null : { current: initial() }));
+  if (own) return own;
+  let value = kept?.get(name) as { current: T } | undefined;
+  if (!value) {
+    value = { current: initial() };
+    kept?.set(name, value);
+  }
+  return value;
+}
+
+/**
+ * Keeps where the element was scrolled while its screen lies on the stack: a covered screen loses
+ * its scroll positions as it is hidden, a rebuilt one starts at the top; both come back where the
+ * user left them.
+ */
+export function useKeptScrollTop(element: RefObject<HTMLElement | null>, name: string): void {
+  const place = useKept(name, () => 0);
+  const covered = useContext(CoveredContext);
+  useLayoutEffect(() => {
+    const scroller = element.current;
+    if (!scroller || covered) return;
+    scroller.scrollTop = place.current;
+    const follow = () => {
+      place.current = scroller.scrollTop;
+    };
+    scroller.addEventListener("scroll", follow, { passive: true });
+    return () => scroller.removeEventListener("scroll", follow);
+  }, [element, place, covered]);
 }

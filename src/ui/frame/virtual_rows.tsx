@@ -10,6 +10,7 @@ import {
 import {
   type CSSProperties,
   type Key,
+  type KeyboardEvent,
   type ReactNode,
   type RefObject,
   useEffect,
@@ -43,6 +44,23 @@ export interface RowsPlace {
   measurements: VirtualItem[];
 }
 
+/** How far the arrow keys move the rows, as the browser's own scrolling does. */
+const LINE = 40;
+
+/**
+ * The keys that scroll a region of rows. The browser's own scrolling would glide there and stop
+ * wherever the virtualizer, placing a row it has just measured, moves the column; End would stop at
+ * the end of the rows measured so far. The virtualizer goes there at once and holds the place.
+ */
+const KEY_SCROLLS: Record<string, (rows: Virtualizer<HTMLDivElement, Element>, page: number) => void> = {
+  ArrowDown: (rows) => rows.scrollBy(LINE),
+  ArrowUp: (rows) => rows.scrollBy(-LINE),
+  PageDown: (rows, page) => rows.scrollBy(page - LINE),
+  PageUp: (rows, page) => rows.scrollBy(LINE - page),
+  Home: (rows) => rows.scrollToOffset(0),
+  End: (rows) => rows.scrollToEnd(),
+};
+
 export function VirtualRows(props: {
   count: number;
   /** A first guess of a row's height, until it is drawn and measured. */
@@ -54,6 +72,11 @@ export function VirtualRows(props: {
   scrollerStyle: CSSProperties;
   /** The data attribute that names the scroller, such as ["data-file-rows", "true"]. */
   scrollerName: [attribute: `data-${string}`, value: string];
+  /**
+   * Names the scroller as a region of its own, which the keyboard reaches and scrolls: for rows
+   * without controls, which would otherwise give the keyboard no way in.
+   */
+  region?: string;
   rowStyle?: CSSProperties;
   row: (index: number) => ReactNode;
   /**
@@ -106,6 +129,20 @@ export function VirtualRows(props: {
     <div
       ref={scroller}
       style={{ overflowY: "auto", ...props.scrollerStyle }}
+      {...(props.region === undefined
+        ? {}
+        : {
+            tabIndex: 0,
+            role: "region",
+            "aria-label": props.region,
+            onKeyDown: (event: KeyboardEvent<HTMLDivElement>) => {
+              if (event.ctrlKey || event.altKey || event.metaKey) return;
+              const scroll = KEY_SCROLLS[event.key];
+              if (!scroll) return;
+              event.preventDefault();
+              scroll(virtualizer, event.currentTarget.clientHeight);
+            },
+          })}
       {...{ [attribute]: value }}
       onScroll={
         place

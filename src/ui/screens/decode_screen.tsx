@@ -28,7 +28,7 @@ export function TextPage() {
           {AppStrings.get("decodeCode2")}
         </ColouredButton>
       </InstructionColumn>
-      <OperationProgress open={progress} />
+      <OperationProgress open={progress} label={AppStrings.get("decodifica")} />
     </PageFrame>
   );
 }

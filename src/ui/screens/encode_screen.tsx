@@ -90,7 +90,7 @@ export function CodePage() {
           </Button>
         </DialogActions>
       </ScreenDialog>
-      <OperationProgress open={progress} />
+      <OperationProgress open={progress} label={AppStrings.get("codice")} />
     </PageFrame>
   );
 }

@@ -8,7 +8,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { type ReactNode, type RefObject, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useMemo, useState } from "react";
 import type { Screen } from "../../engine/screen.ts";
 import {
   _importFile,
@@ -26,6 +26,7 @@ import { type AppServices, useServices } from "../frame/app_context.tsx";
 import { Centred, useLoaded } from "../frame/loaded.tsx";
 import { SCREEN_HEADING } from "../frame/navigation.tsx";
 import { FRAME_OF, PageFrame } from "../frame/page_frame.tsx";
+import { useKept } from "../frame/screen_context.ts";
 import { ScreenDialog } from "../frame/screen_dialog.tsx";
 import { useScreen } from "../frame/screen_layer.tsx";
 import { argb, useSettledViewport, useShortSide } from "../frame/sizes.ts";
@@ -38,7 +39,6 @@ const OPERATIONS_COLOR = 0xff0d2f8d;
 const IMPORT_MATRIX_COLOR = 0xff2196f3;
 const IMPORT_CODE_COLOR = 0xff2aaf35;
 const WIPE_ALL_COLOR = 0xfff44336;
-const _FILE_ICON_COLOR = 0xff607d8b;
 /** A first guess of a row's height (a card of two lines), until it is drawn. */
 const ROW_HEIGHT_GUESS = 112;
 const ROWS_INSET = 8;
@@ -117,8 +117,9 @@ export function FileListPage() {
   const shortSide = useShortSide();
   const [generation, setGeneration] = useState(0);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
-  // A redraw after an operation lists afresh but keeps the list where the user had scrolled it.
-  const rowsPlace = useRef<RowsPlace | null>(null);
+  // A redraw after an operation, and a rebuild when the screen is uncovered, list afresh but keep
+  // the list where the user had scrolled it.
+  const rowsPlace = useKept<RowsPlace | null>("file-rows", () => null);
 
   const state = useMemo(
     () =>
@@ -173,7 +174,11 @@ export function FileListPage() {
           style={{ flex: "1 1 0", minHeight: LIST_MIN_HEIGHT, display: "flex", flexDirection: "column" }}
           data-file-list="true"
         >
-          {listing.state === "loading" && <Centred>{<CircularProgress />}</Centred>}
+          {listing.state === "loading" && (
+            <Centred>
+              <CircularProgress aria-label={AppStrings.get("listFilesTitle")} />
+            </Centred>
+          )}
           {listing.state === "failed" && (
             <Centred>
               <Typography sx={{ color: "red" }}>{AppStrings.get("errorListingFiles")}</Typography>

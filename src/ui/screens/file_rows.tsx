@@ -54,19 +54,41 @@ const ROW_STYLES = {
     overflow: "hidden",
   },
   ".file-row-head": { display: "flex", alignItems: "center", gap: 8 },
-  ".file-row-name": {
+  // The name and the time share the line where both fit; else the time goes under the name.
+  ".file-row-name-and-time": {
     flex: 1,
+    minWidth: 0,
+    display: "flex",
+    flexWrap: "wrap",
+    alignItems: "center",
+    columnGap: 8,
+  },
+  // The whole name, on two lines where one is too short; only a longer name is cut, with an ellipsis.
+  ".file-row-name": {
+    flex: "1 1 auto",
     minWidth: 0,
     margin: 0,
     fontWeight: "bold",
     fontSize: 16,
     lineHeight: 1.5,
     letterSpacing: "0.00938em",
+    overflowWrap: "anywhere",
+    display: "-webkit-box",
+    WebkitBoxOrient: "vertical",
+    WebkitLineClamp: 2,
     overflow: "hidden",
-    textOverflow: "ellipsis",
-    whiteSpace: "nowrap",
   },
-  ".file-row-time": { margin: 0, flexShrink: 0, fontSize: 12, lineHeight: 1.5, color: "#757575" },
+  ".file-row-time": {
+    margin: 0,
+    fontSize: 12,
+    lineHeight: 1.5,
+    letterSpacing: "0.00938em",
+    color: "#757575",
+    whiteSpace: "nowrap",
+    // Until the time is read, an unseen time of the longest form holds its place, so that the row
+    // keeps its height when it comes (the list's place is kept by the rows' heights).
+    "&:empty::before": { content: '"00/00/0000 00:00"', visibility: "hidden" },
+  },
   ".file-row-actions": { display: "flex", flexWrap: "wrap", columnGap: 8, rowGap: 4, marginTop: 8 },
   ".file-row-icon": { width: "1em", height: "1em", fontSize: 24, flexShrink: 0, fill: "currentColor" },
   ".file-row-action": {
@@ -247,18 +269,34 @@ export const FileRow = memo(function FileRow({ file, state }: { file: string; st
   const info = useLoaded(() => platform.fs.stat(file), [platform, file]);
   const modified =
     info.state === "loaded" && info.value ? formatModificationTime(new Date(info.value.mtimeMs)) : "";
+  const name = useRef<HTMLParagraphElement>(null);
+  // Lines break between words and after hyphens; where that leaves part of a name that two lines
+  // could hold beyond them, the name breaks at any character instead. Looked at once the row is
+  // laid out, by its observer, so that drawing a row forces no layout.
+  useEffect(() => {
+    const element = name.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      if (element.scrollHeight > element.clientHeight) element.style.wordBreak = "break-all";
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   const viewer = viewerFor(file);
   return (
     <div className="file-row">
       <div className="file-row-card" data-file-row={baseName}>
         <div className="file-row-head">
           <Icon path={ICONS.description} color={argb(FILE_ICON_COLOR)} />
-          <p className="file-row-name" data-file-name="true">
-            {baseName}
-          </p>
-          <p className="file-row-time" data-file-time="true">
-            {modified}
-          </p>
+          <div className="file-row-name-and-time">
+            <p ref={name} className="file-row-name" data-file-name="true">
+              {baseName}
+            </p>
+            <p className="file-row-time" data-file-time="true">
+              {modified}
+            </p>
+          </div>
         </div>
         <div className="file-row-actions">
           {viewer && (

@@ -2,7 +2,8 @@
 // text in red, or the text itself, selectable and read-only. A text longer than a few slices would
 // be laid out whole at once (a matrix.json of the largest size is one line of about 30 MB): a
 // worker cuts it into fixed-size slices, of which only those in view are decoded and built, with an
-// action that copies the whole text.
+// action that copies the whole text. The text scrolls in a region named for its file, which the
+// keyboard reaches with Tab and scrolls with the arrow keys, Page Up/Down, Home and End.
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { CircularProgress, Fab, Tooltip, Typography } from "@mui/material";
 import { type CSSProperties, type ReactNode, useMemo } from "react";
@@ -61,16 +62,24 @@ export function FixedFileViewer(props: {
 }) {
   return (
     <PageFrame {...FRAME_OF[props.screen]} heading={props.fileName}>
-      <FixedFileView load={props.load} failureKey={props.failureKey} parts={props.parts} />
+      <FixedFileView
+        name={props.fileName}
+        load={props.load}
+        failureKey={props.failureKey}
+        parts={props.parts}
+      />
     </PageFrame>
   );
 }
 
 function FixedFileView({
+  name,
   load,
   failureKey,
   parts,
 }: {
+  /** The name of the text's region for a screen reader. */
+  name: string;
   load: () => Promise<ViewerFile>;
   failureKey: string;
   parts?: Parts;
@@ -88,7 +97,7 @@ function FixedFileView({
   if (loaded.state === "loading") {
     return (
       <Centred>
-        <CircularProgress />
+        <CircularProgress aria-label={name} />
       </Centred>
     );
   }
@@ -102,9 +111,9 @@ function FixedFileView({
     );
   }
   return "sliced" in loaded.value ? (
-    <SlicedText sliced={loaded.value.sliced} partEnd={partEnd} />
+    <SlicedText name={name} sliced={loaded.value.sliced} partEnd={partEnd} />
   ) : (
-    <WholeText text={loaded.value.whole} partEnd={partEnd} />
+    <WholeText name={name} text={loaded.value.whole} partEnd={partEnd} />
   );
 }
 
@@ -117,6 +126,9 @@ const textStyle: CSSProperties = {
   userSelect: "text",
   cursor: "text",
 };
+
+/** The region the text scrolls in draws its focus ring inside, where the frame does not clip it. */
+const textRegion = { outlineOffset: -2 } as const;
 
 /** The text with a line-break opportunity wherever a part ends; copying it yields the text alone. */
 function Breakable({ text, partEnd }: { text: string; partEnd?: PartEnd }): ReactNode {
@@ -132,11 +144,24 @@ function Breakable({ text, partEnd }: { text: string; partEnd?: PartEnd }): Reac
   return pieces;
 }
 
-function WholeText({ text, partEnd }: { text: string; partEnd?: PartEnd }) {
+function WholeText({ name, text, partEnd }: { name: string; text: string; partEnd?: PartEnd }) {
   return (
-    <div style={{ ...textStyle, padding: MARGIN }} data-viewer-text="whole">
+    <section
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a region that scrolls is reached by keyboard to be scrolled
+      tabIndex={0}
+      aria-label={name}
+      style={{
+        ...textStyle,
+        ...textRegion,
+        padding: MARGIN,
+        height: "100%",
+        boxSizing: "border-box",
+        overflowY: "auto",
+      }}
+      data-viewer-text="whole"
+    >
       <Breakable text={text} partEnd={partEnd} />
-    </div>
+    </section>
   );
 }
 
@@ -159,7 +184,7 @@ async function copyWhole(bytes: Uint8Array): Promise<void> {
   await clipboard.writeText(decodeSlice(bytes, 0, bytes.length));
 }
 
-function SlicedText({ sliced, partEnd }: { sliced: TextSlices; partEnd?: PartEnd }) {
+function SlicedText({ name, sliced, partEnd }: { name: string; sliced: TextSlices; partEnd?: PartEnd }) {
   const { width } = useViewport();
   const { bytes, ends } = sliced;
   const startOf = (index: number) => (index === 0 ? 0 : ends[index - 1]);
@@ -186,8 +211,9 @@ function SlicedText({ sliced, partEnd }: { sliced: TextSlices; partEnd?: PartEnd
         }
         inset={MARGIN}
         overscan={1}
-        scrollerStyle={{ flex: 1, minHeight: 0 }}
+        scrollerStyle={{ flex: 1, minHeight: 0, ...textRegion }}
         scrollerName={["data-viewer-text", "sliced"]}
+        region={name}
         rowStyle={textStyle}
         row={(index) => <Breakable text={sliceAt(index)} partEnd={partEnd} />}
       />

@@ -11,6 +11,7 @@ import {
   DialogContent,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -113,7 +114,9 @@ function FolderPickerDialog({
             {listing.path}
           </Typography>
         )}
-        {shown.state === "loading" && <CircularProgress sx={{ display: "block", mx: "auto", my: 4 }} />}
+        {shown.state === "loading" && (
+          <CircularProgress aria-label={request.title} sx={{ display: "block", mx: "auto", my: 4 }} />
+        )}
         {shown.state === "failed" && (
           <Typography color="error" sx={{ textAlign: "center", my: 4 }}>
             {AppStrings.get("errorListingFiles")}
@@ -121,31 +124,37 @@ function FolderPickerDialog({
         )}
         {shown.state === "failed" && lastListed && (
           <List dense disablePadding>
-            <ListItemButton onClick={() => go(lastListed.path)} data-folder-back="true">
-              <ListItemIcon>
-                <ArrowBackIcon />
-              </ListItemIcon>
-              <ListItemText primary={lastListed.path} sx={{ overflowWrap: "anywhere" }} />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton onClick={() => go(lastListed.path)} data-folder-back="true">
+                <ListItemIcon>
+                  <ArrowBackIcon />
+                </ListItemIcon>
+                <ListItemText primary={lastListed.path} sx={{ overflowWrap: "anywhere" }} />
+              </ListItemButton>
+            </ListItem>
           </List>
         )}
         {listing && (
           <List dense disablePadding>
             {listing.parent !== null && (
-              <ListItemButton onClick={() => go(listing.parent as string)} data-folder-up="true">
-                <ListItemIcon>
-                  <ArrowUpwardIcon />
-                </ListItemIcon>
-                <ListItemText primary=".." />
-              </ListItemButton>
+              <ListItem disablePadding>
+                <ListItemButton onClick={() => go(listing.parent as string)} data-folder-up="true">
+                  <ListItemIcon>
+                    <ArrowUpwardIcon />
+                  </ListItemIcon>
+                  <ListItemText primary=".." />
+                </ListItemButton>
+              </ListItem>
             )}
             {listing.folders.map(({ name, path }) => (
-              <ListItemButton key={path} onClick={() => go(path)} data-folder-name={name}>
-                <ListItemIcon>
-                  <FolderIcon sx={{ color: "#FFA000" }} />
-                </ListItemIcon>
-                <ListItemText primary={name} sx={{ overflowWrap: "anywhere" }} />
-              </ListItemButton>
+              <ListItem key={path} disablePadding>
+                <ListItemButton onClick={() => go(path)} data-folder-name={name}>
+                  <ListItemIcon>
+                    <FolderIcon sx={{ color: "#FFA000" }} />
+                  </ListItemIcon>
+                  <ListItemText primary={name} sx={{ overflowWrap: "anywhere" }} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         )}

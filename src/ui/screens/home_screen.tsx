@@ -54,7 +54,7 @@ export function HomeScreen({ labelSize }: { labelSize: (key: string) => number }
           <span />
         </Box>
       </AppBarBand>
-      <Box data-frame="home-body" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <Box component="main" data-frame="home-body" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <Box
           data-home-grid={landscape ? "landscape" : "portrait"}
           sx={{

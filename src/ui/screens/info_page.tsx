@@ -4,7 +4,7 @@ import EmailIcon from "@mui/icons-material/Email";
 import GavelIcon from "@mui/icons-material/Gavel";
 import InfoIcon from "@mui/icons-material/Info";
 import PersonIcon from "@mui/icons-material/Person";
-import { Card, ListItem, ListItemIcon, ListItemText, Typography } from "@mui/material";
+import { Box, Card, ListItem, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import type { ComponentType } from "react";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { contactAddress, developerName } from "../frame/app_settings.ts";
@@ -50,23 +50,31 @@ export function InfoPage() {
         >
           {AppStrings.get("infoTitle")}
         </Typography>
-        {CARDS.map(({ icon: Icon, captionKey, value }) => (
-          <Card key={captionKey} data-card={captionKey} sx={{ bgcolor: "#000", mb: 1, flexShrink: 0 }}>
-            <ListItem>
-              <ListItemIcon>
-                <Icon sx={{ color: "#fff" }} />
-              </ListItemIcon>
-              <ListItemText
-                primary={AppStrings.get(captionKey)}
-                secondary={value}
-                slotProps={{
-                  primary: { sx: { color: "#fff" } },
-                  secondary: { sx: { color: argb(SUBTITLE_COLOR), overflowWrap: "anywhere" } },
-                }}
-              />
-            </ListItem>
-          </Card>
-        ))}
+        {/* A list of four cards for a screen reader, each card one item. */}
+        <Box component="ul" sx={{ display: "flex", flexDirection: "column", listStyle: "none", m: 0, p: 0 }}>
+          {CARDS.map(({ icon: Icon, captionKey, value }) => (
+            <Card
+              component="li"
+              key={captionKey}
+              data-card={captionKey}
+              sx={{ bgcolor: "#000", mb: 1, flexShrink: 0 }}
+            >
+              <ListItem component="div">
+                <ListItemIcon>
+                  <Icon sx={{ color: "#fff" }} />
+                </ListItemIcon>
+                <ListItemText
+                  primary={AppStrings.get(captionKey)}
+                  secondary={value}
+                  slotProps={{
+                    primary: { sx: { color: "#fff" } },
+                    secondary: { sx: { color: argb(SUBTITLE_COLOR), overflowWrap: "anywhere" } },
+                  }}
+                />
+              </ListItem>
+            </Card>
+          ))}
+        </Box>
       </div>
     </PageFrame>
   );

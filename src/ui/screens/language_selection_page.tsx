@@ -71,7 +71,7 @@ export function LanguageSelectionPage() {
           "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
       }}
     >
-      <Box sx={{ display: "flex", flexDirection: "column", py: "16px" }}>
+      <Box component="main" sx={{ display: "flex", flexDirection: "column", py: "16px" }}>
         <Box
           data-header={landscape ? "landscape" : "portrait"}
           sx={{

@@ -105,7 +105,7 @@ export function SceltaStringhe4() {
         </ColouredButton>
         <Gap height={m + 16} />
       </OperationColumn>
-      <OperationProgress open={state.building} />
+      <OperationProgress open={state.building} label={AppStrings.get("colonne")} />
     </PageFrame>
   );
 }

@@ -85,10 +85,10 @@ export function InstructionColumn({ instruction, children }: { instruction: stri
 
 /**
  * The progress indicator over the whole screen while an operation runs, in the toolkit's backdrop
- * look. It stays in the page when hidden, as the toolkit's does (a press that began on it still
+ * look, named for a screen reader by `label`. It stays in the page when hidden, as the toolkit's does (a press that began on it still
  * ends in a click), and fades by CSS transitions, which ask for no layout as they start.
  */
-export function OperationProgress({ open }: { open: boolean }) {
+export function OperationProgress({ open, label }: { open: boolean; label: string }) {
   return (
     <Box
       data-progress="true"
@@ -108,7 +108,7 @@ export function OperationProgress({ open }: { open: boolean }) {
           : "opacity 195ms cubic-bezier(0.4, 0, 0.2, 1), visibility 0s linear 195ms",
       }}
     >
-      <CircularProgress sx={{ color: "white" }} />
+      <CircularProgress aria-label={label} sx={{ color: "white" }} />
     </Box>
   );
 }

@@ -15,7 +15,7 @@ function messageOf(end: PageEnd): string {
  */
 export function ClosedPage({ end }: { end: PageEnd }) {
   return (
-    <div
+    <main
       data-closed="true"
       data-end={end}
       style={{
@@ -34,6 +34,6 @@ export function ClosedPage({ end }: { end: PageEnd }) {
       <img src={pictures["assets/icon.png"]} alt="" style={{ width: 96 }} />
       <div style={{ fontSize: 30, fontWeight: "bold" }}>Tessarine</div>
       <div style={{ fontSize: 18, textAlign: "center", padding: "0 16px" }}>{messageOf(end)}</div>
-    </div>
+    </main>
   );
 }

@@ -55,10 +55,15 @@ export function MyApp() {
         {
           palette: { primary: { main: PRIMARY_BLUE }, background: { default: "#ffffff", paper: "#ffffff" } },
           typography: { fontFamily: FONT_FAMILY },
+          // Where the system asks for reduced motion, dialogs, snack bars, tooltips, ripples and the
+          // progress indicator appear and go without moving or fading.
+          motion: { reducedMotion: "system" },
           components: {
             MuiCssBaseline: { styleOverrides: `${MARKS_FACE}\n${HEADING_FOCUS}` },
             // Every button shows its text as the tables write it.
             MuiButton: { styleOverrides: { root: { textTransform: "none" } } },
+            // Drawn inside the screen, as its dialogs are: hidden with it, and within its landmarks.
+            MuiTooltip: { defaultProps: { slotProps: { popper: { disablePortal: true } } } },
             MuiDialogTitle: { styleOverrides: { root: BREAK_ANYWHERE } },
             MuiDialogContentText: { styleOverrides: { root: BREAK_ANYWHERE } },
             MuiSnackbarContent: {
