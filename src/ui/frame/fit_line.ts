@@ -1,17 +1,13 @@
 // A label in a band of fixed height keeps its size where it fits on one line; where it does not (a
 // long translation, a narrow phone) it takes the largest size at which it and the parts beside it
 // fit the band's width. Text widths depend on the device's fonts, so they are measured, not guessed:
-// by a ResizeObserver, which hands the sizes over once the browser has laid the page out, so that
-// fitting never makes the browser lay it out again before it would.
+// when the band's ResizeObserver reports, once the browser has laid the page out, so that a screen
+// being drawn is never laid out early for its labels; only a label that must change is measured
+// again, alone, as its size is mended.
 import { type RefObject, useLayoutEffect, useRef } from "react";
 
 /** Below this the text would no longer be read at a glance; it is cut there instead. */
 const SMALLEST = 12;
-
-function inlineSize(entry: ResizeObserverEntry, box: "border" | "content"): number {
-  const sizes = box === "border" ? entry.borderBoxSize : entry.contentBoxSize;
-  return sizes?.[0]?.inlineSize ?? entry.contentRect.width;
-}
 
 /** How a label that may give way is cut once the smallest size is still too large: with an ellipsis. */
 function cutTo(label: HTMLElement, width: number | null): void {
@@ -20,12 +16,43 @@ function cutTo(label: HTMLElement, width: number | null): void {
   label.style.textOverflow = width === null ? "" : "ellipsis";
 }
 
+function contentWidth(element: HTMLElement): number {
+  const style = getComputedStyle(element);
+  return element.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+}
+
+function fitLabel(
+  box: HTMLElement,
+  group: HTMLElement,
+  label: HTMLElement,
+  size: number,
+  reserved: number,
+  cut: boolean,
+): void {
+  let current = size;
+  label.style.fontSize = `${current}px`;
+  if (cut) cutTo(label, null);
+  // Text width follows the size nearly in proportion; a second pass mends the rounding.
+  for (let pass = 0; pass < 4; pass++) {
+    const over = group.getBoundingClientRect().width + reserved - contentWidth(box);
+    if (over <= 0.5) return;
+    const width = label.getBoundingClientRect().width;
+    if (current <= SMALLEST) {
+      if (cut) cutTo(label, Math.max(Math.floor(width - over), 0));
+      return;
+    }
+    const next = Math.floor(((current * Math.max(width - over, 0)) / width) * 20) / 20;
+    current = Math.max(SMALLEST, Math.min(next, current - 0.05));
+    label.style.fontSize = `${current}px`;
+  }
+}
+
 /**
  * Fits `label` (inside `group`, which stands in `box`) on one line; `size` is its own size.
  * The group is the label itself unless `group` is attached; `reserved` is the part of the box's
- * width that something drawn over it takes. What the group holds beside the label keeps its width.
- * With `cut`, a label still too wide at the smallest size gives up the missing width, ending in an
- * ellipsis, so that the group's other parts stay in sight (for a group that would otherwise scroll).
+ * width that something drawn over it takes. With `cut`, a label still too wide at the smallest size
+ * gives up the missing width, ending in an ellipsis, so that the group's other parts stay in sight
+ * (for a group that would otherwise scroll).
  */
 export function useFitOneLine(
   size: number,
@@ -45,89 +72,14 @@ export function useFitOneLine(
     const boxElement = box.current;
     const labelElement = label.current;
     if (!boxElement || !labelElement) return;
-    const groupElement = group.current ?? labelElement;
-    let current = size;
-    labelElement.style.fontSize = `${current}px`;
+    // The label starts at its own size; the observer's first report, after the layout, fits it.
+    labelElement.style.fontSize = `${size}px`;
     if (cut) cutTo(labelElement, null);
-    let cutAt: number | null = null;
-    let boxWidth = -1;
-    let labelWidth = -1;
-    // The group's width beside the label, taken once at the label's own size.
-    let beside = groupElement === labelElement ? 0 : -1;
-    let groupWidth = -1;
-    // One change of the label a frame: a second would be measured only in the next frame, which
-    // the browser reports as a loop. A later one waits for the next frame.
-    let changedThisFrame = false;
-    let waiting: number | undefined;
-    const change = (apply: () => void) => {
-      if (waiting !== undefined) cancelAnimationFrame(waiting);
-      waiting = undefined;
-      if (changedThisFrame) {
-        waiting = requestAnimationFrame(() => change(apply));
-        return;
-      }
-      changedThisFrame = true;
-      requestAnimationFrame(() => {
-        changedThisFrame = false;
-      });
-      apply();
-    };
-    const observer = new ResizeObserver((entries) => {
-      let boxChanged = false;
-      for (const entry of entries) {
-        if (entry.target === boxElement) {
-          const width = inlineSize(entry, "content");
-          boxChanged = boxWidth >= 0 && Math.abs(width - boxWidth) > 0.01;
-          boxWidth = width;
-        }
-        if (entry.target === labelElement) labelWidth = inlineSize(entry, "border");
-        if (entry.target === groupElement && groupElement !== labelElement) {
-          groupWidth = inlineSize(entry, "border");
-          // The label stays observed (it is deeper than the box, so its reports come in the same
-          // frame), the group need not.
-          observer.unobserve(groupElement);
-        }
-      }
-      if (beside < 0 && groupWidth >= 0 && labelWidth >= 0) beside = groupWidth - labelWidth;
-      if (boxWidth < 0 || labelWidth <= 0 || beside < 0) return;
-      if (cutAt !== null) {
-        // A cut label's width says nothing of its text: a band of another width starts it again.
-        if (boxChanged)
-          change(() => {
-            cutAt = null;
-            cutTo(labelElement, null);
-          });
-        return;
-      }
-      const over = beside + labelWidth + reserved - boxWidth;
-      if (cut && current <= SMALLEST && over > 0.5) {
-        const width = Math.max(Math.floor(labelWidth - over), 0);
-        change(() => {
-          cutAt = width;
-          cutTo(labelElement, width);
-        });
-        return;
-      }
-      // Text width follows the size nearly in proportion: the label's width at its own size.
-      const whole = (labelWidth * size) / current;
-      const room = boxWidth - beside - reserved;
-      let next = whole - room <= 0.5 ? size : Math.floor(((size * Math.max(room, 0)) / whole) * 20) / 20;
-      // The rounding of an earlier step mended: still over, a little smaller.
-      if (next >= current && current > SMALLEST && over > 0.5) next = current - 0.05;
-      next = Math.max(SMALLEST, Math.min(size, next));
-      if (Math.abs(next - current) >= 0.01)
-        change(() => {
-          current = next;
-          labelElement.style.fontSize = `${current}px`;
-        });
-    });
+    const observer = new ResizeObserver(() =>
+      fitLabel(boxElement, group.current ?? labelElement, labelElement, size, reserved, cut),
+    );
     observer.observe(boxElement);
-    observer.observe(labelElement);
-    if (groupElement !== labelElement) observer.observe(groupElement);
-    return () => {
-      observer.disconnect();
-      if (waiting !== undefined) cancelAnimationFrame(waiting);
-    };
+    return () => observer.disconnect();
   }, [size, text, reserved, cut]);
   return { box, group, label };
 }

@@ -104,6 +104,7 @@ const ROW_STYLES = {
     outline: 0,
     WebkitTapHighlightColor: "transparent",
     transition: "background-color 150ms cubic-bezier(0.4, 0, 0.2, 1) 0ms",
+    "@media (prefers-reduced-motion: reduce)": { transition: "none" },
     "@media (hover: hover)": { "&:hover": { backgroundColor: "rgba(0, 0, 0, 0.04)" } },
     "&:active": { backgroundColor: "rgba(0, 0, 0, 0.12)" },
     "&:focus-visible": { backgroundColor: "rgba(0, 0, 0, 0.12)" },

@@ -106,6 +106,8 @@ export function OperationProgress({ open, label }: { open: boolean; label: strin
         transition: open
           ? "opacity 225ms cubic-bezier(0.4, 0, 0.2, 1)"
           : "opacity 195ms cubic-bezier(0.4, 0, 0.2, 1), visibility 0s linear 195ms",
+        // Where the system asks for less motion, it comes and goes at once.
+        "@media (prefers-reduced-motion: reduce)": { transition: "none" },
       }}
     >
       <CircularProgress aria-label={label} sx={{ color: "white" }} />
