@@ -99,19 +99,11 @@ export function VirtualRows(props: {
     initialMeasurementsCache: place?.current?.measurements ?? [],
     // A scroll redraws the column with the page's next frame, not at once inside the event.
     useFlushSync: false,
-    // Sizes come from ResizeObservers, after the browser's own layout: drawing rows never forces one.
+    // The scroller's size comes from its ResizeObserver, after the browser's own layout.
     initialRect:
       typeof window === "undefined" ? undefined : { width: window.innerWidth, height: window.innerHeight },
     observeElementRect: observeSize,
     scrollToFn: scrollUnlessAtStart,
-    measureElement: (element, entry, instance) => {
-      const box = entry?.borderBoxSize?.[0];
-      if (box) return Math.round(box.blockSize);
-      const index = instance.indexFromElement(element);
-      return (
-        instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
-      );
-    },
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the column's first drawing goes back to the place
   useLayoutEffect(() => {
