@@ -1,9 +1,11 @@
-// The figures of Tessarine's speed, each beside an anchor measured in the same run and given as a
-// ratio to it, so that the distance shows whatever the machine: the command line run as a user
-// runs it (`node bin/tessarine.js ...`, whole processes, medians of fresh ones) against
-// `node -e 0`; the largest matrix against zlib level 1 alone on the same sheet and against
-// SheetJS and exceljs streaming; encoding and decoding a million characters against a naive
-// encoder and decoder; the largest build in Chromium through the host. Run with `npm run bench`.
+// The figures of Tessarine's speed, each beside an anchor measured in the same run, by turns with
+// it, and given as a ratio to it, so that the distance shows whatever the machine: the command line
+// run as a user runs it (`node bin/tessarine.js ...`, whole processes, medians and spreads of fresh
+// ones) against `node -e 0`; the largest matrix against zlib level 1 alone on the same sheet and
+// against SheetJS and exceljs streaming, and on two cores against four; encoding and decoding a
+// million characters against a naive encoder and decoder; the largest build in Chromium through the
+// host; then every tap of the page as a phone runs it, and Lighthouse's mobile audit of the first
+// start. Run with `npm run bench`.
 import { spawn, spawnSync } from "node:child_process";
 import { createWriteStream, existsSync, readFileSync } from "node:fs";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
@@ -15,11 +17,15 @@ import zlib from "node:zlib";
 import { drawColumnKeys } from "../src/engine/cipher/create_matrix.ts";
 import { fillMatrix, matrixFiles } from "../src/engine/cipher/matrix_builder.ts";
 import { RandomDraws } from "../src/engine/cipher/random.ts";
-import { LINE_BREAK_MARK, SPACE_MARK, SYMBOLS } from "../src/engine/cipher/symbols.ts";
+import { SYMBOLS } from "../src/engine/cipher/symbols.ts";
 import { rowRuns } from "../src/engine/formats/index.ts";
 import { sheetRows } from "../src/engine/formats/sheet_oracle.ts";
 import { createNodePlatform } from "../src/platform/node.ts";
 import { createHost } from "../src/server/host.ts";
+import { type LighthouseFigures, lighthouseRun } from "./lighthouse_run.ts";
+import { buildStandalone, makeFixtures, type PageFigures, randomText, runTaps } from "./page_taps.ts";
+import { printLighthouse, printTaps } from "./phone_tables.ts";
+import { median, table } from "./tables.ts";
 
 const LARGEST = 16382;
 const TITLE = "Tessarine Vazu";
@@ -46,27 +52,43 @@ function timedProcess(command: string[], stdinFile?: string): Run {
   return { seconds, peakMb: peak === undefined ? undefined : Number(peak) / 1024 };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+/** The median and the spread of runs, and their largest peak of memory. */
+interface Spread {
+  seconds: number;
+  min: number;
+  max: number;
+  peakMb?: number;
 }
 
-/** The median of `count` runs, each after `prepare` (outside the timing); the largest peak. */
-async function medianOf(
-  count: number,
-  run: () => Run,
-  prepare: () => Promise<void> = async () => {},
-): Promise<Run> {
-  const runs: Run[] = [];
-  for (let i = 0; i < count; i++) {
-    await prepare();
-    runs.push(run());
-  }
+function spreadOf(runs: Run[]): Spread {
+  const times = runs.map((r) => r.seconds);
   const peaks = runs.flatMap((r) => (r.peakMb === undefined ? [] : [r.peakMb]));
   return {
-    seconds: median(runs.map((r) => r.seconds)),
+    seconds: median(times),
+    min: Math.min(...times),
+    max: Math.max(...times),
     peakMb: peaks.length ? Math.max(...peaks) : undefined,
   };
+}
+
+/**
+ * Ours and its anchor, `count` runs each, by turns in one loop, so that a machine that slows down
+ * meanwhile slows both; `prepare` before each run of ours, outside the timing.
+ */
+async function byTurns(
+  count: number,
+  ours: () => Run | Promise<Run>,
+  anchor: () => Run | Promise<Run>,
+  prepare: () => Promise<void> = async () => {},
+): Promise<{ ours: Spread; anchor: Spread }> {
+  const oursRuns: Run[] = [];
+  const anchorRuns: Run[] = [];
+  for (let i = 0; i < count; i++) {
+    anchorRuns.push(await anchor());
+    await prepare();
+    oursRuns.push(await ours());
+  }
+  return { ours: spreadOf(oursRuns), anchor: spreadOf(anchorRuns) };
 }
 
 async function freshFolder(): Promise<{ root: string; storage: string; config: string }> {
@@ -78,17 +100,6 @@ async function freshFolder(): Promise<{ root: string; storage: string; config: s
 
 function tessarine(folder: { storage: string; config: string }, ...args: string[]): string[] {
   return [process.execPath, cli, "--storage", folder.storage, "--config", folder.config, ...args];
-}
-
-/** A text of `length` symbols of the matrix, spaces and line breaks as themselves. */
-function randomText(length: number): string {
-  const random = new RandomDraws(globalThis.crypto);
-  const characters: string[] = [];
-  for (let i = 0; i < length; i++) {
-    const symbol = SYMBOLS[random.below(SYMBOLS.length)];
-    characters.push(symbol === SPACE_MARK ? " " : symbol === LINE_BREAK_MARK ? "\n" : symbol);
-  }
-  return characters.join("");
 }
 
 /** The seconds from starting `serve` to the first answer of the address it prints. */
@@ -291,114 +302,124 @@ async function browser(distDir: string): Promise<PageRun> {
 async function runCase(name: string, argument: string): Promise<unknown> {
   if (name === "writer") return writer(argument);
   if (name === "browser") return browser(argument);
+  const executablePath = await chromiumPath();
+  if (!executablePath) throw new Error("Chromium is missing");
+  if (name === "taps") {
+    const { distDir, fixtures, rate } = JSON.parse(argument) as {
+      distDir: string;
+      fixtures: string;
+      rate: number;
+    };
+    return runTaps(executablePath, distDir, fixtures, rate);
+  }
+  if (name === "lighthouse") return lighthouseRun(executablePath, argument);
   throw new Error(`unknown case ${name}`);
 }
 
-function inChild<T>(name: string, argument: string): T {
-  const child = spawnSync(
-    process.execPath,
-    [...process.execArgv, import.meta.filename, "--case", name, argument],
-    {
-      encoding: "utf8",
-      maxBuffer: 1 << 20,
-    },
-  );
+/** A case in a child process of its own (on the cores given, where taskset can hold it to them). */
+function inChild<T>(name: string, argument: string, cores?: string): T {
+  const command = [process.execPath, ...process.execArgv, import.meta.filename, "--case", name, argument];
+  const held = cores === undefined ? command : ["taskset", "-c", cores, ...command];
+  const child = spawnSync(held[0], held.slice(1), { encoding: "utf8", maxBuffer: 1 << 20 });
   if (child.status !== 0) throw new Error(`${name} ${argument} failed: ${child.stderr}`);
   return JSON.parse(child.stdout.trim().split("\n").at(-1) as string) as T;
 }
 
-// The table.
+const canHoldCores = existsSync("/usr/bin/taskset") && os.availableParallelism() >= 4;
+
+// The tables.
 
 const seconds = (s: number) => `${s.toFixed(3)} s`;
 const ratio = (ours: number, anchor: number) => `${(ours / anchor).toFixed(2)}x`;
-const mb = (run: Run) => (run.peakMb === undefined ? "" : `, ${run.peakMb.toFixed(0)} MB`);
+const spread = (run: Spread) =>
+  `${seconds(run.seconds)} (${run.min.toFixed(3)}–${run.max.toFixed(3)})${run.peakMb === undefined ? "" : `, ${run.peakMb.toFixed(0)} MB`}`;
 
-function table(header: string[], rows: string[][]) {
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? "").length)));
-  const line = (cells: string[]) => cells.map((c, i) => (c ?? "").padEnd(widths[i])).join("  ");
-  console.log(line(header));
-  console.log(widths.map((w) => "-".repeat(w)).join("  "));
-  for (const row of rows) console.log(line(row));
-  console.log();
-}
-
-async function main() {
-  console.log(`Node ${process.version}, ${os.availableParallelism()} cores. Medians of fresh processes.\n`);
+/** The command line's figures, each by turns with its anchor; the rows and what the later tables need. */
+async function commandLine(folder: Awaited<ReturnType<typeof freshFolder>>) {
   const rows: string[][] = [];
-  const add = (figure: string, ours: Run, anchor: string, theirs: Run, goal: string) =>
+  const add = (figure: string, turns: { ours: Spread; anchor: Spread }, anchor: string, goal: string) =>
     rows.push([
       figure,
-      `${seconds(ours.seconds)}${mb(ours)}`,
-      `${anchor}: ${seconds(theirs.seconds)}`,
-      ratio(ours.seconds, theirs.seconds),
+      spread(turns.ours),
+      `${anchor}: ${spread(turns.anchor)}`,
+      ratio(turns.ours.seconds, turns.anchor.seconds),
       goal,
     ]);
-
-  const bare = await medianOf(9, () => timedProcess([process.execPath, "-e", "0"]));
-  const folder = await freshFolder();
-  add(
-    "tessarine --help",
-    await medianOf(7, () => timedProcess(tessarine(folder, "--help"))),
-    "node -e 0",
-    bare,
-    "<= 2x",
-  );
+  const bare = () => timedProcess([process.execPath, "-e", "0"]);
   const fresh = async () => {
     await rm(folder.storage, { recursive: true, force: true });
     await mkdir(folder.storage);
   };
   add(
-    "matrix 1",
-    await medianOf(7, () => timedProcess(tessarine(folder, "matrix", "1")), fresh),
+    "tessarine --help",
+    await byTurns(7, () => timedProcess(tessarine(folder, "--help")), bare),
     "node -e 0",
-    bare,
+    "<= 2x",
+  );
+  add(
+    "matrix 1",
+    await byTurns(7, () => timedProcess(tessarine(folder, "matrix", "1")), bare, fresh),
+    "node -e 0",
     "<= 3x",
   );
 
-  const largest = await medianOf(5, () => timedProcess(tessarine(folder, "matrix", String(LARGEST))), fresh);
-  const writerRuns = Object.fromEntries(
-    Object.keys(writers).map((name) => [name, inChild<Run>("writer", name)]),
-  );
-  for (const anchor of ["zlib level 1 alone", "SheetJS", "exceljs streaming"]) {
+  const largest = () => timedProcess(tessarine(folder, "matrix", String(LARGEST)));
+  const writerRuns: Record<string, Run[]> = {};
+  const writerRun = (name: string) => () => {
+    const run = inChild<Run>("writer", name);
+    writerRuns[name] = [...(writerRuns[name] ?? []), run];
+    return run;
+  };
+  for (const [anchor, count, goal] of [
+    ["zlib level 1 alone", 5, "<= 0.6 s, <= 250 MB"],
+    ["SheetJS", 3, ""],
+    ["exceljs streaming", 3, ""],
+  ] as const) {
     add(
       `matrix ${LARGEST} (both files, fsync)`,
-      largest,
+      await byTurns(count, largest, writerRun(anchor), fresh),
       anchor,
-      writerRuns[anchor],
-      anchor === "zlib level 1 alone" ? "<= 0.6 s, <= 250 MB" : "",
+      goal,
     );
   }
-  const hostRuns: number[] = [];
-  for (let i = 0; i < 5; i++) hostRuns.push((await hostFirstAnswer()).seconds);
-  add("host start to first answer", { seconds: median(hostRuns) }, "node -e 0", bare, "<= 0.2 s");
+  for (let i = 0; i < 3; i++) writerRun("ours")();
+  for (const name of ["xlsx-write-stream"]) for (let i = 0; i < 2; i++) writerRun(name)();
+  if (canHoldCores) {
+    // The workers follow the cores the process may use.
+    const on = (cores: string) => () =>
+      timedProcess(["taskset", "-c", cores, ...tessarine(folder, "matrix", String(LARGEST))]);
+    add(
+      `matrix ${LARGEST} on two cores`,
+      await byTurns(5, on("0,1"), on("0-3"), fresh),
+      "on four cores",
+      "<= 1.5x",
+    );
+    add(`matrix ${LARGEST} on one core`, await byTurns(3, on("0"), on("0-3"), fresh), "on four cores", "");
+  }
+  add("host start to first answer", await byTurns(5, hostFirstAnswer, bare), "node -e 0", "<= 0.2 s");
 
   // One matrix of the largest size for the codec figures, and texts of three lengths.
   await fresh();
-  timedProcess(tessarine(folder, "matrix", String(LARGEST)));
+  largest();
   const matrixFile = path.join(folder.storage, ".tessarine", "data", "matrix", "matrix.json");
   const codeFile = path.join(folder.storage, ".tessarine", "data", "code", "code.txt");
-  const lengths = [10_000, 100_000, 1_000_000];
   const linear: string[][] = [];
-  for (const length of lengths) {
+  for (const length of [10_000, 100_000, 1_000_000]) {
     const textFile = path.join(folder.root, `text-${length}.txt`);
     await writeFile(textFile, randomText(length));
     const noCodes = async () => rm(path.dirname(codeFile), { recursive: true, force: true });
-    const runs = length === 1_000_000 ? 3 : 5;
-    const encode = await medianOf(runs, () => timedProcess(tessarine(folder, "encode"), textFile), noCodes);
-    const decode = await medianOf(runs, () => timedProcess(tessarine(folder, "decode")));
-    const decoded = await readFile(
-      path.join(folder.storage, ".tessarine", "data", "text", "text.txt"),
-      "utf8",
-    );
-    if (decoded !== (await readFile(textFile, "utf8")))
-      throw new Error("the decoded text differs from the encoded one");
-    linear.push([String(length), seconds(encode.seconds), seconds(decode.seconds)]);
-    if (length !== 1_000_000) continue;
-    const naiveCode = path.join(folder.root, "naive-code.txt");
-    const naiveEncode = await medianOf(3, () =>
-      timedProcess([process.execPath, naiveCodec, "encode", matrixFile, textFile, naiveCode]),
-    );
-    const naiveDecode = await medianOf(3, () =>
+    const encodeRun = () => timedProcess(tessarine(folder, "encode"), textFile);
+    const decodeRun = () => timedProcess(tessarine(folder, "decode"));
+    const naiveEncode = () =>
+      timedProcess([
+        process.execPath,
+        naiveCodec,
+        "encode",
+        matrixFile,
+        textFile,
+        path.join(folder.root, "naive-code.txt"),
+      ]);
+    const naiveDecode = () =>
       timedProcess([
         process.execPath,
         naiveCodec,
@@ -406,14 +427,39 @@ async function main() {
         matrixFile,
         codeFile,
         path.join(folder.root, "naive-text.txt"),
-      ]),
+      ]);
+    const count = length === 1_000_000 ? 3 : 5;
+    const encode = await byTurns(count, encodeRun, naiveEncode, noCodes);
+    const decode = await byTurns(count, decodeRun, naiveDecode);
+    const decoded = await readFile(
+      path.join(folder.storage, ".tessarine", "data", "text", "text.txt"),
+      "utf8",
     );
-    add(`encode ${length} characters, ${LARGEST} columns`, encode, "naive encoder", naiveEncode, "<= 1.5 s");
-    add("decode the same code", decode, "naive decoder", naiveDecode, "<= 1.5 s");
+    if (decoded !== (await readFile(textFile, "utf8")))
+      throw new Error("the decoded text differs from the encoded one");
+    linear.push([String(length), spread(encode.ours), spread(decode.ours)]);
+    if (length !== 1_000_000) continue;
+    add(`encode ${length} characters, ${LARGEST} columns`, encode, "naive encoder", "<= 1.5 s");
+    add("decode the same code", decode, "naive decoder", "<= 1.5 s");
   }
+  return {
+    rows,
+    linear,
+    writers: Object.fromEntries(Object.entries(writerRuns).map(([n, runs]) => [n, spreadOf(runs)])),
+  };
+}
 
+async function main() {
+  console.log(
+    `Node ${process.version}, ${os.availableParallelism()} cores. Medians (min–max) of fresh processes, each figure by turns with its anchor.\n`,
+  );
+  const folder = await freshFolder();
+  const { rows, linear, writers: writerRuns } = await commandLine(folder);
+  await rm(folder.root, { recursive: true, force: true });
+
+  const executablePath = await chromiumPath();
   let page: PageRun[] = [];
-  if (await chromiumPath()) {
+  if (executablePath) {
     const distDir = await buildApp();
     page = [1, 2, 3].map(() => inChild<PageRun>("browser", distDir));
     await rm(distDir, { recursive: true, force: true });
@@ -426,11 +472,12 @@ async function main() {
       "<= 0.8 s, no task over 50 ms",
     ]);
   }
-  await rm(folder.root, { recursive: true, force: true });
 
   table(["figure", "Tessarine", "anchor", "ratio", "goal"], rows);
-  if (!page.length)
-    console.log("The page's build skipped: no Chromium (install Debian's chromium or set CHROMIUM_PATH).\n");
+  if (!executablePath)
+    console.log(
+      "The page's figures skipped: no Chromium (install Debian's chromium or set CHROMIUM_PATH).\n",
+    );
 
   if (page.length) {
     const part = (name: "made" | "sending" | "shown") => seconds(median(page.map((p) => p[name])) / 1000);
@@ -453,11 +500,36 @@ async function main() {
     ["writer", "time", "peak memory", "vs ours"],
     Object.entries(writerRuns).map(([name, run]) => [
       name,
-      seconds(run.seconds),
+      spread(run),
       `${(run.peakMb ?? 0).toFixed(0)} MB`,
       ratio(run.seconds, writerRuns.ours.seconds),
     ]),
   );
+
+  if (executablePath) await phone();
+}
+
+/** Every tap of the page and the first start, as a phone runs them, with their goals. */
+async function phone() {
+  const distDir = await buildStandalone();
+  const fixtures = await mkdtemp(path.join(os.tmpdir(), "tessarine-bench-fixtures-"));
+  try {
+    await makeFixtures(fixtures);
+    const runs = (rate: number, cores?: string) =>
+      [1, 2, 3].map(() => inChild<PageFigures>("taps", JSON.stringify({ distDir, fixtures, rate }), cores));
+    const slowed = runs(4);
+    const full = runs(1);
+    // The workers' share, which CPU throttling leaves at full speed: the whole page on one core.
+    const oneCore = canHoldCores
+      ? [inChild<PageFigures>("taps", JSON.stringify({ distDir, fixtures, rate: 1 }), "0")]
+      : [];
+    const audits = [1, 2, 3].map(() => inChild<LighthouseFigures>("lighthouse", distDir));
+    printTaps({ slowed, full, oneCore });
+    printLighthouse(audits);
+  } finally {
+    await rm(distDir, { recursive: true, force: true });
+    await rm(fixtures, { recursive: true, force: true });
+  }
 }
 
 if (process.argv[2] === "--case") {

@@ -220,11 +220,13 @@ describe("a matrix of the largest size", () => {
 
         // Copy the whole text.
         await topScreen(page).getByRole("button", { name: "Copy the whole text" }).click();
-        const copied = await page.evaluate(async () => {
-          const text = await navigator.clipboard.readText();
-          return { length: text.length, head: text.slice(0, 200), tail: text.slice(-200) };
-        });
-        expect(copied).toEqual({
+        // The clipboard takes a file this large a moment after the tap.
+        const copied = () =>
+          page.evaluate(async () => {
+            const text = await navigator.clipboard.readText();
+            return { length: text.length, head: text.slice(0, 200), tail: text.slice(-200) };
+          });
+        await expect.poll(copied, { timeout: 10_000 }).toEqual({
           length: matrix.length,
           head: matrix.slice(0, 200),
           tail: matrix.slice(-200),

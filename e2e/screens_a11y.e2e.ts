@@ -82,7 +82,9 @@ describe("the keyboard's focus", () => {
       await put(app, "matrix/matrix.json", MATRIX);
       await put(app, "text/text.txt", "ab");
       const headings = async () => topScreen(page).locator("h1").count();
-      expect([await focused(page), await headings()]).toEqual(["h1 Tessarine Vazu", 1]);
+      // The focus moves once the screen is drawn.
+      const focusAndHeadings = async () => [await focused(page), await headings()];
+      await expect.poll(focusAndHeadings).toEqual(["h1 Tessarine Vazu", 1]);
       const opened: Array<[string, string]> = [
         ["SceltaStringhe4", "Create the matrix"],
         ["CodePage", "Encode a text"],
@@ -92,7 +94,7 @@ describe("the keyboard's focus", () => {
       ];
       for (const [screen, heading] of opened) {
         await openFromHome(page, screen);
-        expect([await focused(page), await headings()], screen).toEqual([`h1 ${heading}`, 1]);
+        await expect.poll(focusAndHeadings, { message: screen }).toEqual([`h1 ${heading}`, 1]);
         if (screen === "FileListPage") {
           for (const [name, viewer] of [
             ["code.txt", "CodeViewerPage"],
@@ -103,29 +105,29 @@ describe("the keyboard's focus", () => {
               .getByRole("button", { name: `View file ${name}`, exact: true })
               .click();
             await waitForTop(page, viewer);
-            expect([await focused(page), await headings()], viewer).toEqual([`h1 ${name}`, 1]);
+            await expect.poll(focusAndHeadings, { message: viewer }).toEqual([`h1 ${name}`, 1]);
             await page.goBack();
             await waitForTop(page, "FileListPage");
           }
         }
         await page.goBack();
         await waitForTop(page, "HomePage");
-        expect(await focused(page), `back from ${screen}`).toBe("h1 Tessarine Vazu");
+        await expect.poll(() => focused(page), { message: `back from ${screen}` }).toBe("h1 Tessarine Vazu");
       }
       await openFromHome(page, "SceltaStringhe4");
       await topScreen(page).locator('[data-frame="guide-strip"] button').click();
       await waitForTop(page, "MiniCodici");
-      expect([await focused(page), await headings()]).toEqual(["h1 What are mini-codes", 1]);
+      await expect.poll(focusAndHeadings).toEqual(["h1 What are mini-codes", 1]);
       await topScreen(page).locator('[data-frame="bottom-bar"] button').first().click();
       await waitForTop(page, "InfoPage");
-      expect([await focused(page), await headings()]).toEqual(["h1 About Tessarine", 1]);
+      await expect.poll(focusAndHeadings).toEqual(["h1 About Tessarine", 1]);
     });
   });
 
   it("goes through a screen's controls in the order they are drawn", async () => {
     await withHome({}, async ({ page }) => {
       await openFromHome(page, "SceltaStringhe4");
-      expect(await focused(page)).toBe("h1 Create the matrix");
+      await expect.poll(() => focused(page)).toBe("h1 Create the matrix");
       const order: string[] = [];
       for (let i = 0; i < 13; i++) {
         await page.keyboard.press("Tab");

@@ -111,7 +111,10 @@ async function runOperation(
   operation: (run: Run) => Promise<OperationOutcome>,
   { print = false, readName }: Output = {},
 ): Promise<number> {
-  if (options.lang) AppStrings.load({ languageCode: options.lang });
+  if (options.lang) {
+    await AppStrings.prepare({ languageCode: options.lang });
+    AppStrings.load({ languageCode: options.lang });
+  }
   const storage = storageFolder(options.storage);
   const debugLog = (line: string) => {
     if (options.verbose) streams.err.write(`${printableMessage(line)}\n`);

@@ -1,11 +1,16 @@
 // The string lookup: before a language is chosen, loading one, and looking a key up.
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppStrings, canonicalLanguageCode, KEY_NOT_FOUND, type Locale } from "./app_strings.ts";
 import { StringsDE } from "./strings_de.ts";
 import { StringsEN } from "./strings_en.ts";
 import { StringsES } from "./strings_es.ts";
 import { StringsFR } from "./strings_fr.ts";
 import { StringsIT } from "./strings_it.ts";
+
+// Every table but English is loaded when its language is chosen.
+beforeAll(() =>
+  Promise.all(["it", "fr", "de", "es"].map((languageCode) => AppStrings.prepare({ languageCode }))),
+);
 
 const tables = { en: StringsEN, it: StringsIT, fr: StringsFR, de: StringsDE, es: StringsES };
 
@@ -16,11 +21,20 @@ function currentLanguage(): string | undefined {
 }
 
 describe("AppStrings before any language is chosen", () => {
-  it("serves the English table", async () => {
+  it("serves the English table, and loads another only once it is prepared", async () => {
     vi.resetModules();
     const fresh = await import("./app_strings.ts");
     expect(fresh.AppStrings.get("title")).toBe("Tessarine Vazu");
     expect(fresh.AppStrings.get("genera")).toBe("Generate");
+    expect(() => fresh.AppStrings.load({ languageCode: "de" })).toThrow("not loaded");
+    // A language without a table of its own needs none.
+    fresh.AppStrings.load({ languageCode: "ja" });
+    await Promise.all([
+      fresh.AppStrings.prepare({ languageCode: "de" }),
+      fresh.AppStrings.prepare({ languageCode: "de" }),
+    ]);
+    fresh.AppStrings.load({ languageCode: "de", countryCode: "AT" });
+    expect(fresh.AppStrings.get("genera")).toBe(StringsDE.strings.get("genera"));
   });
 });
 

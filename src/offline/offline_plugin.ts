@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Plugin, ResolvedConfig } from "vite";
+import { COPY_SUFFIXES } from "./compressed_copies.ts";
 
 // The build step that writes the service worker: the worker's own code, preceded by the list of
 // every built file and a version drawn from their contents, so that each build is kept whole.
@@ -11,11 +12,21 @@ const WORKER_SOURCE = path.join(import.meta.dirname, "service_worker.js");
 
 async function filesBelow(folder: string, leaveOut: readonly string[]): Promise<string[]> {
   const entries = await readdir(folder, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep).join("/"))
-    .filter((file) => file !== WORKER_FILE && !leaveOut.includes(file))
-    .sort();
+  return (
+    entries
+      .filter((entry) => entry.isFile())
+      .map((entry) =>
+        path.relative(folder, path.join(entry.parentPath, entry.name)).split(path.sep).join("/"),
+      )
+      // The compressed copies are the same files to the browser, which never asks for them by name.
+      .filter(
+        (file) =>
+          file !== WORKER_FILE &&
+          !leaveOut.includes(file) &&
+          !COPY_SUFFIXES.some((suffix) => file.endsWith(suffix)),
+      )
+      .sort()
+  );
 }
 
 /** Writes the service worker of the build in outDir; the files left out are not the page's to keep. */

@@ -1,7 +1,8 @@
 // The engine's workers of a page: a few module workers (page_worker), so that a large matrix is
 // drawn, written and deflated off the page's thread.
 import type { Workers } from "../engine/working_folder/platform.ts";
-import { type Lane, type StartLane, type WorkAnswer, WorkerPool } from "./worker_pool.ts";
+import type { WorkAnswer } from "./work_messages.ts";
+import { type Lane, type StartLane, WorkerPool } from "./worker_pool.ts";
 
 const startPageLane: StartLane = (answered, failed) => {
   if (typeof Worker === "undefined") return null;
@@ -12,7 +13,8 @@ const startPageLane: StartLane = (answered, failed) => {
     failed(new Error(event.message || "the worker's script failed"));
   });
   const lane: Lane = {
-    post: (request) => worker.postMessage(request),
+    post: (request, transfer) => worker.postMessage(request, { transfer }),
+    saysReady: true,
     setBusy: () => {},
     stop: () => worker.terminate(),
   };

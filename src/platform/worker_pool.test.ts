@@ -1,3 +1,7 @@
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { availableParallelism } from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { SYMBOLS } from "../engine/cipher/symbols.ts";
 import {
@@ -8,7 +12,9 @@ import {
   rowRuns,
 } from "../engine/formats/index.ts";
 import { createNodeWorkers } from "./node_workers.ts";
-import { answerOf, type Lane, type StartLane, WorkerPool } from "./worker_pool.ts";
+import { answerOf } from "./work_answers.ts";
+import { READY } from "./work_messages.ts";
+import { type Lane, type StartLane, WorkerPool } from "./worker_pool.ts";
 
 /** A matrix of the given columns with made-up cells, cut into runs of rows. */
 function runsOf(columns: number, count: number) {
@@ -35,7 +41,9 @@ function fakeThreads(failing: (lane: number, answers: number) => boolean = () =>
     let answers = 0;
     let queue = Promise.resolve();
     const thread: Lane = {
-      post(request) {
+      post(sent, transfer) {
+        // As a message reaches a thread: a copy, the buffers handed over left empty here.
+        const request = structuredClone(sent, { transfer });
         queue = queue.then(async () => {
           stats.mostBusy = Math.max(stats.mostBusy, ++stats.busy);
           await new Promise((resolve) => setTimeout(resolve, 5));
@@ -93,6 +101,51 @@ describe("the worker pool", () => {
     expect(joined(json).equals(joined(runs.map((run) => matrixJsonRows(run))))).toBe(true);
   });
 
+  it("encodes and decodes on its threads, handing the files over once a thread has answered", async () => {
+    const pool = new WorkerPool(1, fakeThreads().start);
+    const matrix = () => new TextEncoder().encode('{"A":["Ab1","Cd2"],"b":["Ef3"]}');
+    const first = matrix();
+    const encoded = await pool.encode("Ab", first);
+    // The thread had not answered yet: it might never start, so it was given a copy.
+    expect(first.byteLength).toBeGreaterThan(0);
+    if (!("code" in encoded)) throw new Error(`not encoded: ${JSON.stringify(encoded)}`);
+    expect(new TextDecoder().decode(encoded.code)).toMatch(/^(Ab1|Cd2)Ef3$/);
+    const second = matrix();
+    const code = encoded.code.slice();
+    const decoded = await pool.decode(code, second);
+    expect(second.byteLength).toBe(0);
+    expect(code.byteLength).toBe(0);
+    expect("text" in decoded && new TextDecoder().decode(decoded.text)).toBe("Ab");
+    expect(await pool.encode("Abb", matrix())).toEqual({ insufficient: "b" });
+    expect(await pool.encode("Az", matrix())).toEqual({ missing: "z" });
+    expect(await pool.decode(Uint8Array.of(0x41), null)).toEqual({ noMatrix: true });
+    expect(await pool.decode(new TextEncoder().encode("Zz9"), matrix())).toEqual({ noMatch: true });
+    // A job's failure carries its own message, as on this thread.
+    await expect(pool.decode(Uint8Array.of(0xff), null)).rejects.toThrow(/code\.txt/);
+    await expect(pool.encode("A", new TextEncoder().encode('{"A":["Ab1"'))).rejects.toThrow(
+      /^matrix\.json is not valid JSON/,
+    );
+  });
+
+  it("hands a file over to a thread that says it has started, its first job too", async () => {
+    const start: StartLane = (answered) => {
+      setTimeout(() => answered({ id: READY, ready: true }), 10);
+      return {
+        saysReady: true,
+        post(sent, transfer) {
+          const request = structuredClone(sent, { transfer });
+          setTimeout(() => answered(answerOf(request).answer), 0);
+        },
+        setBusy() {},
+        stop() {},
+      };
+    };
+    const pool = new WorkerPool(1, start);
+    const matrix = new TextEncoder().encode('{"A":["Ab1"]}');
+    expect(await pool.encode("A", matrix)).toEqual({ code: new TextEncoder().encode("Ab1") });
+    expect(matrix.byteLength).toBe(0);
+  });
+
   it("stops only idle threads when it rests, and starts them again for the next jobs", async () => {
     const { stats, start } = fakeThreads();
     const pool = new WorkerPool(2, start);
@@ -125,4 +178,22 @@ describe("Node's workers", () => {
     expect(joined(json).equals(joined(big.map((run) => matrixJsonRows(run))))).toBe(true);
     expect(joined(sheet.map((piece) => piece.deflated)).equals(joined(sheetHere(big)))).toBe(true);
   });
+
+  it.runIf(existsSync("/usr/bin/taskset"))(
+    "are one a core the process may run on, and never more than four",
+    async () => {
+      const lanesOn = (cores: string) => {
+        const script = `import("${path.join(import.meta.dirname, "node_workers.ts")}").then((m) => console.log(m.createNodeWorkers().lanes))`;
+        const child = spawnSync("taskset", ["-c", cores, process.execPath, "--import", "tsx", "-e", script], {
+          encoding: "utf8",
+        });
+        return Number(child.stdout.trim());
+      };
+      expect(lanesOn("0")).toBe(1);
+      expect(lanesOn("0,1")).toBe(2);
+      expect(lanesOn(`0-${Math.min(5, availableParallelism()) - 1}`)).toBe(
+        Math.min(4, availableParallelism()),
+      );
+    },
+  );
 });

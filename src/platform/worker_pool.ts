@@ -1,47 +1,18 @@
-// The engine's jobs on a few threads of their own (Node workers, or a page's workers): what goes
-// over to a thread and back, the answer a thread makes, and the pool that hands requests to idle
-// threads. A pool whose threads cannot start does the work on its own thread.
-import { jobs } from "../engine/cipher/matrix_jobs.ts";
-import { RandomDraws } from "../engine/cipher/random.ts";
-import type { DeflatedPiece, MatrixRows } from "../engine/formats/index.ts";
-import type { Workers } from "../engine/working_folder/platform.ts";
-
-/** matrix.json's bytes for rows, the sheet's deflated, or a run of columns drawn. */
-export type WorkRequest = { id: number } & (
-  | { job: "drawnColumns"; base: Uint8Array; width: number }
-  | { job: "matrixJsonRows"; rows: MatrixRows }
-  | { job: "deflatedSheetRows"; rows: MatrixRows; final: boolean }
-  | { job: "deflatedSheetHead"; head: Pick<MatrixRows, "title" | "keys" | "total"> }
-);
-
-export type WorkAnswer =
-  { id: number; bytes: Uint8Array } | { id: number; piece: DeflatedPiece } | { id: number; error: string };
-
-/** The answer to a request, made on this thread, with the buffers it may hand over. */
-export function answerOf(request: WorkRequest): { answer: WorkAnswer; transfer: ArrayBuffer[] } {
-  const { id } = request;
-  try {
-    if (request.job === "drawnColumns") {
-      const bytes = jobs.drawnColumns(new RandomDraws(globalThis.crypto), request.base, request.width);
-      return { answer: { id, bytes }, transfer: [bytes.buffer as ArrayBuffer] };
-    }
-    if (request.job === "matrixJsonRows") {
-      const bytes = jobs.matrixJsonRows(request.rows);
-      return { answer: { id, bytes }, transfer: [bytes.buffer as ArrayBuffer] };
-    }
-    const piece =
-      request.job === "deflatedSheetHead"
-        ? jobs.deflatedSheetHead(request.head)
-        : jobs.deflatedSheetRows(request.rows, request.final);
-    return { answer: { id, piece }, transfer: [piece.deflated.buffer as ArrayBuffer] };
-  } catch (error) {
-    return { answer: { id, error: error instanceof Error ? error.message : String(error) }, transfer: [] };
-  }
-}
+// The engine's jobs on a few threads of their own (Node workers, or a page's workers): the pool that
+// hands requests to idle threads. A pool whose threads cannot start does the work on its own thread.
+import type { DeflatedPiece, MatrixRows, Parts, TextSlices } from "../engine/formats/index.ts";
+import type { DecodeAnswer, EncodeAnswer, Workers } from "../engine/working_folder/platform.ts";
+import { transferOf, type WorkAnswer, type WorkRequest } from "./work_messages.ts";
 
 /** One thread of the pool. */
 export interface Lane {
-  post(request: WorkRequest): void;
+  /** Sends the request, handing over the buffers in `transfer`. */
+  post(request: WorkRequest, transfer: ArrayBuffer[]): void;
+  /**
+   * Whether it sends READY once it has started: then a job that hands over a buffer waits for
+   * that, rather than going as a copy to a thread that might never start.
+   */
+  saysReady?: boolean;
   /** Whether it has work: an idle thread must not keep a process alive. */
   setBusy(busy: boolean): void;
   stop(): void;
@@ -126,12 +97,31 @@ export class WorkerPool implements Workers {
     );
   }
 
+  encode(text: string, matrix: Uint8Array): Promise<EncodeAnswer> {
+    return this.#submit({ id: this.#nextId++, job: "encodedText", text, matrix }).then(
+      (answer) => (answer as { encoded: EncodeAnswer }).encoded,
+    );
+  }
+
+  decode(code: Uint8Array, matrix: Uint8Array | null): Promise<DecodeAnswer> {
+    return this.#submit({ id: this.#nextId++, job: "decodedCode", code, matrix }).then(
+      (answer) => (answer as { decoded: DecodeAnswer }).decoded,
+    );
+  }
+
+  textSlices(bytes: Uint8Array, parts: Parts): Promise<TextSlices> {
+    return this.#submit({ id: this.#nextId++, job: "textSlices", bytes, parts }).then(
+      (answer) => (answer as { slices: TextSlices }).slices,
+    );
+  }
+
   #submit(request: WorkRequest): Promise<WorkAnswer> {
     return new Promise<WorkAnswer>((resolve, reject) => {
       this.#queue.push({ request, resolve, reject });
       this.#dispatch();
     }).then((answer) => {
-      if ("error" in answer) throw new Error(`A worker's job failed: ${answer.error}`);
+      // The job's own message, as the same job raises it on this thread.
+      if ("error" in answer) throw new Error(answer.error);
       return answer;
     });
   }
@@ -168,23 +158,35 @@ export class WorkerPool implements Workers {
           return;
         }
         if (running.given.length >= depth) continue;
+        if (!running.started && running.lane.saysReady && transferOf(this.#queue[0].request).length > 0)
+          continue;
         const waiting = this.#queue.shift() as Waiting;
         running.given.push(waiting);
         running.lane.setBusy(true);
-        running.lane.post(waiting.request);
+        // A thread that has not answered yet may never start, and its jobs then run here: they
+        // must still have their buffers, so they go to it as copies.
+        running.lane.post(waiting.request, running.started ? transferOf(waiting.request) : []);
       }
     }
   }
 
   #runHere(waiting: Waiting): void {
-    // Later, so that whoever hands out several requests hands them all out first.
-    setTimeout(() => waiting.resolve(answerOf(waiting.request).answer), 0);
+    // Later, so that whoever hands out several requests hands them all out first; the jobs' code
+    // comes only to a page whose workers cannot start.
+    import("./work_answers.ts").then(
+      ({ answerOf }) => waiting.resolve(answerOf(waiting.request).answer),
+      (error: unknown) => waiting.reject(error instanceof Error ? error : new Error(String(error))),
+    );
   }
 
   #answered(running: Running, answer: WorkAnswer): void {
     running.started = true;
     const at = running.given.findIndex((waiting) => waiting.request.id === answer.id);
-    if (at < 0) return;
+    if (at < 0) {
+      // Ready: the jobs that wait for a started thread go now.
+      this.#dispatch();
+      return;
+    }
     const [waiting] = running.given.splice(at, 1);
     running.lane.setBusy(running.given.length > 0);
     waiting.resolve(answer);

@@ -4,6 +4,7 @@ import { request as httpRequest } from "node:http";
 import { connect, type Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FileExistsError } from "../engine/working_folder/platform.ts";
 import { isTemporaryName } from "../engine/working_folder/temporary_files.ts";
@@ -25,11 +26,13 @@ let session: string;
 /** The headers that carry the page's session. */
 const auth = () => ({ [SESSION_HEADER]: session });
 let debugLines: string[];
+const APP_SCRIPT = `export const words = ${JSON.stringify("mini-code ".repeat(200))};`;
 
 interface Answer {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  bytes: Buffer;
 }
 
 /** A raw HTTP request, so that Host and Origin can be anything. */
@@ -54,6 +57,7 @@ function send(
             status: res.statusCode ?? 0,
             headers: res.headers,
             body: Buffer.concat(chunks).toString("utf8"),
+            bytes: Buffer.concat(chunks),
           }),
         );
       },
@@ -97,7 +101,9 @@ beforeEach(async () => {
     path.join(dist, "index.html"),
     `<meta name="style-nonce" content="${STYLE_NONCE_PLACEHOLDER}"><script type="module" src="/assets/app.js"></script>`,
   );
-  await writeFile(path.join(dist, "assets", "app.js"), "export {};");
+  await writeFile(path.join(dist, "assets", "app.js"), APP_SCRIPT);
+  await writeFile(path.join(dist, "assets", "app.js.br"), brotliCompressSync(APP_SCRIPT));
+  await writeFile(path.join(dist, "assets", "app.js.gz"), gzipSync(APP_SCRIPT));
   debugLines = [];
   host = await createHost({
     storage,
@@ -601,7 +607,7 @@ describe("a host just started", () => {
         fetch(`${fresh.origin}/assets/app.js`),
       ]);
       expect([traded.status, refused.status, page.status, file.status]).toEqual([200, 403, 200, 200]);
-      expect(await file.text()).toBe("export {};");
+      expect(await file.text()).toBe(APP_SCRIPT);
       const { session: secret } = (await traded.json()) as { session: string };
       expect((await post("fs/mkdirs", { path: folder }, { [SESSION_HEADER]: secret })).status).toBe(200);
       expect(await tree(data)).toEqual(["code", "matrix"]);
@@ -822,5 +828,30 @@ describe("answers", () => {
     expect((await send("/assets/app.js", {})).status).toBe(200);
     expect((await send("/assets/../index.html", {})).status).not.toBe(500);
     expect((await send("/nothing.js", {})).status).toBe(404);
+  });
+
+  it.each([
+    ["br, gzip, deflate", "br"],
+    ["gzip", "gzip"],
+    ["gzip;q=1, br;q=0", "gzip"],
+    ["identity", undefined],
+    [undefined, undefined],
+  ])("send the build's copy of a file that Accept-Encoding %s admits: %s", async (accept, encoding) => {
+    const answer = await send("/assets/app.js", {
+      headers: accept === undefined ? {} : { "accept-encoding": accept },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-encoding"]).toBe(encoding);
+    expect(answer.headers.vary).toBe("Accept-Encoding");
+    const decoded =
+      encoding === "br"
+        ? brotliDecompressSync(answer.bytes)
+        : encoding === "gzip"
+          ? gunzipSync(answer.bytes)
+          : answer.bytes;
+    expect(decoded.toString("utf8")).toBe(APP_SCRIPT);
+    if (encoding) expect(answer.bytes.length).toBeLessThan(APP_SCRIPT.length / 4);
+    // The copies themselves have no address of their own.
+    expect((await send("/assets/app.js.br", {})).status).toBe(404);
   });
 });

@@ -8,7 +8,7 @@ import type { RouteModule } from "./context.ts";
 import { DEFAULT_PORT } from "./default_port.ts";
 import { contentSecurityPolicy, newNonce } from "./security.ts";
 import { createSessions, SESSION_BODY_LIMIT, SESSION_DEADLINE_MS } from "./session.ts";
-import { listBuiltFiles, PAGE_CONTENT_TYPE, readBuiltFile, readPage } from "./static_files.ts";
+import { chooseCopy, listBuiltFiles, PAGE_CONTENT_TYPE, readBuiltFile, readPage } from "./static_files.ts";
 
 // The host answers its first request as soon as it listens: the page and its files are served
 // here on Node's own HTTP server, and the API (the framework, web-standard requests and answers,
@@ -209,10 +209,17 @@ export async function createHost(options: HostOptions): Promise<Host> {
       };
       return send(response, 200, headers, text.replaceAll(STYLE_NONCE_PLACEHOLDER, nonce));
     }
-    const file = (await builtFiles).get(address);
-    const bytes = file && (await readBuiltFile(file).catch(() => null));
-    if (!file || !bytes) return refuse(response, 404, "refused", "Not found");
-    send(response, 200, { "Content-Type": file.contentType, "Cache-Control": "no-cache" }, bytes);
+    const served = (await builtFiles).get(address);
+    const copy = served && chooseCopy(served, request.headers["accept-encoding"]);
+    const bytes = copy && (await readBuiltFile(copy.file).catch(() => null));
+    if (!served || !copy || !bytes) return refuse(response, 404, "refused", "Not found");
+    const headers: Record<string, string> = {
+      "Content-Type": served.contentType,
+      "Cache-Control": "no-cache",
+      Vary: "Accept-Encoding",
+    };
+    if (copy.encoding) headers["Content-Encoding"] = copy.encoding;
+    send(response, 200, headers, bytes);
   };
 
   const server = createServer(SERVER_TIMEOUTS, (request, response) => {

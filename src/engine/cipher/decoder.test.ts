@@ -2,7 +2,7 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { createNodePlatform } from "../../platform/node.ts";
 import { RecordingScreen } from "../recording_screen.ts";
@@ -11,6 +11,11 @@ import { generateRandomStrings } from "./create_matrix.ts";
 import { _splitCodes, decodeCodeFile } from "./decoder.ts";
 import { createCode } from "./encoder.ts";
 import { LINE_BREAK_MARK, SPACE_MARK, SYMBOLS } from "./symbols.ts";
+
+// Every table but English is loaded when its language is chosen.
+beforeAll(() =>
+  Promise.all(["it", "fr", "de", "es"].map((languageCode) => AppStrings.prepare({ languageCode }))),
+);
 
 let root = "";
 afterEach(async () => {

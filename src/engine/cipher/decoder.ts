@@ -8,7 +8,7 @@ import {
   _getAndroidTextDir,
   joinPath,
 } from "../working_folder/folders.ts";
-import type { Platform } from "../working_folder/platform.ts";
+import type { DecodeAnswer, Platform } from "../working_folder/platform.ts";
 import { endingOnFullStore } from "../working_folder/storage_full.ts";
 import { type FirstSymbols, readFirstSymbols } from "./matrix_reading.ts";
 import { forEachMiniCode, MiniCodes } from "./mini_code_tables.ts";
@@ -48,10 +48,27 @@ function alertFor(screen: Screen, titleKey: string, contentKey: string): void {
 }
 
 /**
- * Decodes code.txt with matrix.json into text.txt. A code whose mini-codes are all unknown to the
- * matrix (a code made with another matrix), or that holds text but no mini-code at all, keeps the
- * previous text.txt and says so; an empty code gives an empty text. A full store keeps it too, and
- * ends the decoding with its alert.
+ * The text of code.txt's bytes with the matrix in matrix.json's, after checking that the code is
+ * UTF-8 (a null matrix checks only that); none when none of the code's mini-codes is the matrix's,
+ * or when the code holds text but no mini-code at all (an empty code gives an empty text).
+ */
+export function decodedCode(codeBytes: Uint8Array, matrixBytes: Uint8Array | null): DecodeAnswer {
+  decodeUtf8(codeBytes, "code.txt");
+  if (matrixBytes === null) return { noMatrix: true };
+  const codes = MiniCodes.inCode(codeBytes);
+  const { sequence } = codes;
+  // One index per decoding, of the code's own mini-codes: the first symbol in file order wins.
+  const found = readFirstSymbols(matrixBytes, codes);
+  const nothingToDecode =
+    sequence.length === 0 ? codeBytes.length > 0 : found.owners.every((owner) => owner < 0);
+  if (nothingToDecode) return { noMatch: true };
+  return { text: decodedText(sequence, found) };
+}
+
+/**
+ * Decodes code.txt with matrix.json into text.txt; the platform's workers do the reading. A code
+ * whose mini-codes are all unknown to the matrix (a code made with another matrix) keeps the
+ * previous text.txt and says so; a full store keeps it too, and ends the decoding with its alert.
  */
 export function decodeCodeFile(platform: Platform, screen: Screen): Promise<OperationOutcome> {
   return endingOnFullStore(screen, () => decodeIntoTextFile(platform, screen));
@@ -64,24 +81,19 @@ async function decodeIntoTextFile(platform: Platform, screen: Screen): Promise<O
     return "declined";
   }
   const codeBytes = await platform.fs.readBytes(codeFile);
-  decodeUtf8(codeBytes, "code.txt");
-  const codes = MiniCodes.inCode(codeBytes);
-  const { sequence } = codes;
   const matrixFile = joinPath(await _getAndroidMatrixDir(platform, "fixed"), "matrix.json");
-  if (!(await platform.fs.exists(matrixFile))) {
+  const matrixBytes = (await platform.fs.exists(matrixFile)) ? await platform.fs.readBytes(matrixFile) : null;
+  const answer = await platform.workers.decode(codeBytes, matrixBytes);
+  if ("noMatrix" in answer) {
     screen.showSnackBar(AppStrings.get("noCodeFile"));
     return "declined";
   }
-  // One index per decoding, of the code's own mini-codes: the first symbol in file order wins.
-  const found = readFirstSymbols(await platform.fs.readBytes(matrixFile), codes);
-  const nothingToDecode =
-    sequence.length === 0 ? codeBytes.length > 0 : found.owners.every((owner) => owner < 0);
-  if (nothingToDecode) {
+  if ("noMatch" in answer) {
     alertFor(screen, "decodeNoMatch1", "decodeNoMatch2");
     return "declined";
   }
   const textFile = joinPath(await _getAndroidTextDir(platform), "text.txt");
-  await platform.fs.writeBytes(textFile, decodedText(sequence, found));
+  await platform.fs.writeBytes(textFile, answer.text);
   alertFor(screen, "decodeSaved1", "decodeSaved2");
   return "succeeded";
 }

@@ -9,11 +9,11 @@ import {
   joinPath,
   writeUnderFirstFreeName,
 } from "../working_folder/folders.ts";
-import type { Platform } from "../working_folder/platform.ts";
+import type { EncodeAnswer, Platform } from "../working_folder/platform.ts";
 import { endingOnFullStore } from "../working_folder/storage_full.ts";
 import { type CodeList, readSymbolLists } from "./matrix_reading.ts";
 import { IdTable } from "./mini_code_tables.ts";
-import { RandomDraws } from "./random.ts";
+import type { RandomDraws } from "./random.ts";
 import { LINE_BREAK_MARK, SPACE_MARK, SYMBOLS } from "./symbols.ts";
 
 let graphemes: Intl.Segmenter | undefined;
@@ -264,7 +264,32 @@ export function drawCode(
   return { code: code.bytes() };
 }
 
-/** Encodes the text with matrix.json into a new code file; a full store ends it with its alert. */
+/**
+ * The code of the text with the matrix in matrix.json's bytes, or the first character that has no
+ * list in it or too few mini-codes for the text.
+ */
+export function encodedText(text: string, matrixBytes: Uint8Array, random: RandomDraws): EncodeAnswer {
+  const { distinct, sequence } = lookupCharacters(text);
+  const matrix = readSymbolLists(matrixBytes, distinct);
+  const lists = distinct.map((x) => matrix.get(x));
+  const UNCOUNTED = -2;
+  const remaining = new Int32Array(distinct.length).fill(UNCOUNTED);
+  for (const place of sequence) {
+    const list = lists[place];
+    if (list === undefined) return { missing: distinct[place] };
+    remaining[place] = (remaining[place] === UNCOUNTED ? list.length : remaining[place]) - 1;
+    if (remaining[place] < 0) return { insufficient: distinct[place] };
+  }
+  // Every character has its list now.
+  const drawn = drawCode(sequence, lists as CodeList[], random);
+  if ("exhausted" in drawn) return { insufficient: distinct[drawn.exhausted] };
+  return { code: drawn.code };
+}
+
+/**
+ * Encodes the text with matrix.json into a new code file; the platform's workers do the reading and
+ * drawing. A full store ends it with its alert.
+ */
 export function createCode(platform: Platform, screen: Screen, text: string): Promise<OperationOutcome> {
   return endingOnFullStore(screen, () => encodeIntoCodeFile(platform, screen, text));
 }
@@ -276,31 +301,17 @@ async function encodeIntoCodeFile(
 ): Promise<OperationOutcome> {
   const matrixFolder = await _getAndroidMatrixDir(platform, "catalogue");
   const matrixFile = joinPath(matrixFolder, "matrix.json");
-  const { distinct, sequence } = lookupCharacters(text);
-  const matrix = readSymbolLists(await platform.fs.readBytes(matrixFile), distinct);
-  const lists = distinct.map((x) => matrix.get(x));
-  const UNCOUNTED = -2;
-  const remaining = new Int32Array(distinct.length).fill(UNCOUNTED);
-  for (const place of sequence) {
-    const list = lists[place];
-    if (list === undefined) {
-      characterAlert(screen, MISSING_CATEGORY, distinct[place]);
-      return "declined";
-    }
-    remaining[place] = (remaining[place] === UNCOUNTED ? list.length : remaining[place]) - 1;
-    if (remaining[place] < 0) {
-      characterAlert(screen, INSUFFICIENT_CODES, distinct[place]);
-      return "declined";
-    }
+  const answer = await platform.workers.encode(text, await platform.fs.readBytes(matrixFile));
+  if ("missing" in answer) {
+    characterAlert(screen, MISSING_CATEGORY, answer.missing);
+    return "declined";
   }
-  // Every character has its list now.
-  const drawn = drawCode(sequence, lists as CodeList[], new RandomDraws(platform.random));
-  if ("exhausted" in drawn) {
-    characterAlert(screen, INSUFFICIENT_CODES, distinct[drawn.exhausted]);
+  if ("insufficient" in answer) {
+    characterAlert(screen, INSUFFICIENT_CODES, answer.insufficient);
     return "declined";
   }
   const codeFolder = await _getAndroidCodeDir(platform, "catalogue");
-  await writeUnderFirstFreeName(platform, codeFolder, "code", ".txt", drawn.code);
+  await writeUnderFirstFreeName(platform, codeFolder, "code", ".txt", answer.code);
   alertFor(screen, "printSave2", AppStrings.get("codeSave1"));
   return "succeeded";
 }

@@ -4,7 +4,7 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { inflateRawSync, crc32 as zlibCrc32 } from "node:zlib";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import * as XLSX from "xlsx";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { createNodePlatform } from "../../platform/node.ts";
@@ -15,6 +15,11 @@ import { FIXED_STORAGE_MESSAGE } from "../working_folder/folders.ts";
 import { keyListJson, RANDOM_STRINGS_KEY } from "./column_keys.ts";
 import { createExcelFile, DEBUG_SAVED_PREFIX, WORKER_CELLS } from "./matrix_builder.ts";
 import { SYMBOLS } from "./symbols.ts";
+
+// Every table but English is loaded when its language is chosen.
+beforeAll(() =>
+  Promise.all(["it", "fr", "de", "es"].map((languageCode) => AppStrings.prepare({ languageCode }))),
+);
 
 let root = "";
 afterEach(async () => {

@@ -22,7 +22,7 @@ const COLUMNS_PER_YIELD = 512;
 /** From this many cells on, the files are written on the platform's workers. */
 export const WORKER_CELLS = 1 << 18;
 /** Cells written on this thread between two chances for a page to draw and handle input. */
-const CELLS_PER_BREAK = 1 << 17;
+const CELLS_PER_BREAK = 1 << 15;
 
 export const DEBUG_SAVED_PREFIX = ">>> DEBUG: dati salvati in ";
 

@@ -382,22 +382,21 @@ describe("exportInto", () => {
 describe("loadFixedFile", () => {
   const code = { folder: "code", name: "code.txt", missingKey: "noCodedTextFound" } as const;
 
-  it("gives the content exactly as stored, an empty file as empty text", async () => {
+  it("gives the content exactly as stored, an empty file as no bytes", async () => {
     await put("code/code.txt", "\ufeffAb1\r\nCd2");
-    expect(await loadFixedFile(platform, code)).toBe("\ufeffAb1\r\nCd2");
+    expect(await loadFixedFile(platform, code)).toEqual({
+      bytes: new TextEncoder().encode("\ufeffAb1\r\nCd2"),
+    });
     await put("code/code.txt", "");
-    expect(await loadFixedFile(platform, code)).toBe("");
+    expect(await loadFixedFile(platform, code)).toEqual({ bytes: new Uint8Array() });
   });
 
   it("gives the missing-file text and creates nothing when the file is absent", async () => {
-    expect(await loadFixedFile(platform, code)).toBe("No code found");
+    expect(await loadFixedFile(platform, code)).toEqual({ missing: "No code found" });
     expect(await readdir(storage)).toEqual([]);
   });
 
-  it("fails on invalid UTF-8 and without an external storage directory", async () => {
-    await put("code/code.txt");
-    await writeFile(path.join(data, "code/code.txt"), new Uint8Array([0x41, 0xc3]));
-    await expect(loadFixedFile(platform, code)).rejects.toThrow();
+  it("fails without an external storage directory", async () => {
     await expect(loadFixedFile(noStorage(), code)).rejects.toThrow();
   });
 });

@@ -264,12 +264,12 @@ export interface FixedFile {
   missingKey: string;
 }
 
-// The viewers show the file exactly as stored, a byte-order mark included.
-const viewerDecoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-
-/** A viewer's text: the whole fixed file as stored, or the missing-file text; never creates a folder. */
-export async function loadFixedFile(platform: Platform, fixed: FixedFile): Promise<string> {
+/** A viewer's file: its bytes as stored, or the missing-file text; never creates a folder. */
+export async function loadFixedFile(
+  platform: Platform,
+  fixed: FixedFile,
+): Promise<{ bytes: Uint8Array } | { missing: string }> {
   const path = joinPath(await subFolderPath(platform, fixed.folder), fixed.name);
-  if (!(await platform.fs.exists(path))) return AppStrings.get(fixed.missingKey);
-  return viewerDecoder.decode(await platform.fs.readBytes(path));
+  if (!(await platform.fs.exists(path))) return { missing: AppStrings.get(fixed.missingKey) };
+  return { bytes: await platform.fs.readBytes(path) };
 }

@@ -2,7 +2,7 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { createNodePlatform } from "../../platform/node.ts";
 import {
@@ -16,6 +16,11 @@ import {
   workingFolderPath,
   writeUnderFirstFreeName,
 } from "./folders.ts";
+
+// Every table but English is loaded when its language is chosen.
+beforeAll(() =>
+  Promise.all(["it", "fr", "de", "es"].map((languageCode) => AppStrings.prepare({ languageCode }))),
+);
 
 let root = "";
 afterEach(async () => {

@@ -3,7 +3,7 @@
 // the browser alone) supplies its own implementation.
 //
 // Paths are absolute texts joined with "/".
-import type { DeflatedPiece, MatrixRows } from "../formats/index.ts";
+import type { DeflatedPiece, MatrixRows, Parts, TextSlices } from "../formats/index.ts";
 
 export type EntryKind = "file" | "dir" | "link" | "other";
 
@@ -117,6 +117,12 @@ export interface RandomSource {
   getRandomValues<T extends Uint32Array<ArrayBuffer>>(array: T): T;
 }
 
+/** What encoding a text with matrix.json gives: the code's bytes, or the character that stops it. */
+export type EncodeAnswer = { code: Uint8Array } | { missing: string } | { insufficient: string };
+
+/** What decoding code.txt gives: the text's bytes, none when no mini-code is the matrix's, or no matrix. */
+export type DecodeAnswer = { text: Uint8Array } | { noMatch: true } | { noMatrix: true };
+
 /**
  * Runs the engine's jobs (cipher/matrix_jobs.ts) side by side, off the page's thread, where the host can: each
  * job gets a copy of its input, and jobs given at once run at once up to the number of lanes.
@@ -136,6 +142,12 @@ export interface Workers {
   deflatedSheetHead(part: Pick<MatrixRows, "title" | "keys" | "total">): Promise<DeflatedPiece>;
   /** The sheet part's bytes for the rows deflated as one piece of the stream, final when `final` is (deflatedSheetRows). */
   deflatedSheet(rows: MatrixRows, final: boolean): Promise<DeflatedPiece>;
+  /** The code of the text with matrix.json's bytes, which it takes over (encodedText, with the thread's own draws). */
+  encode(text: string, matrix: Uint8Array): Promise<EncodeAnswer>;
+  /** code.txt's text with matrix.json's bytes, both taken over; a null matrix checks the code alone (decodedCode). */
+  decode(code: Uint8Array, matrix: Uint8Array | null): Promise<DecodeAnswer>;
+  /** A viewer's file cut into slices, its bytes taken over and handed back (textSlices). */
+  textSlices(bytes: Uint8Array, parts: Parts): Promise<TextSlices>;
 }
 
 export interface Platform {

@@ -1,6 +1,9 @@
 // A label in a band of fixed height keeps its size where it fits on one line; where it does not (a
 // long translation, a narrow phone) it takes the largest size at which it and the parts beside it
-// fit the band's width. Text widths depend on the device's fonts, so they are measured, not guessed.
+// fit the band's width. Text widths depend on the device's fonts, so they are measured, not guessed:
+// when the band's ResizeObserver reports, once the browser has laid the page out, so that a screen
+// being drawn is never laid out early for its labels; only a label that must change is measured
+// again, alone, as its size is mended.
 import { type RefObject, useLayoutEffect, useRef } from "react";
 
 /** Below this the text would no longer be read at a glance; it is cut there instead. */
@@ -69,10 +72,12 @@ export function useFitOneLine(
     const boxElement = box.current;
     const labelElement = label.current;
     if (!boxElement || !labelElement) return;
-    const refit = () =>
-      fitLabel(boxElement, group.current ?? labelElement, labelElement, size, reserved, cut);
-    refit();
-    const observer = new ResizeObserver(refit);
+    // The label starts at its own size; the observer's first report, after the layout, fits it.
+    labelElement.style.fontSize = `${size}px`;
+    if (cut) cutTo(labelElement, null);
+    const observer = new ResizeObserver(() =>
+      fitLabel(boxElement, group.current ?? labelElement, labelElement, size, reserved, cut),
+    );
     observer.observe(boxElement);
     return () => observer.disconnect();
   }, [size, text, reserved, cut]);

@@ -7,7 +7,9 @@
 // dialog that opens on a screen guards the whole screen in the same way.
 import {
   createContext,
+  memo,
   type ReactNode,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -65,8 +67,6 @@ export interface Navigator {
   replace(route: Route): void;
   /** The system back action. */
   back(): void;
-  /** Number of screens below the current one. */
-  depth: number;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -112,10 +112,22 @@ export function NavigationStack({ initial }: { initial: Route }) {
   }, []);
 
   useEffect(() => {
-    screenElements.current
-      .get(topId)
-      ?.querySelector<HTMLElement>("[data-screen-heading]")
-      ?.focus({ preventScroll: true });
+    // Once the screen is drawn: focusing asks for a layout, which the browser has made by then.
+    const heading = () =>
+      screenElements.current
+        .get(topId)
+        ?.querySelector<HTMLElement>("[data-screen-heading]")
+        ?.focus({ preventScroll: true });
+    let channel: MessageChannel | undefined;
+    const frame = requestAnimationFrame(() => {
+      channel = new MessageChannel();
+      channel.port1.onmessage = heading;
+      channel.port2.postMessage(null);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      channel?.port1.close();
+    };
   }, [topId]);
 
   useEffect(() => {
@@ -129,30 +141,44 @@ export function NavigationStack({ initial }: { initial: Route }) {
         // The screen stays, so its history entry comes back.
         window.history.pushState({ tessarineDepth: top }, "");
       } else if (depth < top) setEntries((current) => current.slice(0, depth + 1));
+      // A back before the screen it leaves is drawn: it is left once drawn, in the same order.
+      else if (depth === top && opening.current)
+        startTransition(() => setEntries((current) => current.slice(0, depth + 1)));
     };
     window.addEventListener("popstate", onPopState);
     return () => window.removeEventListener("popstate", onPopState);
   }, []);
 
+  // A new screen is drawn as a transition, in slices that give way to input and to the frames;
+  // until it is on top, the screen that opened it opens nothing more (a second tap of a double
+  // tap lands on it, as it would on the new screen's guard).
+  const opening = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new stack of screens ends an opening
+  useLayoutEffect(() => {
+    opening.current = false;
+  }, [entries]);
+
   const push = useCallback((route: Route) => {
+    if (opening.current) return;
+    opening.current = true;
     const depth = entriesRef.current.length;
     window.history.pushState({ tessarineDepth: depth }, "");
-    setEntries((current) => [...current, entryOf(route)]);
+    startTransition(() => setEntries((current) => [...current, entryOf(route)]));
   }, []);
 
   const replace = useCallback((route: Route) => {
+    if (opening.current) return;
+    opening.current = true;
     window.history.replaceState({ tessarineDepth: entriesRef.current.length - 1 }, "");
-    setEntries((current) => [...current.slice(0, -1), entryOf(route)]);
+    startTransition(() => setEntries((current) => [...current.slice(0, -1), entryOf(route)]));
   }, []);
 
   const back = useCallback(() => {
     if (entriesRef.current.length > 1) window.history.back();
   }, []);
 
-  const navigator = useMemo<Navigator>(
-    () => ({ push, replace, back, depth: entries.length - 1 }),
-    [push, replace, back, entries.length],
-  );
+  // The same for the whole run: a push redraws no screen that only navigates.
+  const navigator = useMemo<Navigator>(() => ({ push, replace, back }), [push, replace, back]);
 
   const top = entries.length - 1;
   return (
@@ -167,10 +193,7 @@ export function NavigationStack({ initial }: { initial: Route }) {
             depth={index}
             covered={covered}
             openedByTap={entry.id !== initialId}
-            elementRef={(element) => {
-              if (element) screenElements.current.set(entry.id, element);
-              else screenElements.current.delete(entry.id);
-            }}
+            elements={screenElements.current}
           />
         );
       })}
@@ -178,20 +201,24 @@ export function NavigationStack({ initial }: { initial: Route }) {
   );
 }
 
-/** One screen of the stack, hidden while covered, and deaf to the pointer while a guard holds it. */
-function ScreenSlot({
+/**
+ * One screen of the stack, hidden while covered, and deaf to the pointer while a guard holds it.
+ * The screen itself is built once: a screen pushed above it, or a back to it, draws only the slot.
+ */
+const ScreenSlot = memo(function ScreenSlot({
   entry,
   depth,
   covered,
   openedByTap,
-  elementRef,
+  elements,
 }: {
   entry: StackEntry;
   depth: number;
   covered: boolean;
   /** False for the first screen, which no tap opened. */
   openedByTap: boolean;
-  elementRef: (element: HTMLDivElement | null) => void;
+  /** The stack's screen elements by their entry. */
+  elements: Map<number, HTMLDivElement>;
 }) {
   const [guards, setGuards] = useState(0);
   const guard = useCallback<Guard>(() => {
@@ -216,6 +243,14 @@ function ScreenSlot({
   }, [covered, guard]);
 
   const guarded = !covered && guards > 0;
+  const elementRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element) elements.set(entry.id, element);
+      else elements.delete(entry.id);
+    },
+    [elements, entry.id],
+  );
+  const screen = useMemo(() => <ScreenLayer>{entry.build()}</ScreenLayer>, [entry]);
   return (
     <div
       ref={elementRef}
@@ -235,13 +270,11 @@ function ScreenSlot({
         <BackClosersContext.Provider value={entry.backClosers}>
           <GuardContext.Provider value={guard}>
             <KeptContext.Provider value={entry.kept}>
-              <CoveredContext.Provider value={covered}>
-                <ScreenLayer>{entry.build()}</ScreenLayer>
-              </CoveredContext.Provider>
+              <CoveredContext.Provider value={covered}>{screen}</CoveredContext.Provider>
             </KeptContext.Provider>
           </GuardContext.Provider>
         </BackClosersContext.Provider>
       </EntryDepthContext.Provider>
     </div>
   );
-}
+});

@@ -1,18 +1,25 @@
 // The common layout of every screen but the language page and the two home screens:
 // app bar, tab row, file strip, optional page-title strip, content, optional guide strip, bottom bar.
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+// The bands are drawn once: a screen drawn again for its own state draws only its content.
 import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import CloseIcon from "@mui/icons-material/Close";
 import HomeIcon from "@mui/icons-material/Home";
 import InfoIcon from "@mui/icons-material/Info";
 import MenuBookIcon from "@mui/icons-material/MenuBook";
 import { Box, ButtonBase, IconButton, type SxProps, type Theme, Tooltip } from "@mui/material";
-import { type ReactNode, type Ref, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, type Ref, useRef } from "react";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { useServices } from "./app_context.tsx";
 import { useFitOneLine } from "./fit_line.ts";
-import { SCREEN_HEADING, type ScreenName, useHasScreenBelow, useNavigator } from "./navigation.tsx";
+import { SCREEN_HEADING, type ScreenName, useHasScreenBelow } from "./navigation.tsx";
 import { pictures } from "./pictures.ts";
+import {
+  AppBarBand,
+  BACK_ARROW_WIDTH,
+  SAFE_SIDES,
+  ScreenColumn,
+  whiteHeadingLine,
+} from "./screen_column.tsx";
 import { useKeptScrollTop } from "./screen_context.ts";
 import { useOpenScreen } from "./screen_registry.ts";
 import { argb } from "./sizes.ts";
@@ -77,9 +84,6 @@ export const FRAME_OF: Record<FramedScreen, Omit<PageFrameProps, "children">> = 
   InfoPage: { fileStrip: "normal", gapBelowFileStrip: 80 },
 };
 
-export const APP_BAR_HEIGHT = 56;
-/** The band the toolkit's back arrow takes at the left of the app bar. */
-export const BACK_ARROW_WIDTH = 56;
 const APP_BAR_COLOR = 0xff0a0924;
 const FILE_STRIP_COLOR = 0xff67009a;
 const GUIDE_STRIP_COLOR = 0xff257106;
@@ -91,11 +95,6 @@ const TABS: ReadonlyArray<{ labelKey: string; color: number; opens: ScreenName }
   { labelKey: "decode", color: 0xffff9800, opens: "TextPage" },
 ];
 
-const SAFE_TOP = "env(safe-area-inset-top, 0px)";
-const SAFE_SIDES = {
-  paddingLeft: "env(safe-area-inset-left, 0px)",
-  paddingRight: "env(safe-area-inset-right, 0px)",
-};
 const SAFE_BOTTOM = "env(safe-area-inset-bottom, 0px)";
 /** What the content keeps of the height however short the screen: a few lines of a text. */
 const SCROLLING_CONTENT_MIN = 160;
@@ -121,119 +120,6 @@ function Across({ width }: { width: number }) {
 /** A space in a row that gives way, down to `least`, before the row has to scroll. */
 function Yielding({ width, least }: { width: number; least: number }) {
   return <Box sx={{ flex: `0 1 ${width}px`, minWidth: least }} />;
-}
-
-/** Whether the scrolling element has more below what it shows. */
-function useMoreBelow(scroller: RefObject<HTMLElement | null>): boolean {
-  const [moreBelow, setMoreBelow] = useState(false);
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const check = () => setMoreBelow(element.scrollTop + element.clientHeight < element.scrollHeight - 1);
-    check();
-    element.addEventListener("scroll", check, { passive: true });
-    const observer = new ResizeObserver(check);
-    observer.observe(element);
-    for (const child of element.children) observer.observe(child);
-    return () => {
-      element.removeEventListener("scroll", check);
-      observer.disconnect();
-    };
-  }, [scroller]);
-  return moreBelow;
-}
-
-/**
- * The white column that a whole screen fills, its bands from top to bottom. Where they do not fit
- * it scrolls, and a shade along its foot shows that there is more below.
- */
-export function ScreenColumn({ children }: { children: ReactNode }) {
-  const column = useRef<HTMLDivElement>(null);
-  const moreBelow = useMoreBelow(column);
-  useKeptScrollTop(column, "screen-column");
-  return (
-    <Box
-      ref={column}
-      data-screen-column
-      sx={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
-        width: "100%",
-        overflowY: "auto",
-        backgroundColor: "white",
-      }}
-    >
-      {children}
-      <Box aria-hidden sx={{ position: "sticky", bottom: 0, height: 0, flexShrink: 0 }}>
-        {moreBelow && (
-          <Box
-            data-more-below
-            sx={{
-              position: "absolute",
-              left: 0,
-              right: 0,
-              bottom: 0,
-              height: 16,
-              background: "linear-gradient(rgba(0, 0, 0, 0), rgba(0, 0, 0, 0.35))",
-              pointerEvents: "none",
-            }}
-          />
-        )}
-      </Box>
-    </Box>
-  );
-}
-
-/**
- * The app bar's band, of the frame and of the home screens: below the top inset, with the back
- * arrow that the toolkit puts at its left when a screen lies below.
- */
-export function AppBarBand(props: {
-  frame: string;
-  background: string;
-  arrowColor: string;
-  children: ReactNode;
-}) {
-  const navigator = useNavigator();
-  const hasScreenBelow = useHasScreenBelow();
-  return (
-    <Box
-      component="header"
-      data-frame={props.frame}
-      sx={{ flexShrink: 0, backgroundColor: props.background, paddingTop: SAFE_TOP, ...SAFE_SIDES }}
-    >
-      <Box sx={{ position: "relative", height: APP_BAR_HEIGHT, display: "flex", alignItems: "center" }}>
-        {hasScreenBelow && (
-          // Over the band, so that the band's own content can centre on the full width; first, so
-          // that the keyboard reaches it first, as it is drawn.
-          <Box
-            sx={{
-              position: "absolute",
-              zIndex: 1,
-              left: 0,
-              width: BACK_ARROW_WIDTH,
-              height: "100%",
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              backgroundColor: props.background,
-            }}
-          >
-            <IconButton
-              aria-label={AppStrings.get("navBack")}
-              data-nav="back"
-              onClick={() => navigator.back()}
-              sx={{ color: props.arrowColor, width: 48, height: 48 }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          </Box>
-        )}
-        {props.children}
-      </Box>
-    </Box>
-  );
 }
 
 /**
@@ -281,7 +167,7 @@ function SidewaysRow(props: {
   );
 }
 
-function FrameAppBar() {
+const FrameAppBar = memo(function FrameAppBar() {
   const open = useOpenScreen();
   const { device } = useServices();
   const clearLeft = useHasScreenBelow() ? BACK_ARROW_WIDTH : 0;
@@ -322,9 +208,9 @@ function FrameAppBar() {
       </SidewaysRow>
     </AppBarBand>
   );
-}
+});
 
-function TabRow() {
+const TabRow = memo(function TabRow() {
   const open = useOpenScreen();
   return (
     <Box data-frame="tabs" sx={{ flexShrink: 0, display: "flex", height: 48, ...SAFE_SIDES }}>
@@ -347,7 +233,7 @@ function TabRow() {
       ))}
     </Box>
   );
-}
+});
 
 /** A band of 60 across the screen, with a black line above it and, unless `lineBelow` is false, below. */
 function Strip(props: {
@@ -417,7 +303,7 @@ function StripButton(props: {
   );
 }
 
-function FileStrip({ large }: { large: boolean }) {
+const FileStrip = memo(function FileStrip({ large }: { large: boolean }) {
   const open = useOpenScreen();
   return (
     <StripButton
@@ -435,21 +321,15 @@ function FileStrip({ large }: { large: boolean }) {
       arrow={!large}
     />
   );
-}
+});
 
-/** A screen's title in an app bar or a strip: white, bold, on one line, at `size` before any fitting. */
-export function whiteHeadingLine(size: number) {
-  return {
-    margin: 0,
-    color: "white",
-    fontWeight: "bold",
-    fontSize: size,
-    lineHeight: 1,
-    whiteSpace: "nowrap",
-  } as const;
-}
-
-function PageTitleStrip({ titleKey, color }: { titleKey: string; color: number }) {
+const PageTitleStrip = memo(function PageTitleStrip({
+  titleKey,
+  color,
+}: {
+  titleKey: string;
+  color: number;
+}) {
   const title = AppStrings.get(titleKey);
   const fitted = useFitOneLine(36, title);
   return (
@@ -464,9 +344,9 @@ function PageTitleStrip({ titleKey, color }: { titleKey: string; color: number }
       </Box>
     </Strip>
   );
-}
+});
 
-function GuideStrip({ guideKey, opens }: { guideKey: string; opens: ScreenName }) {
+const GuideStrip = memo(function GuideStrip({ guideKey, opens }: { guideKey: string; opens: ScreenName }) {
   const open = useOpenScreen();
   return (
     <StripButton
@@ -478,7 +358,7 @@ function GuideStrip({ guideKey, opens }: { guideKey: string; opens: ScreenName }
       size={22}
     />
   );
-}
+});
 
 function BottomBarButton({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
   return (
@@ -494,7 +374,7 @@ function BottomBarButton({ icon, label, onClick }: { icon: ReactNode; label: str
   );
 }
 
-function BottomBar() {
+const BottomBar = memo(function BottomBar() {
   const open = useOpenScreen();
   return (
     <Box
@@ -520,7 +400,7 @@ function BottomBar() {
       </Box>
     </Box>
   );
-}
+});
 
 export function PageFrame({
   title,

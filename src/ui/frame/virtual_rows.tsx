@@ -1,6 +1,12 @@
 // A scrolling column of which only the rows in view, and `overscan` beyond, are built; each built
 // row is measured, so rows of any height stand where they belong.
-import { useVirtualizer, type VirtualItem, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  elementScroll,
+  type Rect,
+  useVirtualizer,
+  type VirtualItem,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
 import {
   type CSSProperties,
   type Key,
@@ -11,6 +17,26 @@ import {
   useLayoutEffect,
   useRef,
 } from "react";
+
+/** The scroller's size as its observer reports it once laid out (not read at once, which would force a layout). */
+function observeSize(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
+  const element = instance.scrollElement;
+  if (!element) return;
+  const observer = new ResizeObserver(([entry]) =>
+    report({ width: Math.round(entry.contentRect.width), height: Math.round(entry.contentRect.height) }),
+  );
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+/**
+ * Scrolls as the virtualizer asks, but not to the start of a column that stands there (as a new one
+ * does, by the scroll events it has seen): scrolling there would force a layout of the rows just drawn.
+ */
+const scrollUnlessAtStart: typeof elementScroll<HTMLDivElement> = (offset, options, instance) => {
+  if (offset + (options.adjustments ?? 0) === 0 && !instance.scrollOffset) return;
+  elementScroll(offset, options, instance);
+};
 
 /** Where a column of rows was scrolled to, and the heights of the rows it had measured, by key. */
 export interface RowsPlace {
@@ -71,6 +97,13 @@ export function VirtualRows(props: {
     overscan: props.overscan,
     initialOffset: place?.current?.offset ?? 0,
     initialMeasurementsCache: place?.current?.measurements ?? [],
+    // A scroll redraws the column with the page's next frame, not at once inside the event.
+    useFlushSync: false,
+    // The scroller's size comes from its ResizeObserver, after the browser's own layout.
+    initialRect:
+      typeof window === "undefined" ? undefined : { width: window.innerWidth, height: window.innerHeight },
+    observeElementRect: observeSize,
+    scrollToFn: scrollUnlessAtStart,
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the column's first drawing goes back to the place
   useLayoutEffect(() => {

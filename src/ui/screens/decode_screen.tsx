@@ -4,24 +4,31 @@ import { AppStrings } from "../../lang/app_strings.ts";
 import { useServices } from "../frame/app_context.tsx";
 import { FRAME_OF, PageFrame } from "../frame/page_frame.tsx";
 import { useScreen } from "../frame/screen_layer.tsx";
-import { ColouredButton, InstructionColumn } from "./operation_content.tsx";
+import {
+  ColouredButton,
+  InstructionColumn,
+  OperationProgress,
+  useOperationRuns,
+} from "./operation_content.tsx";
 
 const DECODE_BUTTON_RED_ORANGE = 0xffdb4a1b;
 
 export function TextPage() {
   const { platform } = useServices();
   const screen = useScreen();
+  const [run, progress] = useOperationRuns();
   return (
     <PageFrame {...FRAME_OF.TextPage}>
       <InstructionColumn instruction={AppStrings.get("decodifica1")}>
         <ColouredButton
           color={DECODE_BUTTON_RED_ORANGE}
-          onClick={() => void decodeCodeFile(platform, screen)}
+          onClick={() => run(() => decodeCodeFile(platform, screen))}
           sx={{ mx: "16px", fontSize: 18, px: "32px", py: "14px" }}
         >
           {AppStrings.get("decodeCode2")}
         </ColouredButton>
       </InstructionColumn>
+      <OperationProgress open={progress} label={AppStrings.get("decodifica")} />
     </PageFrame>
   );
 }

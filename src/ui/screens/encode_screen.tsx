@@ -1,15 +1,22 @@
 // The encode screen (`CodePage`): a button that opens the text entry, whose confirmed text the
 // encoder turns into a new code file; without matrix.json it says so instead.
 import { Button, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { createCode } from "../../engine/cipher/encoder.ts";
 import { _getAndroidMatrixDir, joinPath } from "../../engine/working_folder/folders.ts";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { useServices } from "../frame/app_context.tsx";
+import { GrowingTextArea } from "../frame/growing_text_area.tsx";
 import { FRAME_OF, PageFrame } from "../frame/page_frame.tsx";
 import { ScreenDialog } from "../frame/screen_dialog.tsx";
 import { useScreen } from "../frame/screen_layer.tsx";
-import { ColouredButton, InstructionColumn, useOperationSizes } from "./operation_content.tsx";
+import {
+  ColouredButton,
+  InstructionColumn,
+  OperationProgress,
+  useOperationRuns,
+  useOperationSizes,
+} from "./operation_content.tsx";
 
 const ENCODE_GREEN = 0xff257106;
 const NO_MATRIX_SNACK_BAR_MS = 3000;
@@ -19,7 +26,9 @@ export function CodePage() {
   const screen = useScreen();
   const { u, m } = useOperationSizes();
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [text, setText] = useState("");
+  // The field keeps its text itself: typing draws nothing, however long the text.
+  const field = useRef<HTMLTextAreaElement | null>(null);
+  const [run, progress] = useOperationRuns();
 
   // Asked afresh on every press, so that a matrix made or imported meanwhile counts at once.
   const onCodeText = async () => {
@@ -28,13 +37,15 @@ export function CodePage() {
       screen.showSnackBar(AppStrings.get("noMatrixContent"), NO_MATRIX_SNACK_BAR_MS);
       return;
     }
-    setText("");
+    // A dialog opened again while the last one is closing still holds its field.
+    if (field.current) field.current.value = "";
     setDialogOpen(true);
   };
 
   const onConfirm = () => {
+    const text = field.current?.value ?? "";
     setDialogOpen(false);
-    void createCode(platform, screen, text);
+    run(() => createCode(platform, screen, text));
   };
 
   return (
@@ -61,12 +72,11 @@ export function CodePage() {
             autoFocus
             fullWidth
             multiline
-            maxRows={5}
-            value={text}
-            onChange={(event) => setText(event.target.value)}
+            inputRef={field}
             slotProps={{
-              input: { sx: { p: `${m / 2}px` } },
+              input: { sx: { p: `${m / 2}px` }, inputComponent: GrowingTextArea },
               htmlInput: {
+                maxLines: 5,
                 autoCapitalize: "off",
                 "aria-label": AppStrings.get("insertText"),
                 style: { fontSize: 0.9 * u },
@@ -80,6 +90,7 @@ export function CodePage() {
           </Button>
         </DialogActions>
       </ScreenDialog>
+      <OperationProgress open={progress} label={AppStrings.get("codice")} />
     </PageFrame>
   );
 }

@@ -1,26 +1,14 @@
-// The file list (`FileListPage`), the file manager: every managed file of the working folder with
-// its actions, the two imports and delete all. Each drawing lists the folder afresh; the rows are
-// built only when they scroll into view.
-import DeleteOutlinedIcon from "@mui/icons-material/DeleteOutlined";
-import DescriptionIcon from "@mui/icons-material/Description";
-import DriveFileRenameOutlineIcon from "@mui/icons-material/DriveFileRenameOutline";
-import IosShareIcon from "@mui/icons-material/IosShare";
-import OpenInNewIcon from "@mui/icons-material/OpenInNew";
-import VisibilityIcon from "@mui/icons-material/Visibility";
 import {
   Button,
-  Card,
   CircularProgress,
   DialogActions,
   DialogContent,
   DialogContentText,
   DialogTitle,
-  IconButton,
   TextField,
-  Tooltip,
   Typography,
 } from "@mui/material";
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useMemo, useState } from "react";
 import type { Screen } from "../../engine/screen.ts";
 import {
   _importFile,
@@ -29,11 +17,8 @@ import {
   baseNameOf,
   deleteManagedFile,
   deleteQuestion,
-  formatModificationTime,
-  lowerExtensionOf,
   renameManagedFile,
   stemOf,
-  viewerFor,
 } from "../../engine/working_folder/file_operations.ts";
 import { isStorageFull, showStorageFull } from "../../engine/working_folder/storage_full.ts";
 import { AppStrings } from "../../lang/app_strings.ts";
@@ -44,9 +29,9 @@ import { FRAME_OF, PageFrame } from "../frame/page_frame.tsx";
 import { useKept } from "../frame/screen_context.ts";
 import { ScreenDialog } from "../frame/screen_dialog.tsx";
 import { useScreen } from "../frame/screen_layer.tsx";
-import { useOpenScreen } from "../frame/screen_registry.ts";
 import { argb, useSettledViewport, useShortSide } from "../frame/sizes.ts";
 import { type RowsPlace, VirtualRows } from "../frame/virtual_rows.tsx";
+import { FileRow, FileRowStyles, useRowTooltip } from "./file_rows.tsx";
 import { FolderPickerOutlet } from "./folder_picker.tsx";
 
 const TITLE_COLOR = 0xff67009a;
@@ -54,42 +39,11 @@ const OPERATIONS_COLOR = 0xff0d2f8d;
 const IMPORT_MATRIX_COLOR = 0xff2196f3;
 const IMPORT_CODE_COLOR = 0xff2aaf35;
 const WIPE_ALL_COLOR = 0xfff44336;
-const FILE_ICON_COLOR = 0xff607d8b;
 /** A first guess of a row's height (a card of two lines), until it is drawn. */
 const ROW_HEIGHT_GUESS = 112;
 const ROWS_INSET = 8;
 /** However short the screen, the list keeps room for two rows; the screen scrolls instead. */
 const LIST_MIN_HEIGHT = 2 * ROW_HEIGHT_GUESS + 2 * ROWS_INSET;
-
-const NAME_AND_TIME = {
-  flex: 1,
-  minWidth: 0,
-  display: "flex",
-  flexWrap: "wrap",
-  alignItems: "center",
-  columnGap: 8,
-} as const;
-/** The whole name, on two lines where one is too short; only a longer name is cut, with an ellipsis. */
-const FILE_NAME = {
-  flex: "1 1 auto",
-  minWidth: 0,
-  fontWeight: "bold",
-  fontSize: 16,
-  overflowWrap: "anywhere",
-  display: "-webkit-box",
-  WebkitBoxOrient: "vertical",
-  WebkitLineClamp: 2,
-  overflow: "hidden",
-} as const;
-
-const FILE_TIME = {
-  fontSize: 12,
-  color: "#757575",
-  whiteSpace: "nowrap",
-  // Until the time is read, an unseen time of the longest form holds its place, so that the row
-  // keeps its height when it comes (the list's place is kept by the rows' heights).
-  "&:empty::before": { content: '"00/00/0000 00:00"', visibility: "hidden" },
-} as const;
 
 type Confirm = (file: string) => Promise<boolean>;
 
@@ -282,6 +236,7 @@ export function FileListPage() {
         </div>
         <div style={{ height: gap, flexShrink: 0 }} />
       </div>
+      <FileRowStyles />
       <FolderPickerOutlet />
       {dialog?.kind === "rename" && (
         <RenameDialog
@@ -358,123 +313,27 @@ function FileRows({
   state: _FileListPageState;
   place: RefObject<RowsPlace | null>;
 }) {
+  const tooltip = useRowTooltip();
+  const { onScroll, ...handlers } = tooltip.handlers;
   return (
-    <VirtualRows
-      count={files.length}
-      estimateSize={() => ROW_HEIGHT_GUESS}
-      getItemKey={(index) => files[index]}
-      inset={ROWS_INSET}
-      overscan={3}
-      scrollerStyle={{ flex: 1, minHeight: 0 }}
-      scrollerName={["data-file-rows", "true"]}
-      row={(index) => <FileRow file={files[index]} state={state} />}
-      place={place}
-    />
-  );
-}
-
-function FileRow({ file, state }: { file: string; state: _FileListPageState }) {
-  const { platform } = useServices();
-  const open = useOpenScreen();
-  const baseName = baseNameOf(file);
-  const extension = lowerExtensionOf(file);
-  // Read when the row is drawn, so a row that never scrolls into view costs nothing.
-  const info = useLoaded(() => platform.fs.stat(file), [platform, file]);
-  const modified =
-    info.state === "loaded" && info.value ? formatModificationTime(new Date(info.value.mtimeMs)) : "";
-
-  const name = useRef<HTMLElement>(null);
-  // Lines break between words and after hyphens; where that leaves part of a name that two lines
-  // could hold beyond them, the name breaks at any character instead.
-  useLayoutEffect(() => {
-    const element = name.current;
-    if (element && element.scrollHeight > element.clientHeight) element.style.wordBreak = "break-all";
-  }, []);
-
-  const viewer = viewerFor(file);
-  return (
-    <div style={{ padding: "4px 0" }}>
-      <Card data-file-row={baseName} sx={{ p: 1.5 }}>
-        <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-          <DescriptionIcon sx={{ color: argb(FILE_ICON_COLOR), flexShrink: 0 }} />
-          {/* The name and the time share the line where both fit; else the time goes under the name. */}
-          <div style={NAME_AND_TIME}>
-            <Typography ref={name} sx={FILE_NAME} data-file-name="true">
-              {baseName}
-            </Typography>
-            <Typography sx={FILE_TIME} data-file-time="true">
-              {modified}
-            </Typography>
-          </div>
-        </div>
-        <div style={{ display: "flex", flexWrap: "wrap", columnGap: 8, rowGap: 4, marginTop: 8 }}>
-          {viewer && (
-            <RowAction
-              tooltip={AppStrings.get("viewFileTooltip")}
-              file={baseName}
-              onClick={() => open(viewer)}
-            >
-              <VisibilityIcon sx={{ color: "#4caf50" }} />
-            </RowAction>
-          )}
-          {extension === ".xlsx" && (
-            <RowAction
-              tooltip={AppStrings.get("openxlsx")}
-              file={baseName}
-              onClick={() => state._openExternally(file)}
-            >
-              <OpenInNewIcon sx={{ color: "#ff9800" }} />
-            </RowAction>
-          )}
-          <RowAction
-            tooltip={AppStrings.get("ex_im_txt1")}
-            file={baseName}
-            onClick={() => state._showFileRenameDialog(file)}
-          >
-            <DriveFileRenameOutlineIcon sx={{ color: "#424242" }} />
-          </RowAction>
-          <RowAction
-            tooltip={AppStrings.get("exportFileTooltip")}
-            file={baseName}
-            onClick={() => state._showFileExportDialog(file)}
-          >
-            <IosShareIcon sx={{ color: argb(FILE_ICON_COLOR) }} />
-          </RowAction>
-          {/* The tooltip is the same in every language; the name a screen reader says is not. */}
-          <RowAction
-            tooltip="Elimina file"
-            name={AppStrings.get("deletefile")}
-            file={baseName}
-            onClick={() => state._showFileDeleteDialog(file)}
-          >
-            <DeleteOutlinedIcon sx={{ color: "red" }} />
-          </RowAction>
-        </div>
-      </Card>
+    <div
+      style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
+      {...handlers}
+      onScrollCapture={onScroll}
+    >
+      {tooltip.layer}
+      <VirtualRows
+        count={files.length}
+        estimateSize={() => ROW_HEIGHT_GUESS}
+        getItemKey={(index) => files[index]}
+        inset={ROWS_INSET}
+        overscan={3}
+        scrollerStyle={{ flex: 1, minHeight: 0 }}
+        scrollerName={["data-file-rows", "true"]}
+        row={(index) => <FileRow file={files[index]} state={state} />}
+        place={place}
+      />
     </div>
-  );
-}
-
-/** A row's action: its name for a screen reader is what it does (its tooltip unless `name`) and the file. */
-function RowAction({
-  tooltip,
-  name = tooltip,
-  file,
-  onClick,
-  children,
-}: {
-  tooltip: string;
-  name?: string;
-  file: string;
-  onClick: () => unknown;
-  children: ReactNode;
-}) {
-  return (
-    <Tooltip title={tooltip}>
-      <IconButton aria-label={`${name} ${file}`} onClick={() => void onClick()}>
-        {children}
-      </IconButton>
-    </Tooltip>
   );
 }
 

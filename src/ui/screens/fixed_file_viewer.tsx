@@ -1,13 +1,21 @@
 // The content of the three viewers: a progress indicator while the fixed file loads, the failure
-// text in red, or the text itself, selectable and read-only. A text too large to lay out at once
-// (a matrix.json of the largest size is one line of about 30 MB) is drawn as fixed-size slices of
-// which only those in view are built, with an action that copies the whole text. The text scrolls in
-// a region named for its file, which the keyboard reaches with Tab and scrolls with the arrow keys,
-// Page Up/Down, Home and End.
+// text in red, or the text itself, selectable and read-only. A text longer than a few slices would
+// be laid out whole at once (a matrix.json of the largest size is one line of about 30 MB): a
+// worker cuts it into fixed-size slices, of which only those in view are decoded and built, with an
+// action that copies the whole text. The text scrolls in a region named for its file, which the
+// keyboard reaches with Tab and scrolls with the arrow keys, Page Up/Down, Home and End.
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { CircularProgress, Fab, Tooltip, Typography } from "@mui/material";
 import { type CSSProperties, type ReactNode, useMemo } from "react";
-import type { Platform } from "../../engine/working_folder/platform.ts";
+import {
+  decodeSlice,
+  PART_ENDS,
+  type PartEnd,
+  type Parts,
+  SLICE,
+  type TextSlices,
+} from "../../engine/formats/index.ts";
+import type { Platform, Workers } from "../../engine/working_folder/platform.ts";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { useServices } from "../frame/app_context.tsx";
 import { Centred, useLoaded } from "../frame/loaded.tsx";
@@ -16,8 +24,7 @@ import { useSettledViewport, useViewport } from "../frame/sizes.ts";
 import { VirtualRows } from "../frame/virtual_rows.tsx";
 
 /** Above this many characters the text is drawn in slices. */
-const LARGE_TEXT = 100_000;
-const SLICE = 4096;
+const LARGE_TEXT = 4 * SLICE;
 const FONT_SIZE = 16;
 const LINE_HEIGHT = 1.5;
 const MARGIN = 16;
@@ -28,26 +35,30 @@ export function useViewerState<State>(make: new (platform: Platform) => State): 
   return useMemo(() => new make(platform), [make, platform]);
 }
 
-/** Whether one of a file's parts ends just before `at`: slices are cut, and lines broken, there. */
-export type PartEnd = (text: string, at: number) => boolean;
+/** What a viewer reads: the fixed file's bytes, or the text that stands in for a missing file. */
+export type ViewerFile = { bytes: Uint8Array } | { missing: string };
 
-/** The mini-code lists of matrix.json are joined by commas. */
-export const afterComma: PartEnd = (text, at) => text[at - 1] === ",";
+type Shown = { whole: string } | { sliced: TextSlices };
 
-/** A code is its mini-codes without separator: each ends with a digit, the next starts with a capital. */
-export const betweenMiniCodes: PartEnd = (text, at) =>
-  /[0-9]/.test(text[at - 1] ?? "") && /[A-Z]/.test(text[at] ?? "");
-
-const afterWhiteSpace: PartEnd = (text, at) => /\s/.test(text[at - 1] ?? "");
+/** The file as the viewer shows it; the slices of a large one found by a worker. */
+async function shownOf(file: ViewerFile, workers: Workers, parts: Parts): Promise<Shown> {
+  if ("missing" in file) return { whole: file.missing };
+  const { bytes } = file;
+  // No more characters than bytes.
+  if (bytes.length <= LARGE_TEXT) return { whole: decodeSlice(bytes, 0, bytes.length) };
+  const sliced = await workers.textSlices(bytes, parts);
+  if (sliced.characters <= LARGE_TEXT) return { whole: decodeSlice(sliced.bytes, 0, sliced.bytes.length) };
+  return { sliced };
+}
 
 /** A viewer screen: the frame, and in it the fixed file that `load` reads. */
 export function FixedFileViewer(props: {
   screen: "CodeViewerPage" | "JsonViewerPage" | "TextViewerPage";
   fileName: string;
-  load: () => Promise<string>;
+  load: () => Promise<ViewerFile>;
   failureKey: string;
-  /** Where the file's parts end, for a file whose lines a browser would otherwise cut anywhere. */
-  partEnd?: PartEnd;
+  /** What the file's parts are, for a file whose lines a browser would otherwise cut anywhere. */
+  parts?: Parts;
 }) {
   return (
     <PageFrame {...FRAME_OF[props.screen]} heading={props.fileName}>
@@ -55,28 +66,33 @@ export function FixedFileViewer(props: {
         name={props.fileName}
         load={props.load}
         failureKey={props.failureKey}
-        partEnd={props.partEnd}
+        parts={props.parts}
       />
     </PageFrame>
   );
 }
 
-export function FixedFileView({
+function FixedFileView({
   name,
   load,
   failureKey,
-  partEnd,
+  parts,
 }: {
   /** The name of the text's region for a screen reader. */
   name: string;
-  load: () => Promise<string>;
+  load: () => Promise<ViewerFile>;
   failureKey: string;
-  partEnd?: PartEnd;
+  parts?: Parts;
 }) {
+  const { platform } = useServices();
   const { width, height } = useSettledViewport();
   // Every drawing reads afresh, also one that turning the device or resizing the window asks for,
   // once the size has settled.
-  const loaded = useLoaded(load, [width, height]);
+  const loaded = useLoaded(
+    async () => shownOf(await load(), platform.workers, parts ?? "words"),
+    [width, height],
+  );
+  const partEnd = parts === undefined ? undefined : PART_ENDS[parts];
 
   if (loaded.state === "loading") {
     return (
@@ -94,10 +110,10 @@ export function FixedFileView({
       </Centred>
     );
   }
-  return loaded.value.length > LARGE_TEXT ? (
-    <SlicedText name={name} text={loaded.value} partEnd={partEnd} />
+  return "sliced" in loaded.value ? (
+    <SlicedText name={name} sliced={loaded.value.sliced} partEnd={partEnd} />
   ) : (
-    <WholeText name={name} text={loaded.value} partEnd={partEnd} />
+    <WholeText name={name} text={loaded.value.whole} partEnd={partEnd} />
   );
 }
 
@@ -149,63 +165,62 @@ function WholeText({ name, text, partEnd }: { name: string; text: string; partEn
   );
 }
 
-/**
- * Cuts the text into slices of at most SLICE characters. A slice ends after a line break near its
- * end, else where a part ends (after white space where the file has no parts of its own), else at
- * its full length, never between the two halves of a surrogate pair.
- */
-export function sliceText(text: string, partEnd: PartEnd = afterWhiteSpace): string[] {
-  const slices: string[] = [];
-  for (let start = 0; start < text.length; ) {
-    let end = Math.min(start + SLICE, text.length);
-    if (end < text.length) {
-      // Only the slice's second half is searched: a text of one long line is cut in linear time.
-      const half = start + SLICE / 2;
-      const lineEnd = text.slice(half, end).lastIndexOf("\n");
-      if (lineEnd >= 0) end = half + lineEnd + 1;
-      else {
-        let cut = end;
-        while (cut > half && !partEnd(text, cut)) cut--;
-        if (cut > half) end = cut;
-        else if (/[\ud800-\udbff]/.test(text[end - 1])) end--;
-      }
-    }
-    slices.push(text.slice(start, end));
-    start = end;
+/** Puts the whole file on the clipboard: as its bytes where the browser takes them, else as text. */
+async function copyWhole(bytes: Uint8Array): Promise<void> {
+  const clipboard = navigator.clipboard;
+  if (!clipboard) return;
+  if (typeof ClipboardItem === "function" && clipboard.write) {
+    const item = new ClipboardItem({
+      "text/plain": new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "text/plain" }),
+    });
+    if (
+      await clipboard.write([item]).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
   }
-  return slices;
+  await clipboard.writeText(decodeSlice(bytes, 0, bytes.length));
 }
 
-function SlicedText({ name, text, partEnd }: { name: string; text: string; partEnd?: PartEnd }) {
+function SlicedText({ name, sliced, partEnd }: { name: string; sliced: TextSlices; partEnd?: PartEnd }) {
   const { width } = useViewport();
-  const slices = useMemo(() => sliceText(text, partEnd), [text, partEnd]);
-  // A guess of a slice's height from the width; each drawn slice is then measured.
+  const { bytes, ends } = sliced;
+  const startOf = (index: number) => (index === 0 ? 0 : ends[index - 1]);
+  // Each slice is decoded when it is first drawn.
+  const slices = useMemo(() => new Map<number, string>(), []);
+  const sliceAt = (index: number) => {
+    let slice = slices.get(index);
+    if (slice === undefined) {
+      slice = decodeSlice(bytes, startOf(index), ends[index]);
+      slices.set(index, slice);
+    }
+    return slice;
+  };
+  // A guess of a slice's height from the width and its bytes; each drawn slice is then measured.
   const charactersPerLine = Math.max(1, Math.floor((width - 2 * MARGIN) / (FONT_SIZE * 0.55)));
   const copyLabel = AppStrings.get("copyWholeText");
 
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <VirtualRows
-        count={slices.length}
+        count={ends.length}
         estimateSize={(index) =>
-          Math.ceil(slices[index].length / charactersPerLine) * FONT_SIZE * LINE_HEIGHT
+          Math.ceil((ends[index] - startOf(index)) / charactersPerLine) * FONT_SIZE * LINE_HEIGHT
         }
         inset={MARGIN}
-        overscan={2}
+        overscan={1}
         scrollerStyle={{ flex: 1, minHeight: 0, ...textRegion }}
         scrollerName={["data-viewer-text", "sliced"]}
         region={name}
         rowStyle={textStyle}
-        row={(index) => <Breakable text={slices[index]} partEnd={partEnd} />}
+        row={(index) => <Breakable text={sliceAt(index)} partEnd={partEnd} />}
       />
       {/* In a band of its own below the text, so that it never covers a line. */}
       <div data-copy-band style={{ display: "flex", justifyContent: "flex-end", padding: "4px 8px" }}>
         <Tooltip title={copyLabel}>
-          <Fab
-            size="small"
-            aria-label={copyLabel}
-            onClick={() => void navigator.clipboard?.writeText(text).catch(() => {})}
-          >
+          <Fab size="small" aria-label={copyLabel} onClick={() => void copyWhole(bytes).catch(() => {})}>
             <ContentCopyIcon />
           </Fab>
         </Tooltip>

@@ -9,7 +9,7 @@ import {
   BACK_ARROW_WIDTH,
   ScreenColumn,
   whiteHeadingLine,
-} from "../frame/page_frame.tsx";
+} from "../frame/screen_column.tsx";
 import { useOpenScreen } from "../frame/screen_registry.ts";
 import { argb, useViewport } from "../frame/sizes.ts";
 

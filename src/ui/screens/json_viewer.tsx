@@ -1,14 +1,14 @@
 // Shows the active matrix, matrix.json of the matrix folder, exactly as stored.
 import { loadFixedFile } from "../../engine/working_folder/file_operations.ts";
 import type { Platform } from "../../engine/working_folder/platform.ts";
-import { afterComma, FixedFileViewer, useViewerState } from "./fixed_file_viewer.tsx";
+import { FixedFileViewer, useViewerState, type ViewerFile } from "./fixed_file_viewer.tsx";
 
 const FIXED_FILE = { folder: "matrix", name: "matrix.json", missingKey: "noJsondTextFound" } as const;
 
 export class _JsonViewerPageState {
   constructor(private readonly platform: Platform) {}
 
-  _loadCodedText(): Promise<string> {
+  _loadCodedText(): Promise<ViewerFile> {
     return loadFixedFile(this.platform, FIXED_FILE);
   }
 }
@@ -21,7 +21,7 @@ export function JsonViewerPage() {
       fileName={FIXED_FILE.name}
       load={() => state._loadCodedText()}
       failureKey="errorLoadingCode"
-      partEnd={afterComma}
+      parts="commas"
     />
   );
 }

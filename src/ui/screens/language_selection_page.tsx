@@ -1,11 +1,24 @@
 // The language page (`LanguageSelectionPage`), the first screen of every start.
 import { Box, Button } from "@mui/material";
-import type { Locale } from "../../lang/app_strings.ts";
+import { useEffect, useRef } from "react";
+import { AppStrings, type Locale } from "../../lang/app_strings.ts";
+import { whenIdle } from "../frame/idle.ts";
 import { useLocaleProvider } from "../frame/locale_provider.ts";
 import { SCREEN_HEADING, useNavigator } from "../frame/navigation.tsx";
 import { type PictureName, pictures } from "../frame/pictures.ts";
 import { isLandscape, useViewport } from "../frame/sizes.ts";
+import { prepareToolkitLocale } from "../frame/toolkit_locale.ts";
 import { HomePage } from "./home_page.tsx";
+
+/** The language's table and the toolkit's texts in it. */
+function prepareLanguage(locale: Locale): Promise<unknown> {
+  return Promise.all([AppStrings.prepare(locale), prepareToolkitLocale(locale)]);
+}
+
+/** The device's language, whose table is fetched ahead while the user chooses. */
+function deviceLocale(): Locale {
+  return { languageCode: navigator.language || "en" };
+}
 
 /** The first screen: the user picks the language of this run. */
 export function LanguageSelectionPage() {
@@ -13,14 +26,27 @@ export function LanguageSelectionPage() {
   const navigator = useNavigator();
   const viewport = useViewport();
   const landscape = isLandscape(viewport);
+  // One choice: a second tap of a double tap chooses nothing more.
+  const chosen = useRef(false);
+  useEffect(() => whenIdle(() => void prepareLanguage(deviceLocale()).catch(() => {})), []);
 
   const _languageButton = (locale: Locale, label: string, picture: PictureName) => (
     <Button
       variant="contained"
       data-language={locale.languageCode}
       onClick={() => {
-        provider.setLocale(locale);
-        navigator.replace({ name: "HomePage", build: () => <HomePage locale={locale} /> });
+        if (chosen.current) return;
+        chosen.current = true;
+        // The language's tables are loaded first (already there when they were fetched ahead).
+        prepareLanguage(locale).then(
+          () => {
+            provider.setLocale(locale);
+            navigator.replace({ name: "HomePage", build: () => <HomePage locale={locale} /> });
+          },
+          () => {
+            chosen.current = false;
+          },
+        );
       }}
       sx={{ borderRadius: "8px", padding: "8px 16px", gap: "12px" }}
     >

@@ -1,6 +1,6 @@
 // The matrix screen (`SceltaStringhe4`): the number of columns typed in, and the button that creates
 // a matrix of that many.
-import { Backdrop, Box, CircularProgress, TextField } from "@mui/material";
+import { Box, TextField } from "@mui/material";
 import { useCallback, useRef, useState } from "react";
 import { generateRandomStrings, prepareForFieldText } from "../../engine/cipher/create_matrix.ts";
 import { AppStrings } from "../../lang/app_strings.ts";
@@ -14,6 +14,7 @@ import {
   ColouredButton,
   Gap,
   OperationColumn,
+  OperationProgress,
   useOperationSizes,
 } from "./operation_content.tsx";
 
@@ -104,13 +105,7 @@ export function SceltaStringhe4() {
         </ColouredButton>
         <Gap height={m + 16} />
       </OperationColumn>
-      <Backdrop
-        open={state.building}
-        data-progress="true"
-        sx={{ zIndex: (theme) => theme.zIndex.drawer + 1 }}
-      >
-        <CircularProgress aria-label={AppStrings.get("colonne")} sx={{ color: "white" }} />
-      </Backdrop>
+      <OperationProgress open={state.building} label={AppStrings.get("colonne")} />
     </PageFrame>
   );
 }

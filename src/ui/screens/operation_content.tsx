@@ -1,7 +1,7 @@
 // What the three operation screens share: one scrolling column with side margins of m, an empty
 // band at its top, bold centred texts on white, gaps, and raised buttons with a white label.
-import { Box, Button, Typography } from "@mui/material";
-import type { ElementType, ReactNode } from "react";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { type ElementType, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { argb, useShortSide } from "../frame/sizes.ts";
 
 /** The short side, u (4 % of it) and m (3 % of it), from which the operation screens take their sizes. */
@@ -81,4 +81,70 @@ export function InstructionColumn({ instruction, children }: { instruction: stri
       {children}
     </OperationColumn>
   );
+}
+
+/**
+ * The progress indicator over the whole screen while an operation runs, in the toolkit's backdrop
+ * look, named for a screen reader by `label`. It stays in the page when hidden, as the toolkit's does (a press that began on it still
+ * ends in a click), and fades by CSS transitions, which ask for no layout as they start.
+ */
+export function OperationProgress({ open, label }: { open: boolean; label: string }) {
+  return (
+    <Box
+      data-progress="true"
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.drawer + 1,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        backgroundColor: "rgba(0, 0, 0, 0.5)",
+        WebkitTapHighlightColor: "transparent",
+        opacity: open ? 1 : 0,
+        visibility: open ? "visible" : "hidden",
+        transition: open
+          ? "opacity 225ms cubic-bezier(0.4, 0, 0.2, 1)"
+          : "opacity 195ms cubic-bezier(0.4, 0, 0.2, 1), visibility 0s linear 195ms",
+        // Where the system asks for less motion, it comes and goes at once.
+        "@media (prefers-reduced-motion: reduce)": { transition: "none" },
+      }}
+    >
+      <CircularProgress aria-label={label} sx={{ color: "white" }} />
+    </Box>
+  );
+}
+
+/** An operation that ends sooner shows no progress at all. */
+const PROGRESS_AFTER_MS = 50;
+
+/**
+ * Runs operations (none waits for another) and says whether one has run for a moment and still
+ * runs: the screen's progress shows then. A failure stays the operation's own, unhandled as before.
+ */
+export function useOperationRuns(): [run: (operation: () => Promise<unknown>) => void, showing: boolean] {
+  const [running, setRunning] = useState(0);
+  const [showing, setShowing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (running === 0) {
+      setShowing(false);
+      return;
+    }
+    const timer = setTimeout(() => setShowing(true), PROGRESS_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [running]);
+  const run = useCallback((operation: () => Promise<unknown>) => {
+    setRunning((count) => count + 1);
+    void operation().finally(() => {
+      if (mounted.current) setRunning((count) => count - 1);
+    });
+  }, []);
+  return [run, showing];
 }

@@ -1,8 +1,10 @@
 // The page's entry: it registers the screens, starts the platform of the host it runs on and draws
-// the application, or the closed page when there is none to run on.
+// the application, or the closed page when there is none to run on; then fetches the other screens
+// ahead.
 import { createRoot } from "react-dom/client";
 import { AppServicesContext } from "../frame/app_context.tsx";
 import { LocaleProviderContext, localeProvider } from "../frame/locale_provider.ts";
+import { fetchScreensAhead, whenScreenUnavailable } from "../frame/screen_registry.ts";
 import { ClosedPage } from "./closed_page.tsx";
 import { MyApp } from "./my_app.tsx";
 import { registerAllScreens } from "./routes.tsx";
@@ -29,4 +31,8 @@ if (services) {
       </LocaleProviderContext.Provider>
     </AppServicesContext.Provider>,
   );
+  // While the user chooses a language, the screens come in the background. A screen that cannot
+  // come asks the platform, which finds out whether its host has stopped (and then says so).
+  whenScreenUnavailable(() => void services.platform.externalStorageDirectory().catch(() => {}));
+  fetchScreensAhead();
 }

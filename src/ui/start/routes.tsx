@@ -1,38 +1,26 @@
-// Every screen made openable by its name, once at start.
-import { type ComponentType, createElement, type ReactNode } from "react";
+// Every screen made openable by its name, once at start: the two first screens come with the app,
+// every other is loaded when first opened, and all of them are fetched ahead while the page is idle.
+import type { ComponentType } from "react";
 import { localeProvider } from "../frame/locale_provider.ts";
 import type { ScreenName } from "../frame/navigation.tsx";
-import { registerScreens } from "../frame/screen_registry.ts";
-import { CodeViewerPage } from "../screens/code_viewer.tsx";
-import { TextPage } from "../screens/decode_screen.tsx";
-import { Decodifica } from "../screens/decoding_guide.tsx";
-import { CodePage } from "../screens/encode_screen.tsx";
-import { Codifica } from "../screens/encoding_guide.tsx";
-import { FakeHome } from "../screens/fake_home.tsx";
-import { FileListPage } from "../screens/file_list_page.tsx";
+import { registerScreens, type ScreenLoader } from "../frame/screen_registry.ts";
 import { HomePage } from "../screens/home_page.tsx";
-import { InfoPage } from "../screens/info_page.tsx";
-import { JsonViewerPage } from "../screens/json_viewer.tsx";
-import { SceltaStringhe4 } from "../screens/matrix_screen.tsx";
-import { MiniCodici } from "../screens/mini_codes_guide.tsx";
-import { TextViewerPage } from "../screens/text_viewer.tsx";
-import { esempiUse as EsempiUse } from "../screens/usage_guide.tsx";
 
 const SCREENS = {
-  FakeHome,
-  SceltaStringhe4,
-  CodePage,
-  TextPage,
-  FileListPage,
-  CodeViewerPage,
-  JsonViewerPage,
-  TextViewerPage,
-  esempiUse: EsempiUse,
-  MiniCodici,
-  Codifica,
-  Decodifica,
-  InfoPage,
-} satisfies Partial<Record<ScreenName, ComponentType>>;
+  FakeHome: () => import("../screens/fake_home.tsx").then((m) => m.FakeHome),
+  SceltaStringhe4: () => import("../screens/matrix_screen.tsx").then((m) => m.SceltaStringhe4),
+  CodePage: () => import("../screens/encode_screen.tsx").then((m) => m.CodePage),
+  TextPage: () => import("../screens/decode_screen.tsx").then((m) => m.TextPage),
+  FileListPage: () => import("../screens/file_list_page.tsx").then((m) => m.FileListPage),
+  CodeViewerPage: () => import("../screens/code_viewer.tsx").then((m) => m.CodeViewerPage),
+  JsonViewerPage: () => import("../screens/json_viewer.tsx").then((m) => m.JsonViewerPage),
+  TextViewerPage: () => import("../screens/text_viewer.tsx").then((m) => m.TextViewerPage),
+  esempiUse: () => import("../screens/usage_guide.tsx").then((m) => m.esempiUse),
+  MiniCodici: () => import("../screens/mini_codes_guide.tsx").then((m) => m.MiniCodici),
+  Codifica: () => import("../screens/encoding_guide.tsx").then((m) => m.Codifica),
+  Decodifica: () => import("../screens/decoding_guide.tsx").then((m) => m.Decodifica),
+  InfoPage: () => import("../screens/info_page.tsx").then((m) => m.InfoPage),
+} satisfies Partial<Record<ScreenName, () => Promise<ComponentType>>>;
 
 function buildHomePage() {
   return <HomePage locale={localeProvider().locale} />;
@@ -40,8 +28,7 @@ function buildHomePage() {
 
 /** Makes every screen openable by its name. */
 export function registerAllScreens(): void {
-  const builders: Partial<Record<ScreenName, () => ReactNode>> = { HomePage: buildHomePage };
-  for (const [name, screen] of Object.entries(SCREENS))
-    builders[name as ScreenName] = () => createElement(screen);
-  registerScreens(builders);
+  const screens: Partial<Record<ScreenName, ScreenLoader>> = { HomePage: buildHomePage };
+  for (const [name, load] of Object.entries(SCREENS)) screens[name as ScreenName] = { load };
+  registerScreens(screens);
 }

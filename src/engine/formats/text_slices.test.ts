@@ -1,6 +1,6 @@
-// How the viewers cut a large text into slices.
+// How the viewers cut a large text into slices, and find them in the file's bytes.
 import { describe, expect, it } from "vitest";
-import { afterComma, betweenMiniCodes, sliceText } from "./fixed_file_viewer.tsx";
+import { afterComma, betweenMiniCodes, decodeSlice, sliceText, textSlices } from "./text_slices.ts";
 
 describe("sliceText", () => {
   it.each([
@@ -41,5 +41,28 @@ describe("sliceText", () => {
     // Each slice gives up at most the four characters after its last comma.
     expect(slices.length).toBeGreaterThanOrEqual(Math.ceil(35_000_000 / 4096));
     expect(slices.length).toBeLessThanOrEqual(Math.ceil(35_000_000 / 4092));
+  });
+});
+
+describe("textSlices", () => {
+  it.each([
+    ["a matrix of one line", '"Gyx181",'.repeat(3000), "commas"],
+    [
+      "a text of many scripts, with a byte-order mark",
+      `\ufeff${"à è 漢字 \u{1F510}\n".repeat(2000)}`,
+      "words",
+    ],
+  ] as const)("finds the slices of %s in its bytes", (_label, text, parts) => {
+    const bytes = new TextEncoder().encode(text);
+    const { characters, ends, bytes: back } = textSlices(bytes, parts);
+    expect(back).toBe(bytes);
+    expect(characters).toBe(text.length);
+    expect(ends.at(-1)).toBe(bytes.length);
+    const slices = [...ends].map((end, i) => decodeSlice(bytes, i === 0 ? 0 : ends[i - 1], end));
+    expect(slices).toEqual(sliceText(text, parts === "commas" ? afterComma : undefined));
+  });
+
+  it("refuses bytes that are not UTF-8", () => {
+    expect(() => textSlices(Uint8Array.of(0x41, 0xc3), "words")).toThrow();
   });
 });
