@@ -1,3 +1,4 @@
+// The page's build: relative addresses, the offline cache's list, compressed copies and licences.
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { compressedCopies } from "./src/offline/compressed_copies.ts";

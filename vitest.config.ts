@@ -1,3 +1,4 @@
+// Unit and host tests, beside the code they test; the command line and the app are built first.
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({

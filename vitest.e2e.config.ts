@@ -1,6 +1,6 @@
+// Browser tests: Playwright drives Debian's Chromium against the real host on loopback.
 import { defineConfig } from "vitest/config";
 
-// Browser tests: Playwright drives Debian's Chromium against the real host on loopback.
 export default defineConfig({
   test: {
     include: ["e2e/**/*.e2e.ts"],

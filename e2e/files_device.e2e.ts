@@ -1,3 +1,4 @@
+// Export, the host's folder picker and opening a spreadsheet in another program, from the file list.
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";

@@ -1,3 +1,4 @@
+// The file list as a user sees it: its rows, long names, many files, and where the list stays.
 import { mkdir, symlink, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";

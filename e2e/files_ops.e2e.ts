@@ -1,3 +1,4 @@
+// Import, rename and delete from the file list, seen on screen and on disk.
 import { mkdir, readFile, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";

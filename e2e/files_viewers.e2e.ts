@@ -1,3 +1,4 @@
+// The three viewers: their fixed files, a window resized in many steps, a matrix of the largest size.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SYMBOLS } from "../src/engine/cipher/symbols.ts";

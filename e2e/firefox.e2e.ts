@@ -1,9 +1,8 @@
+// Firefox (Gecko), driven over WebDriver BiDi: without a host, the app keeps its files in the
+// private file system, as in Chromium.
 import { describe, it } from "vitest";
 import { launchFirefox, shareEngine, withPage } from "./engine_drivers.ts";
 import { hostWalk, platformCasesIn, standaloneWalk } from "./engine_walks.ts";
-
-// Firefox (Gecko), driven over WebDriver BiDi: without a host, the app keeps its files in the
-// private file system, as in Chromium.
 
 const firefox = shareEngine(launchFirefox);
 

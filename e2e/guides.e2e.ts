@@ -1,3 +1,4 @@
+// The four guide pages: their blocks in order, their sizes, and the tutorial button.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { tutorialAddress } from "../src/ui/frame/app_settings.ts";

@@ -1,3 +1,4 @@
+// The info page: its cards and the configured developer and contact.
 import { describe, expect, it } from "vitest";
 import { contactAddress, developerName } from "../src/ui/frame/app_settings.ts";
 import {

@@ -1,3 +1,4 @@
+// The encode and decode screens end to end, also in a browser without a grapheme segmenter.
 import { rename } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";

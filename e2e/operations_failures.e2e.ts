@@ -1,3 +1,4 @@
+// Operations that fail: what the screens show and what stays on disk.
 import { access, mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";

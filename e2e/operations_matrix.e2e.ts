@@ -1,3 +1,4 @@
+// The matrix screen: the typed count, the limit, and the files a build writes.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {

@@ -1,3 +1,4 @@
+// A preferences file the host cannot read, met from the page.
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";

@@ -1,3 +1,4 @@
+// The keyboard's focus, reduced motion and the viewers' keyboard scrolling.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { holdBack, progressOf, put } from "./files_support.ts";

@@ -1,3 +1,4 @@
+// An alert that opens as an operation ends takes no tap meant for what was under it.
 import type { ElementHandle, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { holdBack, put } from "./files_support.ts";

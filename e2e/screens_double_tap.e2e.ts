@@ -1,3 +1,4 @@
+// Double taps as real pointer sequences on the language, home and file-row buttons.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { put } from "./files_support.ts";

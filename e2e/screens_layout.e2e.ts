@@ -1,3 +1,4 @@
+// The app bar and the strips at phone sizes, 200 % zoom included.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { listed, pressAction, put, row, snackBarText } from "./files_support.ts";

@@ -1,3 +1,4 @@
+// How texts are drawn: the space and line-break marks' font, and dialogs' buttons as the tables write them.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pressAction, put, withFileList } from "./files_support.ts";

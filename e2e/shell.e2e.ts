@@ -1,3 +1,4 @@
+// Start-up, the language page and closing the app.
 import { describe, expect, it } from "vitest";
 import {
   chooseLanguage,

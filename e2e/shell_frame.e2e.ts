@@ -1,3 +1,4 @@
+// The home grid, the page frame's buttons and the system back.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { pressAction, put } from "./files_support.ts";

@@ -1,3 +1,5 @@
+// The app without a host, from a plain static server, at phone size: every file in the browser's
+// own storage, files leaving as downloads, and a start with no network once the app was loaded.
 import { readFile } from "node:fs/promises";
 import { strFromU8, unzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
@@ -26,9 +28,6 @@ import {
   symbolsOfText,
 } from "./operations_support.ts";
 import { buildMatrix, storedBytes, storedFiles, storedText, withStandalone } from "./standalone_support.ts";
-
-// The app without a host, from a plain static server, at phone size: every file in the browser's
-// own storage, files leaving as downloads, and a start with no network once the app was loaded.
 
 shareBrowser();
 

@@ -1,3 +1,5 @@
+// The shared platform cases, which the Node platform passes in the unit tests, run here against the
+// standalone platform in Chromium, on the browser's own private file system and on IndexedDB.
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { browser, PORTRAIT, shareBrowser } from "./harness.ts";
 import {
@@ -6,9 +8,6 @@ import {
   expectEveryCasePassed,
   serveCasesPage,
 } from "./standalone_support.ts";
-
-// The shared platform cases, which the Node platform passes in the unit tests, run here against the
-// standalone platform in Chromium, on the browser's own private file system and on IndexedDB.
 
 shareBrowser();
 let casesPage: CasesPage;

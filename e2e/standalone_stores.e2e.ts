@@ -1,3 +1,8 @@
+// Where the app without a host keeps its files when the browser has no private file system for
+// the page: in IndexedDB, also on a page served over plain HTTP from another address than this
+// machine's; and nowhere when the browser has neither, which the first operation tells. The store
+// that holds the user's files stays the store when the browser later gains the private file
+// system, and the preferences move into the files' store when the browser refuses local storage.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { FIXED_STORAGE_MESSAGE } from "../src/engine/working_folder/folders.ts";
@@ -26,12 +31,6 @@ import {
   storedText,
   withStandalone,
 } from "./standalone_support.ts";
-
-// Where the app without a host keeps its files when the browser has no private file system for
-// the page: in IndexedDB, also on a page served over plain HTTP from another address than this
-// machine's; and nowhere when the browser has neither, which the first operation tells. The store
-// that holds the user's files stays the store when the browser later gains the private file
-// system, and the preferences move into the files' store when the browser refuses local storage.
 
 // A name that is not this machine's own address, though it leads here: its pages are insecure.
 const OTHER_HOST = "tessarine.test";

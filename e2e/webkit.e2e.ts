@@ -1,9 +1,8 @@
+// WebKit (as on an iPhone), MiniBrowser driven over WebDriver classic: it has no private file
+// system for pages, so without a host the app keeps its files in IndexedDB.
 import { describe, it } from "vitest";
 import { launchWebKit, shareEngine, withPage } from "./engine_drivers.ts";
 import { hostWalk, platformCasesIn, standaloneWalk } from "./engine_walks.ts";
-
-// WebKit (as on an iPhone), MiniBrowser driven over WebDriver classic: it has no private file
-// system for pages, so without a host the app keeps its files in IndexedDB.
 
 const webkit = shareEngine(launchWebKit);
 

@@ -1,3 +1,4 @@
+// Finding or installing the three browser engines for the tests.
 import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";

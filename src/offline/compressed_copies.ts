@@ -1,12 +1,11 @@
+// The build step that writes a brotli and a gzip copy beside every text file of the build, once
+// every other step (the service worker too) has written its files, so that a server can send a
+// browser the copy it accepts without compressing anything itself.
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
 import type { Plugin, ResolvedConfig } from "vite";
-
-// The build step that writes a brotli and a gzip copy beside every text file of the build, once
-// every other step (the service worker too) has written its files, so that a server can send a
-// browser the copy it accepts without compressing anything itself.
 
 const TEXT_FILES = new Set([".html", ".js", ".mjs", ".css", ".json", ".svg", ".txt", ".webmanifest"]);
 export const COPY_SUFFIXES = [".br", ".gz"] as const;

@@ -1,11 +1,10 @@
+// The build step that writes the service worker: the worker's own code, preceded by the list of
+// every built file and a version drawn from their contents, so that each build is kept whole.
 import { createHash } from "node:crypto";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Plugin, ResolvedConfig } from "vite";
 import { COPY_SUFFIXES } from "./compressed_copies.ts";
-
-// The build step that writes the service worker: the worker's own code, preceded by the list of
-// every built file and a version drawn from their contents, so that each build is kept whole.
 
 const WORKER_FILE = "sw.js";
 const WORKER_SOURCE = path.join(import.meta.dirname, "service_worker.js");

@@ -1,3 +1,5 @@
+// The Node file system and platform on real folders: confinement, storage without hard links,
+// staged files, leftovers of writes cut short.
 import { type ChildProcess, spawn } from "node:child_process";
 import {
   link,

@@ -1,8 +1,7 @@
-import os from "node:os";
-import path from "node:path";
-
 // Where the Node platform keeps its files, apart from the platform itself: the host names them at
 // start, before anything that reads or writes them is loaded.
+import os from "node:os";
+import path from "node:path";
 
 export function defaultConfigFolder(): string {
   const base = process.env.XDG_CONFIG_HOME || path.join(os.homedir(), ".config");

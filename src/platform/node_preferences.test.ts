@@ -1,3 +1,5 @@
+// The preferences file in Node: unreadable ones moved aside, no regular file in its place, a
+// configuration folder that is not the user's alone.
 import { spawnSync } from "node:child_process";
 import {
   chmod,

@@ -1,9 +1,8 @@
+// What both page platforms take from the browser itself, with or without a host.
 import { lowerExtensionOf } from "../engine/working_folder/file_operations.ts";
 import type { Platform, RandomSource } from "../engine/working_folder/platform.ts";
 import type { PickedFile } from "./device.ts";
 import { pageWorkers } from "./page_workers.ts";
-
-// What both page platforms take from the browser itself, with or without a host.
 
 /** A macrotask: lets the page draw and handle input before the work goes on. */
 export function nextMacrotask(): Promise<void> {

@@ -1,3 +1,5 @@
+// The shared platform cases against the real file system; a browser test runs the same table
+// against the standalone platform.
 import { mkdir, mkdtemp, rm, symlink } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -5,9 +7,6 @@ import { afterEach, beforeEach, describe, it } from "vitest";
 import { platformCases } from "../engine/platform_cases.ts";
 import { createNodePlatform } from "./node.ts";
 import { PROCESS_MARK } from "./node_writers.ts";
-
-// The shared platform cases against the real file system; a browser test runs the same table
-// against the standalone platform.
 
 let root: string;
 beforeEach(async () => {

@@ -1,3 +1,5 @@
+// The page's platform: files, preferences and the debug log through the local host; randomness from
+// the browser itself, compression in workers of the page.
 import {
   type DirEntry,
   type EntryInfo,
@@ -9,9 +11,6 @@ import {
 } from "../engine/working_folder/platform.ts";
 import { pageComputation } from "./page.ts";
 import { type Api, type ApiOptions, createApi } from "./remote_api.ts";
-
-// The page's platform: files, preferences and the debug log through the local host; randomness from
-// the browser itself, compression in workers of the page.
 
 function createRemoteFileSystem({ callJson, callForBytes, sendBytes, sendOnLeaving }: Api): FileSystem {
   const stagedIds = new WeakMap<StagedFile, string>();

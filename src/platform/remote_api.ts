@@ -1,12 +1,11 @@
+// Calls to the local host's API, each with the page's session secret in a header of its own: the
+// browser never sends it by itself, so no other page or program can borrow it.
 import { FileExistsError, StorageFullError } from "../engine/working_folder/platform.ts";
 import { nextMacrotask } from "./page.ts";
 import { SESSION_HEADER } from "./session_header.ts";
 
 /** Bytes that a Blob copies quickly enough for the page to draw after them. */
 const BLOB_SLICE = 2 << 20;
-
-// Calls to the local host's API, each with the page's session secret in a header of its own: the
-// browser never sends it by itself, so no other page or program can borrow it.
 
 export { SESSION_HEADER } from "./session_header.ts";
 

@@ -1,9 +1,8 @@
+// The page's device facilities. Picking a file to import uses the browser's own file chooser; the
+// folder picker, export and opening in another application go through the local host.
 import type { Device, OpenOutcome } from "./device.ts";
 import { launchUrlInNewTab, pickFileInBrowser } from "./page.ts";
 import { type ApiOptions, createApi } from "./remote_api.ts";
-
-// The page's device facilities. Picking a file to import uses the browser's own file chooser; the
-// folder picker, export and opening in another application go through the local host.
 
 export interface FolderListing {
   /** The folder shown. */

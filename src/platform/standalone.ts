@@ -1,3 +1,8 @@
+// The page's platform without a host: the files live in the store chosen at start (the browser's
+// origin private file system, or IndexedDB where that is missing), the preferences in its local
+// storage (in the files' store where the browser refuses the page local storage); randomness comes
+// from the browser itself, compression from workers of the page. Nothing of the browser is touched
+// before it is known to exist, so that the page starts in every browser.
 import { joined as joinedBytes } from "../engine/formats/index.ts";
 import {
   FIXED_STORAGE_MESSAGE,
@@ -27,12 +32,6 @@ import {
 } from "../engine/working_folder/temporary_files.ts";
 import type { WriteAnswer, WriteRequest } from "./opfs_write_worker.ts";
 import { pageComputation } from "./page.ts";
-
-// The page's platform without a host: the files live in the store chosen at start (the browser's
-// origin private file system, or IndexedDB where that is missing), the preferences in its local
-// storage (in the files' store where the browser refuses the page local storage); randomness comes
-// from the browser itself, compression from workers of the page. Nothing of the browser is touched
-// before it is known to exist, so that the page starts in every browser.
 
 /** The external storage directory: the root of the store. */
 export const STANDALONE_STORAGE = "/";

@@ -1,11 +1,10 @@
+// The device facilities of the page without a host. A file leaves the page the way a phone's
+// browser lets it: through the share sheet where the browser offers one for that file, else as a
+// download. Neither tells where the file went, so export names what it can.
 import type { FileSystem } from "../engine/working_folder/platform.ts";
 import { AppStrings } from "../lang/app_strings.ts";
 import type { Device, OpenOutcome } from "./device.ts";
 import { launchUrlInNewTab, pickFileInBrowser } from "./page.ts";
-
-// The device facilities of the page without a host. A file leaves the page the way a phone's
-// browser lets it: through the share sheet where the browser offers one for that file, else as a
-// download. Neither tells where the file went, so export names what it can.
 
 export interface StandaloneDeviceOptions {
   /** The files of the working folder. */

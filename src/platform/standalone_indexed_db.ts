@@ -1,3 +1,8 @@
+// The page's files in IndexedDB, for browsers without a private file system (WebKit, insecure
+// pages). Every promise is one transaction, which is atomic by itself. An entry's key is its path
+// as the list of its names, so that keys sort depth first, each folder right before what it holds.
+// Contents are kept apart from the entries, so that a walk never reads a file's bytes; they are
+// ArrayBuffers, never Blobs, which WebKit refuses in private and automated sessions.
 import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB } from "idb";
 import { joined as joinedBytes } from "../engine/formats/index.ts";
 import {
@@ -10,12 +15,6 @@ import {
   StorageFullError,
 } from "../engine/working_folder/platform.ts";
 import { joined, namesOf, splitLast } from "./standalone.ts";
-
-// The page's files in IndexedDB, for browsers without a private file system (WebKit, insecure
-// pages). Every promise is one transaction, which is atomic by itself. An entry's key is its path
-// as the list of its names, so that keys sort depth first, each folder right before what it holds.
-// Contents are kept apart from the entries, so that a walk never reads a file's bytes; they are
-// ArrayBuffers, never Blobs, which WebKit refuses in private and automated sessions.
 
 export const FILES_DATABASE = "tessarine-files";
 

@@ -1,3 +1,4 @@
+// The worker pool and Node's worker threads: jobs, their answers and their failures.
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { availableParallelism } from "node:os";

@@ -1,12 +1,11 @@
-import { stat } from "node:fs/promises";
-import path from "node:path";
-import { requireOwnWorkingFolder, UnsafeFolderError } from "../platform/own_folders.ts";
-import { HttpError } from "./http_error.ts";
-
 // Every path the page sends must name the working folder or something below it. The name is
 // checked here; what it leads to is checked by the file system as it opens it, links followed,
 // so that neither a link inside the folder nor one swapped in meanwhile is a way out. A working
 // folder that is not the user's alone is refused at every call.
+import { stat } from "node:fs/promises";
+import path from "node:path";
+import { requireOwnWorkingFolder, UnsafeFolderError } from "../platform/own_folders.ts";
+import { HttpError } from "./http_error.ts";
 
 const MAX_PATH_LENGTH = 4096;
 

@@ -1,8 +1,7 @@
-import type { IncomingMessage, Server } from "node:http";
-import type { Socket } from "node:net";
-
 // How many connections the host keeps, by kind, so that no one without a session can hold it: a
 // program of another user can open connections and send slowly, but only the page has a session.
+import type { IncomingMessage, Server } from "node:http";
+import type { Socket } from "node:net";
 
 /**
  * What a connection is doing:

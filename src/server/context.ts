@@ -1,3 +1,5 @@
+// What every API route module gets from the host (its platform, its confined file system, its
+// debug log and its stop), the body limits, and the helpers that read a request's JSON body.
 import type { Context, Hono } from "hono";
 import type { Platform } from "../engine/working_folder/platform.ts";
 import type { NodeFileSystem } from "../platform/node.ts";

@@ -1,3 +1,5 @@
+// The host from outside, as a browser or another local program meets it: sessions, requests from
+// elsewhere, confinement, body limits, slow connections, and the page's platform over it.
 import { spawn } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { request as httpRequest } from "node:http";

@@ -1,3 +1,7 @@
+// The host answers its first request as soon as it listens: the page and its files are served
+// here on Node's own HTTP server, and the API (the framework, web-standard requests and answers,
+// the file system it lends) is loaded once the first answer is sent, a short while after the host
+// listens, or at the first API call, whichever comes first.
 import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
@@ -9,11 +13,6 @@ import { DEFAULT_PORT } from "./default_port.ts";
 import { contentSecurityPolicy, newNonce } from "./security.ts";
 import { createSessions, SESSION_BODY_LIMIT, SESSION_DEADLINE_MS } from "./session.ts";
 import { chooseCopy, listBuiltFiles, PAGE_CONTENT_TYPE, readBuiltFile, readPage } from "./static_files.ts";
-
-// The host answers its first request as soon as it listens: the page and its files are served
-// here on Node's own HTTP server, and the API (the framework, web-standard requests and answers,
-// the file system it lends) is loaded once the first answer is sent, a short while after the host
-// listens, or at the first API call, whichever comes first.
 
 export const LOOPBACK = "127.0.0.1";
 export { DEFAULT_PORT };

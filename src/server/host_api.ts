@@ -1,3 +1,5 @@
+// The host's API, loaded once the host listens: the framework, the web-standard request and answer
+// objects it works on and the file system it lends are not needed for the page's first answer.
 import type { RequestListener } from "node:http";
 import { getRequestListener } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
@@ -13,9 +15,6 @@ import { FILE_BODY_LIMIT, type HostContext, type RouteModule, readJsonObject } f
 import { HttpError } from "./http_error.ts";
 import { routeModules } from "./route_modules.ts";
 import { SESSION_BODY_LIMIT, type Sessions } from "./session.ts";
-
-// The host's API, loaded once the host listens: the framework, the web-standard request and answer
-// objects it works on and the file system it lends are not needed for the page's first answer.
 
 export interface ApiOptions {
   /** The origin the page is served from: the only one whose requests are taken. */

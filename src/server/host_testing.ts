@@ -1,8 +1,7 @@
-import { spawn } from "node:child_process";
-import type { Host } from "./host.ts";
-
 // What tests of the host do first, as the page does (trade the address's token for a session), and
 // a program of another user that tries to hold the host.
+import { spawn } from "node:child_process";
+import type { Host } from "./host.ts";
 
 /** The token of a host's address. */
 export function tokenOf(address: string): string {

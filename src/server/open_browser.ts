@@ -1,10 +1,9 @@
+// The address carries a secret, and every user of the computer can read the command lines of its
+// processes: the browser is handed a page only this user can read, which forwards to the address.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-
-// The address carries a secret, and every user of the computer can read the command lines of its
-// processes: the browser is handed a page only this user can read, which forwards to the address.
 
 /** An opener still running after this long has started the browser in its own place. */
 const OPENER_PATIENCE_MS = 10_000;

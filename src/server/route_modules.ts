@@ -1,3 +1,4 @@
+// The API's route modules. A new route goes into one of them, or into a module of its own listed here.
 import type { RouteModule } from "./context.ts";
 import { deviceRoutes } from "./routes_device.ts";
 import { fileSystemRoutes } from "./routes_fs.ts";

@@ -1,3 +1,4 @@
+// The device routes: the folder picker's browsing, export, and opening a file in another program.
 import { chmod, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";

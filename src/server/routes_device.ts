@@ -1,3 +1,6 @@
+// The device facilities that need the host: the folder picker that browses the host's folders,
+// export into the folder picked there (the one write outside the working folder), and handing a
+// working file to the desktop's default application.
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { readdir, realpath, stat } from "node:fs/promises";
@@ -9,10 +12,6 @@ import { NodeFileSystem } from "../platform/node.ts";
 import { absolutePathOf } from "./confinement.ts";
 import { type RouteModule, readJsonObject, requireString } from "./context.ts";
 import { HttpError } from "./http_error.ts";
-
-// The device facilities that need the host: the folder picker that browses the host's folders,
-// export into the folder picked there (the one write outside the working folder), and handing a
-// working file to the desktop's default application.
 
 /** How long a confirmed folder stays open for its one export. */
 const GRANT_LIFETIME_MS = 10 * 60_000;

@@ -1,11 +1,3 @@
-import { randomBytes } from "node:crypto";
-import path from "node:path";
-import type { Context } from "hono";
-import { type DirEntry, FileExistsError, type StagedFile } from "../engine/working_folder/platform.ts";
-import { SESSION_HEADER } from "../platform/session_header.ts";
-import { FILE_BODY_LIMIT, type RouteModule, readJsonObject, requireString } from "./context.ts";
-import { HttpError } from "./http_error.ts";
-
 // The page's file system: every operation of the Node file system confined to the working folder,
 // on paths checked against it. The API's body limit, which fits the largest matrix, bounds the
 // files. A walk that follows links enters or reports a link only when it leads inside.
@@ -13,6 +5,13 @@ import { HttpError } from "./http_error.ts";
 // A staged file (written under a temporary name, named later) is known by a random id for a short
 // while, to the session that staged it alone: one the page does not name in time is removed, and
 // only a few of each session wait at once.
+import { randomBytes } from "node:crypto";
+import path from "node:path";
+import type { Context } from "hono";
+import { type DirEntry, FileExistsError, type StagedFile } from "../engine/working_folder/platform.ts";
+import { SESSION_HEADER } from "../platform/session_header.ts";
+import { FILE_BODY_LIMIT, type RouteModule, readJsonObject, requireString } from "./context.ts";
+import { HttpError } from "./http_error.ts";
 
 /** How long a staged file waits for its name. */
 export const STAGED_LIFETIME_MS = 60_000;

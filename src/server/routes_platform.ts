@@ -1,8 +1,7 @@
-import { UnsafeFolderError } from "../platform/own_folders.ts";
-import { type RouteModule, readJsonObject, requireString } from "./context.ts";
-
 // The rest of the platform: the external storage directory, the preferences, the debug log and
 // closing the application.
+import { UnsafeFolderError } from "../platform/own_folders.ts";
+import { type RouteModule, readJsonObject, requireString } from "./context.ts";
 
 /** The line as it may reach a terminal: control characters (escape sequences) become U+FFFD. */
 export function printable(line: string): string {

@@ -1,7 +1,6 @@
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-
 // The host touches the user's files, so only the page it served may talk to it: random secrets
 // compared in constant time, and a page that runs only its own scripts.
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 
 export function newToken(): string {
   return randomBytes(32).toString("base64url");

@@ -1,3 +1,4 @@
+// `tessarine serve`: its port, an app that is not built, opening the browser, its start-up lines.
 import { spawn } from "node:child_process";
 import { chmod, chown, cp, mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:net";

@@ -1,10 +1,9 @@
-import { newToken, tokensMatch } from "./security.ts";
-
 // Who may use the API. The address the host prints carries a token that opens one session: the page
 // that comes with it trades it for a session secret, keeps that where only its own origin reads it
 // and sends it in a header of its own. Browsers send cookies to every port of 127.0.0.1, so none is
 // used. Once traded the token is spent: the copy in the history or the terminal opens nothing, and
 // a new address is issued only on the user's request.
+import { newToken, tokensMatch } from "./security.ts";
 
 /** Largest body of the session route, open to anyone: the token is some sixty bytes. */
 export const SESSION_BODY_LIMIT = 1024;

@@ -1,8 +1,7 @@
-import { readdir, readFile } from "node:fs/promises";
-import path from "node:path";
-
 // The built application: only the files that the build wrote are served, each by its own address,
 // as the build's brotli or gzip copy beside it to a browser that accepts one.
+import { readdir, readFile } from "node:fs/promises";
+import path from "node:path";
 
 export const PAGE_CONTENT_TYPE = "text/html; charset=utf-8";
 

@@ -1,3 +1,6 @@
+// The file list (`FileListPage`), the file manager: every managed file of the working folder with
+// its actions, the two imports and delete all. Each drawing lists the folder afresh; the rows are
+// built only when they scroll into view.
 import {
   Button,
   CircularProgress,
