@@ -378,7 +378,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ],
   [
     "hostBusy",
-    "Tessarine todavía está escribiendo otros archivos de esta página. Espere un minuto y vuelva a intentarlo.",
+    "Tessarine todavía está escribiendo otros archivos de esta página. Espera un minuto y vuelve a intentarlo.",
   ],
   ["navHome", "Inicio"],
   ["navBack", "Atrás"],

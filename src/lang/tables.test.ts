@@ -160,9 +160,16 @@ describe("the five tables", () => {
 
   it("speak to the user informally in Spanish, in every message", () => {
     // The formal commands of the verbs with which the Spanish texts tell the user what to do.
-    const formal =
-      /(^|[.!?:]\s+|\n)(Abra|Codifique|Compruebe|Cree|Decodifique|Elija|Entre|Guarde|Modifique|Pulse|Reduzca|Renombre)\b/u;
-    for (const [key, value] of tables.es) expect(value, key).not.toMatch(formal);
+    // Verbs that are also other words ("entre" is "between", "cree" "believes") count only where a
+    // sentence starts; the others, and "usted", anywhere.
+    const formalAtStart =
+      /(^|[.!?:]\s+|\n)(Abra|Borre|Codifique|Compruebe|Cree|Decodifique|Elija|Entre|Guarde|Haga|Modifique|Pulse|Reduzca|Renombre|Toque|Use)\b/u;
+    const formalAnywhere =
+      /(?<![\p{L}])(usted|espere|vuelva|intente|elimine|exporte|importe|seleccione|asegúrese|introduzca|presione|libere|escriba|cierre)(?![\p{L}])/iu;
+    for (const [key, value] of tables.es) {
+      expect(value, key).not.toMatch(formalAtStart);
+      expect(value, key).not.toMatch(formalAnywhere);
+    }
   });
 });
 
