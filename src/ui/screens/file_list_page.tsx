@@ -11,7 +11,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import { type ReactNode, type RefObject, useEffect, useMemo, useState } from "react";
+import { memo, type ReactNode, type RefObject, useEffect, useMemo, useState } from "react";
 import type { Screen } from "../../engine/screen.ts";
 import {
   _importFile,
@@ -26,6 +26,7 @@ import {
 import { isStorageFull, showStorageFull } from "../../engine/working_folder/storage_full.ts";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { type AppServices, useServices } from "../frame/app_context.tsx";
+import { useFitOneLine } from "../frame/fit_line.ts";
 import { Centred, useLoaded } from "../frame/loaded.tsx";
 import { SCREEN_HEADING } from "../frame/navigation.tsx";
 import { FRAME_OF, PageFrame } from "../frame/page_frame.tsx";
@@ -109,6 +110,44 @@ export class _FileListPageState {
   }
 }
 
+/** The screen's own title strip: bold, at 32 on one line where it fits, else as large as the width lets it. */
+const FileListTitle = memo(function FileListTitle({ padding }: { padding: number }) {
+  const title = AppStrings.get("listFilesTitle");
+  const fitted = useFitOneLine<HTMLHeadingElement>(32, title);
+  return (
+    <div
+      ref={fitted.box}
+      style={{
+        background: argb(TITLE_COLOR),
+        borderTop: "4px solid #000",
+        borderBottom: "4px solid #000",
+        padding,
+        flexShrink: 0,
+        display: "flex",
+        justifyContent: "center",
+        overflow: "hidden",
+      }}
+    >
+      <h1
+        ref={fitted.label}
+        {...SCREEN_HEADING}
+        style={{
+          margin: 0,
+          color: "#fff",
+          fontWeight: "bold",
+          fontSize: 32,
+          textAlign: "center",
+          lineHeight: 1.2,
+          whiteSpace: "nowrap",
+          flexShrink: 0,
+        }}
+      >
+        {title}
+      </h1>
+    </div>
+  );
+});
+
 type OpenDialog =
   | { kind: "rename"; file: string; resolve: () => void }
   | { kind: "delete"; file: string; resolve: (answer: boolean) => void };
@@ -147,23 +186,7 @@ export function FileListPage() {
   return (
     <PageFrame {...FRAME_OF.FileListPage}>
       <div style={{ display: "flex", flexDirection: "column", flex: "1 0 auto" }}>
-        <div
-          style={{
-            background: argb(TITLE_COLOR),
-            borderTop: "4px solid #000",
-            borderBottom: "4px solid #000",
-            padding: gap / 2,
-            flexShrink: 0,
-          }}
-        >
-          <Typography
-            component="h1"
-            {...SCREEN_HEADING}
-            sx={{ color: "#fff", fontWeight: "bold", fontSize: 32, textAlign: "center", lineHeight: 1.2 }}
-          >
-            {AppStrings.get("listFilesTitle")}
-          </Typography>
-        </div>
+        <FileListTitle padding={gap / 2} />
         {storageNotice && (
           <Typography
             data-storage-notice="true"
