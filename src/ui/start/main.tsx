@@ -4,6 +4,7 @@
 import { createRoot } from "react-dom/client";
 import { AppServicesContext } from "../frame/app_context.tsx";
 import { LocaleProviderContext, localeProvider } from "../frame/locale_provider.ts";
+import { installPageStyles } from "../frame/page_styles.ts";
 import { fetchScreensAhead, whenScreenUnavailable } from "../frame/screen_registry.ts";
 import { ClosedPage } from "./closed_page.tsx";
 import { MyApp } from "./my_app.tsx";
@@ -20,6 +21,7 @@ function showEnd(end: PageEnd): void {
   if (end === "closed") window.close();
 }
 
+installPageStyles();
 registerAllScreens();
 const services = await startServices(showEnd);
 
