@@ -62,7 +62,6 @@ body::backdrop { background-color: #fff; }
   appearance: none;
   text-decoration: none;
   color: inherit;
-  font-family: inherit;
 }
 @media print { .plain-button { print-color-adjust: exact; } }
 
@@ -85,6 +84,9 @@ body::backdrop { background-color: #fff; }
 @media (hover: hover) { .raised-button:hover { background-color: #1769aa; } }
 .raised-button:active { box-shadow: ${SHADOW[8]}; }
 .raised-button:focus-visible { box-shadow: ${SHADOW[6]}; }
+/* A raised button of its own colour that takes another under a pointer. */
+.raised-button-coloured { background-color: var(--raised-bg); }
+.raised-button-coloured:hover { background-color: var(--raised-hover-bg); }
 
 .icon-button {
   text-align: center;
@@ -130,8 +132,36 @@ body::backdrop { background-color: #fff; }
   .ripple-leaving { animation-name: ripple-exit; animation-duration: 550ms; animation-timing-function: ${EASE}; }
   .ripple-child-pulsate { animation-name: ripple-pulsate; animation-duration: 2500ms; animation-timing-function: ${EASE}; animation-iteration-count: infinite; animation-delay: 200ms; }
 }
+
+.spinner { display: inline-block; animation: spinner-rotate 1.4s linear infinite; }
+.spinner-svg { display: block; }
+.spinner-circle { stroke: currentColor; stroke-dasharray: 80px, 200px; stroke-dashoffset: 0; animation: spinner-dash 1.4s ease-in-out infinite; }
+@keyframes spinner-rotate { 0% { transform: rotate(0deg); } 100% { transform: rotate(360deg); } }
+@keyframes spinner-dash {
+  0% { stroke-dasharray: 1px, 200px; stroke-dashoffset: 0; }
+  50% { stroke-dasharray: 100px, 200px; stroke-dashoffset: -15px; }
+  100% { stroke-dasharray: 1px, 200px; stroke-dashoffset: -126px; }
+}
+
+/* The toolkit's backdrop, faded by transitions, which ask for no layout as they start. */
+.backdrop {
+  position: fixed;
+  inset: 0;
+  z-index: 1201;
+  display: flex;
+  align-items: center;
+  justify-content: center;
+  background-color: rgba(0, 0, 0, 0.5);
+  -webkit-tap-highlight-color: transparent;
+  opacity: 0;
+  visibility: hidden;
+  transition: opacity 195ms ${EASE}, visibility 0s linear 195ms;
+}
+.backdrop-open { opacity: 1; visibility: visible; transition: opacity 225ms ${EASE}; }
+
 @media (prefers-reduced-motion: reduce) {
-  .raised-button, .icon-button, .plain-icon { transition: none; }
+  .raised-button, .icon-button, .plain-icon, .backdrop { transition: none; }
+  .spinner, .spinner-circle { animation: none; }
 }
 `;
 
@@ -141,16 +171,26 @@ export function styleNonce(): string | undefined {
   return meta?.content || undefined;
 }
 
-let installed = false;
+const installed = new Set<string>();
 
-/** Puts the page's stylesheet in place, once. */
-export function installPageStyles(): void {
-  if (installed) return;
-  installed = true;
+/**
+ * Puts a stylesheet of the page's own in place, once: rules written once for the page, where the
+ * toolkit's styling would serialize and insert them as a screen is first drawn.
+ */
+export function installStyleSheet(name: string, rules: string): void {
+  if (installed.has(name)) return;
+  installed.add(name);
   const element = document.createElement("style");
   const nonce = styleNonce();
   if (nonce) element.nonce = nonce;
-  element.setAttribute("data-page-styles", "");
-  element.textContent = PAGE_RULES;
-  document.head.prepend(element);
+  element.setAttribute("data-page-styles", name);
+  element.textContent = rules;
+  // Before the toolkit's own, as its baseline's rules stood.
+  const first = document.head.querySelector("style[data-emotion]");
+  document.head.insertBefore(element, first);
+}
+
+/** Puts the page's stylesheet in place, once. */
+export function installPageStyles(): void {
+  installStyleSheet("page", PAGE_RULES);
 }

@@ -5,7 +5,7 @@
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { useHasScreenBelow, useNavigator } from "./navigation.tsx";
-import { ARROW_BACK_PATH, PlainIcon, RoundIconButton } from "./plain_buttons.tsx";
+import { ICON_PATHS, PlainIcon, RoundIconButton } from "./plain_controls.tsx";
 import { useKeptScrollTop } from "./screen_context.ts";
 
 export const APP_BAR_HEIGHT = 56;
@@ -120,7 +120,7 @@ export function AppBarBand(props: {
               onClick={() => navigator.back()}
               style={{ color: props.arrowColor, width: 48, height: 48 }}
             >
-              <PlainIcon path={ARROW_BACK_PATH} />
+              <PlainIcon paths={ICON_PATHS.arrowBack} />
             </RoundIconButton>
           </div>
         )}

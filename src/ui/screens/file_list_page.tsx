@@ -9,7 +9,6 @@ import {
   DialogContentText,
   DialogTitle,
   TextField,
-  Typography,
 } from "@mui/material";
 import { memo, type ReactNode, type RefObject, useEffect, useMemo, useState } from "react";
 import type { Screen } from "../../engine/screen.ts";
@@ -30,12 +29,13 @@ import { useFitOneLine } from "../frame/fit_line.ts";
 import { Centred, useLoaded } from "../frame/loaded.tsx";
 import { SCREEN_HEADING } from "../frame/navigation.tsx";
 import { FRAME_OF, PageFrame } from "../frame/page_frame.tsx";
+import { RaisedButton } from "../frame/plain_controls.tsx";
 import { useKept } from "../frame/screen_context.ts";
 import { ScreenDialog } from "../frame/screen_dialog.tsx";
 import { useScreen } from "../frame/screen_layer.tsx";
 import { argb, useSettledViewport, useShortSide } from "../frame/sizes.ts";
 import { type RowsPlace, VirtualRows } from "../frame/virtual_rows.tsx";
-import { FileRow, FileRowStyles, useRowTooltip } from "./file_rows.tsx";
+import { FileRow, installRowStyles, useRowTooltip } from "./file_rows.tsx";
 import { FolderPickerOutlet } from "./folder_picker.tsx";
 
 const TITLE_COLOR = 0xff67009a;
@@ -153,6 +153,7 @@ type OpenDialog =
   | { kind: "delete"; file: string; resolve: (answer: boolean) => void };
 
 export function FileListPage() {
+  installRowStyles();
   const services = useServices();
   const screen = useScreen();
   const viewport = useSettledViewport();
@@ -188,12 +189,18 @@ export function FileListPage() {
       <div style={{ display: "flex", flexDirection: "column", flex: "1 0 auto" }}>
         <FileListTitle padding={gap / 2} />
         {storageNotice && (
-          <Typography
+          <p
             data-storage-notice="true"
-            sx={{ fontSize: 14, textAlign: "center", px: `${gap}px`, pt: `${gap / 2}px`, flexShrink: 0 }}
+            style={{
+              margin: 0,
+              fontSize: 14,
+              textAlign: "center",
+              padding: `${gap / 2}px ${gap}px 0`,
+              flexShrink: 0,
+            }}
           >
             {AppStrings.get("storageMayBeCleared")}
-          </Typography>
+          </p>
         )}
         <div style={{ height: gap, flexShrink: 0 }} />
         <div
@@ -207,20 +214,21 @@ export function FileListPage() {
           )}
           {listing.state === "failed" && (
             <Centred>
-              <Typography sx={{ color: "red" }}>{AppStrings.get("errorListingFiles")}</Typography>
+              <p style={{ margin: 0, color: "red" }}>{AppStrings.get("errorListingFiles")}</p>
             </Centred>
           )}
           {listing.state === "loaded" && listing.value.length === 0 && (
             <Centred>
-              <Typography>{AppStrings.get("noFilesFound")}</Typography>
+              <p style={{ margin: 0 }}>{AppStrings.get("noFilesFound")}</p>
             </Centred>
           )}
           {listing.state === "loaded" && listing.value.length > 0 && (
             <FileRows files={listing.value} state={state} place={rowsPlace} />
           )}
         </div>
-        <Typography
-          sx={{
+        <p
+          style={{
+            margin: 0,
             background: argb(OPERATIONS_COLOR),
             color: "#fff",
             fontWeight: "bold",
@@ -230,7 +238,7 @@ export function FileListPage() {
           }}
         >
           {AppStrings.get("other")}
-        </Typography>
+        </p>
         <div style={{ height: gap, flexShrink: 0 }} />
         <div style={{ display: "flex", justifyContent: "center", gap, flexShrink: 0 }}>
           <OperationButton
@@ -262,7 +270,6 @@ export function FileListPage() {
         </div>
         <div style={{ height: gap, flexShrink: 0 }} />
       </div>
-      <FileRowStyles />
       <FolderPickerOutlet />
       {dialog?.kind === "rename" && (
         <RenameDialog
@@ -312,20 +319,18 @@ function OperationButton(props: {
   children: ReactNode;
 }) {
   return (
-    <Button
-      variant="contained"
+    <RaisedButton
       onClick={props.onClick}
-      sx={{
+      style={{
         width: props.width,
         background: argb(props.color),
         color: "#fff",
         fontSize: props.fontSize,
         textAlign: "center",
-        "&:hover": { background: argb(props.color) },
       }}
     >
       {props.children}
-    </Button>
+    </RaisedButton>
   );
 }
 

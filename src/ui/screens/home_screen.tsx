@@ -3,7 +3,7 @@
 import { AppStrings } from "../../lang/app_strings.ts";
 import { useFitOneLine } from "../frame/fit_line.ts";
 import { SCREEN_HEADING, type ScreenName, useHasScreenBelow } from "../frame/navigation.tsx";
-import { RaisedButton } from "../frame/plain_buttons.tsx";
+import { RaisedButton } from "../frame/plain_controls.tsx";
 import {
   APP_BAR_HEIGHT,
   AppBarBand,

@@ -6,7 +6,7 @@ import { whenIdle } from "../frame/idle.ts";
 import { useLocaleProvider } from "../frame/locale_provider.ts";
 import { SCREEN_HEADING, useNavigator } from "../frame/navigation.tsx";
 import { type PictureName, pictures } from "../frame/pictures.ts";
-import { RaisedButton } from "../frame/plain_buttons.tsx";
+import { RaisedButton } from "../frame/plain_controls.tsx";
 import { isLandscape, useViewport } from "../frame/sizes.ts";
 import { prepareToolkitLocale } from "../frame/toolkit_locale.ts";
 import { HomePage } from "./home_page.tsx";

@@ -8,6 +8,13 @@ import { loadScreenMessages } from "../frame/screen_layer.tsx";
 import { registerScreens, type ScreenLoader } from "../frame/screen_registry.ts";
 import { HomePage } from "../screens/home_page.tsx";
 
+/** What the screens drawn with the toolkit share, fetched ahead part by part before them. */
+export const SHARED_PARTS: readonly (() => Promise<unknown>)[] = [
+  () => import("../frame/toolkit_root.tsx"),
+  loadScreenMessages,
+  () => import("../frame/page_frame.tsx"),
+];
+
 /** The screen of the module, inside the toolkit's theme. */
 function withToolkit(screen: () => Promise<ComponentType>): () => Promise<ComponentType> {
   return () =>
