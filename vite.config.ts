@@ -21,5 +21,12 @@ export default defineConfig({
     // itself, rather than by links added to the page as it is asked for (while the page is busy).
     modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === "html" ? deps : []) },
     license: { fileName: NOTICES_FILE },
+    rolldownOptions: {
+      output: {
+        // Everything the first start runs comes in one file: each further request of the first
+        // start on a phone's network is another round trip before the first screen shows.
+        codeSplitting: { groups: [{ name: "start", tags: ["$initial"] }] },
+      },
+    },
   },
 });

@@ -219,8 +219,9 @@ describe("motion", () => {
         "MuiDialog-container",
         "MuiSnackbarContent",
         "MuiTooltip",
-        "MuiTouchRipple",
-        "MuiCircularProgress",
+        "ripple-enter",
+        "spinner-rotate",
+        "backdrop-open",
       ])
         expect(seen).toContain(part);
     });

@@ -174,3 +174,39 @@ describe("the app bar", () => {
     });
   });
 });
+
+describe("the file list's title", () => {
+  it.each(["EN", "IT", "FR", "DE", "ES"] as const)(
+    "shows whole on one line at twice the text size in %s, smaller than its own size only as far as the width asks",
+    async (language) => {
+      await withHome({ viewport: { width: 180, height: 370 }, language }, async ({ page }) => {
+        await openFromHome(page, "FileListPage");
+        const title = topScreen(page).locator("h1");
+        await expect.poll(() => title.textContent()).toBe(text(language, "listFilesTitle"));
+        await page.evaluate(() => new Promise(requestAnimationFrame));
+        const drawn = await title.evaluate((label) => {
+          const strip = label.parentElement as HTMLElement;
+          const style = getComputedStyle(strip);
+          const range = document.createRange();
+          range.selectNodeContents(label);
+          return {
+            // The text's own extent: a block's box would stay inside the strip however far the text runs.
+            label: range.getBoundingClientRect().toJSON() as DOMRect,
+            strip: strip.getBoundingClientRect().toJSON() as DOMRect,
+            room:
+              strip.clientWidth -
+              Number.parseFloat(style.paddingLeft) -
+              Number.parseFloat(style.paddingRight),
+            size: Number.parseFloat(getComputedStyle(label).fontSize),
+            lines: new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size,
+          };
+        });
+        expect(drawn.lines).toBe(1);
+        expect(drawn.label.left).toBeGreaterThanOrEqual(drawn.strip.left);
+        expect(drawn.label.right).toBeLessThanOrEqual(Math.min(drawn.strip.right, 180));
+        expect(drawn.size).toBeLessThanOrEqual(32);
+        if (drawn.size < 32) expect(drawn.label.width).toBeGreaterThan(drawn.room * 0.985);
+      });
+    },
+  );
+});

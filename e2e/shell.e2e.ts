@@ -110,6 +110,27 @@ describe("start-up and the language page", () => {
   });
 });
 
+describe("the first start", () => {
+  it("draws the language page and the home screens without the toolkit's styling, which comes with the first framed screen", async () => {
+    await withApp({}, async (app) => {
+      const { page } = app;
+      const toolkitStyles = () => page.locator("style[data-emotion]").count();
+      expect(await toolkitStyles()).toBe(0);
+      await chooseLanguage(page, "EN");
+      // The screens are fetched ahead meanwhile, which draws none of them.
+      await page.waitForTimeout(1000);
+      expect(await toolkitStyles()).toBe(0);
+      await topScreen(page).locator('[data-opens="SceltaStringhe4"]').click();
+      await waitForTop(page, "SceltaStringhe4");
+      expect(await toolkitStyles()).toBeGreaterThan(0);
+      await topScreen(page).locator('[data-nav="home"]').click();
+      await waitForTop(page, "FakeHome");
+      expect(app.pageErrors).toEqual([]);
+      expect(app.consoleErrors).toEqual([]);
+    });
+  });
+});
+
 describe("closing", () => {
   it("the close button stops the host and the page shows that the application is closed", async () => {
     await withApp({}, async (app) => {

@@ -152,9 +152,11 @@ describe("the package", () => {
     );
     const appNotices = await readFile(path.join(installed, "dist", "licenses.md"), "utf8");
     for (const library of ["react", "@mui/material", "idb"]) expect(appNotices).toContain(`## ${library} - `);
-    const assets = path.join(installed, "dist", "assets");
-    const script = (await readdir(assets)).find((name) => /^index-.*\.js$/.test(name)) ?? "";
-    expect(await readFile(path.join(assets, script), "utf8")).not.toContain("jsxDEV");
+    // The script the page starts with, as its page names it.
+    const page = await readFile(path.join(installed, "dist", "index.html"), "utf8");
+    const script = /<script[^>]* src="\.\/(assets\/start-[^"]+\.js)"/.exec(page)?.[1] ?? "";
+    expect(script).not.toBe("");
+    expect(await readFile(path.join(installed, "dist", script), "utf8")).not.toContain("jsxDEV");
 
     const tessarine = path.join(prefix, "bin", "tessarine");
     const storage = await mkdtemp(path.join(work, "storage-"));

@@ -54,19 +54,22 @@ function fitLabel(
  * gives up the missing width, ending in an ellipsis, so that the group's other parts stay in sight
  * (for a group that would otherwise scroll).
  */
-export function useFitOneLine(
+export function useFitOneLine<
+  Label extends HTMLElement = HTMLElement,
+  Group extends HTMLElement = HTMLButtonElement,
+>(
   size: number,
   text: string,
   reserved = 0,
   cut = false,
 ): {
   box: RefObject<HTMLDivElement | null>;
-  group: RefObject<HTMLButtonElement | null>;
-  label: RefObject<HTMLElement | null>;
+  group: RefObject<Group | null>;
+  label: RefObject<Label | null>;
 } {
   const box = useRef<HTMLDivElement | null>(null);
-  const group = useRef<HTMLButtonElement | null>(null);
-  const label = useRef<HTMLElement | null>(null);
+  const group = useRef<Group | null>(null);
+  const label = useRef<Label | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the text changes the label's width
   useLayoutEffect(() => {
     const boxElement = box.current;

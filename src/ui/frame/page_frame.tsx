@@ -1,18 +1,15 @@
 // The common layout of every screen but the language page and the two home screens:
 // app bar, tab row, file strip, optional page-title strip, content, optional guide strip, bottom bar.
-// The bands are drawn once: a screen drawn again for its own state draws only its content.
-import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
-import CloseIcon from "@mui/icons-material/Close";
-import HomeIcon from "@mui/icons-material/Home";
-import InfoIcon from "@mui/icons-material/Info";
-import MenuBookIcon from "@mui/icons-material/MenuBook";
-import { Box, ButtonBase, IconButton, type SxProps, type Theme, Tooltip } from "@mui/material";
-import { memo, type ReactNode, type Ref, useRef } from "react";
+// The bands are drawn once: a screen drawn again for its own state draws only its content. They are
+// plain elements in the toolkit's look, so that opening a screen styles only its own content.
+import { Tooltip } from "@mui/material";
+import { type CSSProperties, memo, type ReactNode, type Ref, useRef } from "react";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { useServices } from "./app_context.tsx";
 import { useFitOneLine } from "./fit_line.ts";
 import { SCREEN_HEADING, type ScreenName, useHasScreenBelow } from "./navigation.tsx";
 import { pictures } from "./pictures.ts";
+import { ICON_PATHS, PlainButton, PlainIcon, RoundIconButton } from "./plain_controls.tsx";
 import {
   AppBarBand,
   BACK_ARROW_WIDTH,
@@ -100,7 +97,7 @@ const SAFE_BOTTOM = "env(safe-area-inset-bottom, 0px)";
 const SCROLLING_CONTENT_MIN = 160;
 
 /** Seen by screen readers only. */
-const VISUALLY_HIDDEN = {
+const VISUALLY_HIDDEN: CSSProperties = {
   position: "absolute",
   width: 1,
   height: 1,
@@ -110,16 +107,16 @@ const VISUALLY_HIDDEN = {
   clip: "rect(0 0 0 0)",
   whiteSpace: "nowrap",
   border: 0,
-} as const;
+};
 
 /** An empty space of a fixed width in a row. */
 function Across({ width }: { width: number }) {
-  return <Box sx={{ width, flexShrink: 0 }} />;
+  return <div style={{ width, flexShrink: 0 }} />;
 }
 
 /** A space in a row that gives way, down to `least`, before the row has to scroll. */
 function Yielding({ width, least }: { width: number; least: number }) {
-  return <Box sx={{ flex: `0 1 ${width}px`, minWidth: least }} />;
+  return <div style={{ flex: `0 1 ${width}px`, minWidth: least }} />;
 }
 
 /**
@@ -132,38 +129,38 @@ function SidewaysRow(props: {
   paddingLeft?: number;
   clearLeft?: number;
   boxRef?: Ref<HTMLDivElement>;
-  groupRef?: Ref<HTMLButtonElement>;
+  groupRef?: Ref<HTMLDivElement>;
 }) {
   return (
-    <Box
+    <div
       ref={props.boxRef}
       data-scrolls-sideways
-      sx={{ flex: 1, minWidth: 0, overflowX: "auto", overflowY: "hidden", height: "100%" }}
+      style={{ flex: 1, minWidth: 0, overflowX: "auto", overflowY: "hidden", height: "100%" }}
     >
-      <Box
-        sx={{
+      <div
+        style={{
           display: "grid",
           gridTemplateColumns: `minmax(${props.clearLeft ?? 0}px, 1fr) auto minmax(0, 1fr)`,
           minWidth: "min-content",
           height: "100%",
         }}
       >
-        <Box />
-        <Box
+        <div />
+        <div
           ref={props.groupRef}
-          sx={{
+          style={{
             display: "flex",
             alignItems: "center",
             height: "100%",
-            paddingLeft: `${props.paddingLeft ?? 0}px`,
+            paddingLeft: props.paddingLeft ?? 0,
             whiteSpace: "nowrap",
           }}
         >
           {props.children}
-        </Box>
-        <Box />
-      </Box>
-    </Box>
+        </div>
+        <div />
+      </div>
+    </div>
   );
 }
 
@@ -173,37 +170,36 @@ const FrameAppBar = memo(function FrameAppBar() {
   const clearLeft = useHasScreenBelow() ? BACK_ARROW_WIDTH : 0;
   // Where the row does not fit (a large text size), the gaps give way, then the caption, so that the
   // home and close buttons stay in sight; the row scrolls sideways only past that.
-  const caption = useFitOneLine(30, "Tessarine", clearLeft, true);
+  const caption = useFitOneLine<HTMLSpanElement, HTMLDivElement>(30, "Tessarine", clearLeft, true);
   return (
     <AppBarBand frame="app-bar" background={argb(APP_BAR_COLOR)} arrowColor="white">
       <SidewaysRow paddingLeft={8} clearLeft={clearLeft} boxRef={caption.box} groupRef={caption.group}>
-        <IconButton
+        <RoundIconButton
           aria-label={AppStrings.get("navHome")}
           data-nav="home"
           onClick={() => open("FakeHome")}
-          sx={{ color: "white" }}
+          style={{ color: "white" }}
         >
-          <HomeIcon />
-        </IconButton>
+          <PlainIcon paths={ICON_PATHS.home} />
+        </RoundIconButton>
         <Yielding width={40} least={8} />
-        <Box
-          component="span"
+        <span
           ref={caption.label}
           data-caption
-          sx={{ color: "white", fontWeight: "bold", fontSize: 30, lineHeight: 1 }}
+          style={{ color: "white", fontWeight: "bold", fontSize: 30, lineHeight: 1 }}
         >
           Tessarine
-        </Box>
+        </span>
         <Yielding width={40} least={8} />
         <Tooltip title="Chiudi app">
-          <IconButton
+          <RoundIconButton
             aria-label={AppStrings.get("close")}
             data-nav="close"
             onClick={() => void device.closeApp()}
-            sx={{ color: "white" }}
+            style={{ color: "white" }}
           >
-            <CloseIcon />
-          </IconButton>
+            <PlainIcon paths={ICON_PATHS.close} />
+          </RoundIconButton>
         </Tooltip>
       </SidewaysRow>
     </AppBarBand>
@@ -213,13 +209,13 @@ const FrameAppBar = memo(function FrameAppBar() {
 const TabRow = memo(function TabRow() {
   const open = useOpenScreen();
   return (
-    <Box data-frame="tabs" sx={{ flexShrink: 0, display: "flex", height: 48, ...SAFE_SIDES }}>
+    <div data-frame="tabs" style={{ flexShrink: 0, display: "flex", height: 48, ...SAFE_SIDES }}>
       {TABS.map((tab) => (
-        <ButtonBase
+        <PlainButton
           key={tab.labelKey}
           data-tab={tab.opens}
           onClick={() => open(tab.opens)}
-          sx={{
+          style={{
             flex: "1 1 0",
             minWidth: 0,
             height: "100%",
@@ -229,9 +225,9 @@ const TabRow = memo(function TabRow() {
           }}
         >
           {AppStrings.get(tab.labelKey)}
-        </ButtonBase>
+        </PlainButton>
       ))}
-    </Box>
+    </div>
   );
 });
 
@@ -244,10 +240,10 @@ function Strip(props: {
   children: ReactNode;
 }) {
   return (
-    <Box
+    <div
       ref={props.boxRef}
       data-frame={props.frame}
-      sx={{
+      style={{
         flexShrink: 0,
         height: 60,
         boxSizing: "border-box",
@@ -262,7 +258,7 @@ function Strip(props: {
       }}
     >
       {props.children}
-    </Box>
+    </div>
   );
 }
 
@@ -280,25 +276,25 @@ function StripButton(props: {
   size: number;
   arrow?: boolean;
 }) {
-  const fitted = useFitOneLine(props.size, props.label);
+  const fitted = useFitOneLine<HTMLSpanElement>(props.size, props.label);
   return (
     <Strip frame={props.frame} color={props.color} lineBelow={props.lineBelow} boxRef={fitted.box}>
-      <ButtonBase
+      <PlainButton
         ref={fitted.group}
         onClick={props.onClick}
-        sx={{ color: "white", height: "100%", px: "4px", flexShrink: 0 }}
+        style={{ color: "white", height: "100%", padding: "0 4px", flexShrink: 0 }}
       >
         {props.picture}
-        <Box component="span" ref={fitted.label} sx={{ fontSize: props.size, whiteSpace: "nowrap" }}>
+        <span ref={fitted.label} style={{ fontSize: props.size, whiteSpace: "nowrap" }}>
           {props.label}
-        </Box>
+        </span>
         {props.arrow !== false && (
           <>
             <Across width={8} />
-            <ArrowForwardIcon sx={{ fontSize: 25 }} />
+            <PlainIcon paths={ICON_PATHS.arrowForward} style={{ fontSize: 25 }} />
           </>
         )}
-      </ButtonBase>
+      </PlainButton>
     </Strip>
   );
 }
@@ -312,7 +308,7 @@ const FileStrip = memo(function FileStrip({ large }: { large: boolean }) {
       onClick={() => open("FileListPage")}
       picture={
         <>
-          <Box component="img" src={pictures["assets/folder.png"]} alt="" sx={{ width: 40, height: 40 }} />
+          <img src={pictures["assets/folder.png"]} alt="" style={{ width: 40, height: 40 }} />
           <Across width={25} />
         </>
       }
@@ -331,17 +327,12 @@ const PageTitleStrip = memo(function PageTitleStrip({
   color: number;
 }) {
   const title = AppStrings.get(titleKey);
-  const fitted = useFitOneLine(36, title);
+  const fitted = useFitOneLine<HTMLHeadingElement>(36, title);
   return (
     <Strip frame="page-title" color={color} boxRef={fitted.box}>
-      <Box
-        component="h1"
-        ref={fitted.label}
-        {...SCREEN_HEADING}
-        sx={{ ...whiteHeadingLine(36), flexShrink: 0 }}
-      >
+      <h1 ref={fitted.label} {...SCREEN_HEADING} style={{ ...whiteHeadingLine(36), flexShrink: 0 }}>
         {title}
-      </Box>
+      </h1>
     </Strip>
   );
 });
@@ -362,43 +353,40 @@ const GuideStrip = memo(function GuideStrip({ guideKey, opens }: { guideKey: str
 
 function BottomBarButton({ icon, label, onClick }: { icon: ReactNode; label: string; onClick: () => void }) {
   return (
-    <ButtonBase
+    <PlainButton
       onClick={onClick}
-      sx={{ color: "white", height: "100%", gap: "8px", px: "8px", flexShrink: 0 }}
+      style={{ color: "white", height: "100%", gap: 8, padding: "0 8px", flexShrink: 0 }}
     >
       {icon}
-      <Box component="span" sx={{ fontSize: 12, lineHeight: 1 }}>
-        {label}
-      </Box>
-    </ButtonBase>
+      <span style={{ fontSize: 12, lineHeight: 1 }}>{label}</span>
+    </PlainButton>
   );
 }
 
 const BottomBar = memo(function BottomBar() {
   const open = useOpenScreen();
   return (
-    <Box
-      component="footer"
+    <footer
       data-frame="bottom-bar"
-      sx={{ flexShrink: 0, backgroundColor: "black", paddingBottom: SAFE_BOTTOM, ...SAFE_SIDES }}
+      style={{ flexShrink: 0, backgroundColor: "black", paddingBottom: SAFE_BOTTOM, ...SAFE_SIDES }}
     >
-      <Box sx={{ height: 24, display: "flex" }}>
+      <div style={{ height: 24, display: "flex" }}>
         <SidewaysRow>
           <BottomBarButton
-            icon={<MenuBookIcon sx={{ fontSize: 16 }} />}
+            icon={<PlainIcon paths={ICON_PATHS.menuBook} style={{ fontSize: 16 }} />}
             label="info"
             onClick={() => open("InfoPage")}
           />
           <Across width={16} />
           <BottomBarButton
-            icon={<InfoIcon sx={{ fontSize: 16 }} />}
+            icon={<PlainIcon paths={ICON_PATHS.info} style={{ fontSize: 16 }} />}
             label={AppStrings.get("readGuide")}
             onClick={() => open("esempiUse")}
           />
           <Across width={16} />
         </SidewaysRow>
-      </Box>
-    </Box>
+      </div>
+    </footer>
   );
 });
 
@@ -413,7 +401,7 @@ export function PageFrame({
 }: PageFrameProps) {
   const contentBox = useRef<HTMLDivElement>(null);
   useKeptScrollTop(contentBox, "frame-content");
-  const contentSx: SxProps<Theme> =
+  const contentStyle: CSSProperties =
     content === "grows"
       ? { flex: "1 0 auto", display: "flex", flexDirection: "column", ...SAFE_SIDES }
       : { flex: "1 1 0", minHeight: SCROLLING_CONTENT_MIN, overflow: "auto", ...SAFE_SIDES };
@@ -422,28 +410,27 @@ export function PageFrame({
   return (
     <ScreenColumn>
       <FrameAppBar />
-      <Box component="nav" sx={{ flexShrink: 0, display: "flex", flexDirection: "column" }}>
+      <nav style={{ flexShrink: 0, display: "flex", flexDirection: "column" }}>
         <TabRow />
         {fileStrip !== "none" && <FileStrip large={fileStrip === "large"} />}
-      </Box>
+      </nav>
       {fileStrip !== "none" && gapBelowFileStrip > 0 && (
-        <Box sx={{ height: gapBelowFileStrip, flexShrink: 0 }} />
+        <div style={{ height: gapBelowFileStrip, flexShrink: 0 }} />
       )}
-      <Box
-        component="main"
-        sx={{ flex: content === "grows" ? "1 0 auto" : "1 1 0", display: "flex", flexDirection: "column" }}
+      <main
+        style={{ flex: content === "grows" ? "1 0 auto" : "1 1 0", display: "flex", flexDirection: "column" }}
       >
         {title && <PageTitleStrip titleKey={title.textKey} color={title.color} />}
         {heading !== undefined && (
-          <Box component="h1" {...SCREEN_HEADING} sx={VISUALLY_HIDDEN}>
+          <h1 {...SCREEN_HEADING} style={VISUALLY_HIDDEN}>
             {heading}
-          </Box>
+          </h1>
         )}
-        <Box ref={contentBox} data-frame="content" sx={contentSx}>
+        <div ref={contentBox} data-frame="content" style={contentStyle}>
           {children}
-        </Box>
+        </div>
         {guide && <GuideStrip guideKey={guide.textKey} opens={guide.opens} />}
-      </Box>
+      </main>
       <BottomBar />
     </ScreenColumn>
   );

@@ -1,11 +1,11 @@
 // What every screen but the language page is drawn in: the white column of its bands, with the
 // shade that shows more below, and the app bar's band with its back arrow (the home screens' too,
-// which come with the app: the rest of the frame comes with the first framed screen).
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { Box, IconButton } from "@mui/material";
+// which come with the app, of plain elements: the rest of the frame comes with the first framed
+// screen).
 import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { useHasScreenBelow, useNavigator } from "./navigation.tsx";
+import { ICON_PATHS, PlainIcon, RoundIconButton } from "./plain_controls.tsx";
 import { useKeptScrollTop } from "./screen_context.ts";
 
 export const APP_BAR_HEIGHT = 56;
@@ -47,10 +47,10 @@ export function ScreenColumn({ children }: { children: ReactNode }) {
   const moreBelow = useMoreBelow(column);
   useKeptScrollTop(column, "screen-column");
   return (
-    <Box
+    <div
       ref={column}
       data-screen-column
-      sx={{
+      style={{
         display: "flex",
         flexDirection: "column",
         height: "100%",
@@ -60,11 +60,11 @@ export function ScreenColumn({ children }: { children: ReactNode }) {
       }}
     >
       {children}
-      <Box aria-hidden sx={{ position: "sticky", bottom: 0, height: 0, flexShrink: 0 }}>
+      <div aria-hidden style={{ position: "sticky", bottom: 0, height: 0, flexShrink: 0 }}>
         {moreBelow && (
-          <Box
+          <div
             data-more-below
-            sx={{
+            style={{
               position: "absolute",
               left: 0,
               right: 0,
@@ -75,8 +75,8 @@ export function ScreenColumn({ children }: { children: ReactNode }) {
             }}
           />
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -93,17 +93,16 @@ export function AppBarBand(props: {
   const navigator = useNavigator();
   const hasScreenBelow = useHasScreenBelow();
   return (
-    <Box
-      component="header"
+    <header
       data-frame={props.frame}
-      sx={{ flexShrink: 0, backgroundColor: props.background, paddingTop: SAFE_TOP, ...SAFE_SIDES }}
+      style={{ flexShrink: 0, backgroundColor: props.background, paddingTop: SAFE_TOP, ...SAFE_SIDES }}
     >
-      <Box sx={{ position: "relative", height: APP_BAR_HEIGHT, display: "flex", alignItems: "center" }}>
+      <div style={{ position: "relative", height: APP_BAR_HEIGHT, display: "flex", alignItems: "center" }}>
         {hasScreenBelow && (
           // Over the band, so that the band's own content can centre on the full width; first, so
           // that the keyboard reaches it first, as it is drawn.
-          <Box
-            sx={{
+          <div
+            style={{
               position: "absolute",
               zIndex: 1,
               left: 0,
@@ -115,19 +114,19 @@ export function AppBarBand(props: {
               backgroundColor: props.background,
             }}
           >
-            <IconButton
+            <RoundIconButton
               aria-label={AppStrings.get("navBack")}
               data-nav="back"
               onClick={() => navigator.back()}
-              sx={{ color: props.arrowColor, width: 48, height: 48 }}
+              style={{ color: props.arrowColor, width: 48, height: 48 }}
             >
-              <ArrowBackIcon />
-            </IconButton>
-          </Box>
+              <PlainIcon paths={ICON_PATHS.arrowBack} />
+            </RoundIconButton>
+          </div>
         )}
         {props.children}
-      </Box>
-    </Box>
+      </div>
+    </header>
   );
 }
 

@@ -78,7 +78,9 @@ export function useKeptScrollTop(element: RefObject<HTMLElement | null>, name: s
   useLayoutEffect(() => {
     const scroller = element.current;
     if (!scroller || covered) return;
-    scroller.scrollTop = place.current;
+    // A screen shown again starts at the top; setting a place lays the screen out at once, so it
+    // is set only where there is one to come back to.
+    if (place.current !== 0) scroller.scrollTop = place.current;
     const follow = () => {
       place.current = scroller.scrollTop;
     };

@@ -1,13 +1,7 @@
 // Each screen on the navigation stack has its own layer of alerts and snack bars, drawn inside the
-// screen (no portal), so that they are hidden with it while another screen covers it.
-import {
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Snackbar,
-} from "@mui/material";
+// screen (no portal), so that they are hidden with it while another screen covers it. The layer
+// holds them; the toolkit draws them (screen_messages.tsx), loaded with the first one where the
+// screens that came before needed none.
 import {
   createContext,
   type ReactNode,
@@ -19,20 +13,7 @@ import {
   useState,
 } from "react";
 import { type AlertSpec, type Screen, SNACK_BAR_DEFAULT_MS } from "../../engine/screen.ts";
-import { AppStrings } from "../../lang/app_strings.ts";
-import { ScreenDialog } from "./screen_dialog.tsx";
-
-interface OpenAlert {
-  id: number;
-  spec: AlertSpec<unknown>;
-  resolve: (value: unknown) => void;
-}
-
-interface QueuedSnackBar {
-  id: number;
-  text: string;
-  ms: number;
-}
+import type { OpenAlert, QueuedSnackBar } from "./screen_messages.tsx";
 
 const ScreenContext = createContext<Screen | null>(null);
 
@@ -45,36 +26,30 @@ export function useScreen(): Screen {
 
 let nextId = 1;
 
-/** One open alert. The system back closes it as a tap outside does, also where taps are refused. */
-function AlertDialog({ spec, onClose }: { spec: AlertSpec<unknown>; onClose: (value: unknown) => void }) {
-  return (
-    <ScreenDialog
-      open
-      onSystemBack={() => onClose(undefined)}
-      onClose={() => {
-        if (spec.dismissible !== false) onClose(undefined);
-      }}
-      data-alert="true"
-    >
-      <DialogTitle>{spec.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: "pre-wrap" }}>{spec.content}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        {spec.buttons.map((button, index) => (
-          <Button
-            // biome-ignore lint/suspicious/noArrayIndexKey: buttons have no identity but their place
-            key={index}
-            onClick={() => onClose(button.value)}
-            sx={{ minWidth: 64, minHeight: 36 }}
-            aria-label={button.label === "" ? AppStrings.get("closeAlert") : undefined}
-          >
-            {button.label}
-          </Button>
-        ))}
-      </DialogActions>
-    </ScreenDialog>
+type Messages = typeof import("./screen_messages.tsx");
+let messages: Messages | undefined;
+let loadingMessages: Promise<Messages> | undefined;
+
+/** The toolkit's drawing of alerts and snack bars; the framed screens load it with themselves. */
+export function loadScreenMessages(): Promise<Messages> {
+  loadingMessages ??= import("./screen_messages.tsx").then(
+    (loaded) => {
+      messages = loaded;
+      return loaded;
+    },
+    (error: unknown) => {
+      // A failed fetch (the network gone) is tried again at the next message.
+      loadingMessages = undefined;
+      throw error;
+    },
   );
+  return loadingMessages;
+}
+
+/** Runs `show` once alerts and snack bars can be drawn: at once where they already can. */
+function whenDrawable(show: () => void): void {
+  if (messages) show();
+  else void loadScreenMessages().then(show);
 }
 
 export function ScreenLayer({ children }: { children: ReactNode }) {
@@ -101,47 +76,41 @@ export function ScreenLayer({ children }: { children: ReactNode }) {
             resolve: resolve as (value: unknown) => void,
           };
           // Drawn as a transition, so that drawing the dialog gives way to input in slices.
-          startTransition(() => setAlerts((current) => [...current, alert]));
+          whenDrawable(() => startTransition(() => setAlerts((current) => [...current, alert])));
         });
       },
       showSnackBar(text: string, ms = SNACK_BAR_DEFAULT_MS) {
-        setSnackBars((current) => [...current, { id: nextId++, text, ms }]);
+        const snackBar = { id: nextId++, text, ms };
+        whenDrawable(() => setSnackBars((current) => [...current, snackBar]));
       },
     }),
     [],
   );
 
-  const shown = snackBars[0];
-  const nextSnackBar = () => {
+  const endSnackBar = useCallback(() => {
     if (closing.current) return;
     closing.current = true;
     setSnackBarOpen(false);
-  };
+  }, []);
+  const snackBarGone = useCallback(() => {
+    closing.current = false;
+    setSnackBars((current) => current.slice(1));
+    setSnackBarOpen(true);
+  }, []);
 
+  const shown = snackBars[0];
+  const Messages = messages?.ScreenMessages;
   return (
     <ScreenContext.Provider value={screen}>
       {children}
-      {alerts.map((alert) => (
-        <AlertDialog key={alert.id} spec={alert.spec} onClose={(value) => close(alert.id, value)} />
-      ))}
-      {shown && (
-        <Snackbar
-          key={shown.id}
-          open={snackBarOpen}
-          message={shown.text}
-          autoHideDuration={shown.ms}
-          onClose={(_event, reason) => {
-            if (reason !== "clickaway") nextSnackBar();
-          }}
-          slotProps={{
-            transition: {
-              onExited: () => {
-                closing.current = false;
-                setSnackBars((current) => current.slice(1));
-                setSnackBarOpen(true);
-              },
-            },
-          }}
+      {Messages && (alerts.length > 0 || shown) && (
+        <Messages
+          alerts={alerts}
+          close={close}
+          snackBar={shown}
+          snackBarOpen={snackBarOpen}
+          endSnackBar={endSnackBar}
+          snackBarGone={snackBarGone}
         />
       )}
     </ScreenContext.Provider>

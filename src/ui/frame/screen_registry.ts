@@ -44,9 +44,13 @@ export function registerScreens(screens: Partial<Record<ScreenName, ScreenLoader
   }
 }
 
-/** Fetches the screens' modules one by one while the page is idle; yields what stops it. */
-export function fetchScreensAhead(): () => void {
-  return oneByOneWhenIdle([...loaders.values()]);
+/**
+ * Fetches the screens' modules one by one while the page is idle, after `parts` that several of
+ * them share, each a step of its own: a module is run as it comes, and a step that brought much at
+ * once would hold the page for as long. Yields what stops it.
+ */
+export function fetchScreensAhead(parts: readonly (() => Promise<unknown>)[] = []): () => void {
+  return oneByOneWhenIdle([...parts, ...loaders.values()]);
 }
 
 /** A screen's module on its way: until it has come, no other screen opens. */

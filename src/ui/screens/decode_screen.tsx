@@ -23,7 +23,7 @@ export function TextPage() {
         <ColouredButton
           color={DECODE_BUTTON_RED_ORANGE}
           onClick={() => run(() => decodeCodeFile(platform, screen))}
-          sx={{ mx: "16px", fontSize: 18, px: "32px", py: "14px" }}
+          style={{ margin: "0 16px", fontSize: 18, padding: "14px 32px" }}
         >
           {AppStrings.get("decodeCode2")}
         </ColouredButton>

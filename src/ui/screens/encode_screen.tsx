@@ -54,7 +54,7 @@ export function CodePage() {
         <ColouredButton
           color={ENCODE_GREEN}
           onClick={() => void onCodeText()}
-          sx={{ mx: `${m}px`, fontSize: 1.5 * u, py: `${1.2 * m}px` }}
+          style={{ margin: `0 ${m}px`, fontSize: 1.5 * u, padding: `${1.2 * m}px 16px` }}
         >
           {AppStrings.get("codeText")}
         </ColouredButton>

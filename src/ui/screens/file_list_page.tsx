@@ -9,9 +9,8 @@ import {
   DialogContentText,
   DialogTitle,
   TextField,
-  Typography,
 } from "@mui/material";
-import { type ReactNode, type RefObject, useEffect, useMemo, useState } from "react";
+import { memo, type ReactNode, type RefObject, useEffect, useMemo, useState } from "react";
 import type { Screen } from "../../engine/screen.ts";
 import {
   _importFile,
@@ -26,15 +25,17 @@ import {
 import { isStorageFull, showStorageFull } from "../../engine/working_folder/storage_full.ts";
 import { AppStrings } from "../../lang/app_strings.ts";
 import { type AppServices, useServices } from "../frame/app_context.tsx";
+import { useFitOneLine } from "../frame/fit_line.ts";
 import { Centred, useLoaded } from "../frame/loaded.tsx";
 import { SCREEN_HEADING } from "../frame/navigation.tsx";
 import { FRAME_OF, PageFrame } from "../frame/page_frame.tsx";
+import { RaisedButton } from "../frame/plain_controls.tsx";
 import { useKept } from "../frame/screen_context.ts";
 import { ScreenDialog } from "../frame/screen_dialog.tsx";
 import { useScreen } from "../frame/screen_layer.tsx";
 import { argb, useSettledViewport, useShortSide } from "../frame/sizes.ts";
 import { type RowsPlace, VirtualRows } from "../frame/virtual_rows.tsx";
-import { FileRow, FileRowStyles, useRowTooltip } from "./file_rows.tsx";
+import { FileRow, installRowStyles, useRowTooltip } from "./file_rows.tsx";
 import { FolderPickerOutlet } from "./folder_picker.tsx";
 
 const TITLE_COLOR = 0xff67009a;
@@ -109,11 +110,50 @@ export class _FileListPageState {
   }
 }
 
+/** The screen's own title strip: bold, at 32 on one line where it fits, else as large as the width lets it. */
+const FileListTitle = memo(function FileListTitle({ padding }: { padding: number }) {
+  const title = AppStrings.get("listFilesTitle");
+  const fitted = useFitOneLine<HTMLHeadingElement>(32, title);
+  return (
+    <div
+      ref={fitted.box}
+      style={{
+        background: argb(TITLE_COLOR),
+        borderTop: "4px solid #000",
+        borderBottom: "4px solid #000",
+        padding,
+        flexShrink: 0,
+        display: "flex",
+        justifyContent: "center",
+        overflow: "hidden",
+      }}
+    >
+      <h1
+        ref={fitted.label}
+        {...SCREEN_HEADING}
+        style={{
+          margin: 0,
+          color: "#fff",
+          fontWeight: "bold",
+          fontSize: 32,
+          textAlign: "center",
+          lineHeight: 1.2,
+          whiteSpace: "nowrap",
+          flexShrink: 0,
+        }}
+      >
+        {title}
+      </h1>
+    </div>
+  );
+});
+
 type OpenDialog =
   | { kind: "rename"; file: string; resolve: () => void }
   | { kind: "delete"; file: string; resolve: (answer: boolean) => void };
 
 export function FileListPage() {
+  installRowStyles();
   const services = useServices();
   const screen = useScreen();
   const viewport = useSettledViewport();
@@ -147,30 +187,20 @@ export function FileListPage() {
   return (
     <PageFrame {...FRAME_OF.FileListPage}>
       <div style={{ display: "flex", flexDirection: "column", flex: "1 0 auto" }}>
-        <div
-          style={{
-            background: argb(TITLE_COLOR),
-            borderTop: "4px solid #000",
-            borderBottom: "4px solid #000",
-            padding: gap / 2,
-            flexShrink: 0,
-          }}
-        >
-          <Typography
-            component="h1"
-            {...SCREEN_HEADING}
-            sx={{ color: "#fff", fontWeight: "bold", fontSize: 32, textAlign: "center", lineHeight: 1.2 }}
-          >
-            {AppStrings.get("listFilesTitle")}
-          </Typography>
-        </div>
+        <FileListTitle padding={gap / 2} />
         {storageNotice && (
-          <Typography
+          <p
             data-storage-notice="true"
-            sx={{ fontSize: 14, textAlign: "center", px: `${gap}px`, pt: `${gap / 2}px`, flexShrink: 0 }}
+            style={{
+              margin: 0,
+              fontSize: 14,
+              textAlign: "center",
+              padding: `${gap / 2}px ${gap}px 0`,
+              flexShrink: 0,
+            }}
           >
             {AppStrings.get("storageMayBeCleared")}
-          </Typography>
+          </p>
         )}
         <div style={{ height: gap, flexShrink: 0 }} />
         <div
@@ -184,20 +214,21 @@ export function FileListPage() {
           )}
           {listing.state === "failed" && (
             <Centred>
-              <Typography sx={{ color: "red" }}>{AppStrings.get("errorListingFiles")}</Typography>
+              <p style={{ margin: 0, color: "red" }}>{AppStrings.get("errorListingFiles")}</p>
             </Centred>
           )}
           {listing.state === "loaded" && listing.value.length === 0 && (
             <Centred>
-              <Typography>{AppStrings.get("noFilesFound")}</Typography>
+              <p style={{ margin: 0 }}>{AppStrings.get("noFilesFound")}</p>
             </Centred>
           )}
           {listing.state === "loaded" && listing.value.length > 0 && (
             <FileRows files={listing.value} state={state} place={rowsPlace} />
           )}
         </div>
-        <Typography
-          sx={{
+        <p
+          style={{
+            margin: 0,
             background: argb(OPERATIONS_COLOR),
             color: "#fff",
             fontWeight: "bold",
@@ -207,7 +238,7 @@ export function FileListPage() {
           }}
         >
           {AppStrings.get("other")}
-        </Typography>
+        </p>
         <div style={{ height: gap, flexShrink: 0 }} />
         <div style={{ display: "flex", justifyContent: "center", gap, flexShrink: 0 }}>
           <OperationButton
@@ -239,7 +270,6 @@ export function FileListPage() {
         </div>
         <div style={{ height: gap, flexShrink: 0 }} />
       </div>
-      <FileRowStyles />
       <FolderPickerOutlet />
       {dialog?.kind === "rename" && (
         <RenameDialog
@@ -289,20 +319,18 @@ function OperationButton(props: {
   children: ReactNode;
 }) {
   return (
-    <Button
-      variant="contained"
+    <RaisedButton
       onClick={props.onClick}
-      sx={{
+      style={{
         width: props.width,
         background: argb(props.color),
         color: "#fff",
         fontSize: props.fontSize,
         textAlign: "center",
-        "&:hover": { background: argb(props.color) },
       }}
     >
       {props.children}
-    </Button>
+    </RaisedButton>
   );
 }
 

@@ -1,8 +1,8 @@
 // The file list's rows, made light for a list that scrolls under a finger: plain elements with the
-// look of the toolkit's card and icon buttons, styled by one stylesheet that every row shares; each
-// row is drawn once as it comes into view, not again as the list scrolls; and one tooltip for the
-// whole list, made when a pointer rests on an action, the keyboard reaches it or a finger holds it.
-import { GlobalStyles } from "@mui/material";
+// look of the toolkit's card and icon buttons, styled by one stylesheet of the page that every row
+// shares; each row is drawn once as it comes into view, not again as the list scrolls; and one
+// tooltip for the whole list, made when a pointer rests on an action, the keyboard reaches it or a
+// finger holds it.
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import {
   baseNameOf,
@@ -13,6 +13,7 @@ import {
 import { AppStrings } from "../../lang/app_strings.ts";
 import { useServices } from "../frame/app_context.tsx";
 import { useLoaded } from "../frame/loaded.tsx";
+import { installStyleSheet } from "../frame/page_styles.ts";
 import { useOpenScreen } from "../frame/screen_registry.ts";
 import { argb } from "../frame/sizes.ts";
 
@@ -42,89 +43,81 @@ const ICONS = {
 } as const;
 
 /** The one stylesheet of every row, in the toolkit's look (its card, body text and icon buttons). */
-const ROW_STYLES = {
-  ".file-row": { padding: "4px 0" },
-  ".file-row-card": {
-    padding: 12,
-    backgroundColor: "#fff",
-    color: "rgba(0, 0, 0, 0.87)",
-    borderRadius: 4,
-    boxShadow:
-      "0px 2px 1px -1px rgba(0,0,0,0.2), 0px 1px 1px 0px rgba(0,0,0,0.14), 0px 1px 3px 0px rgba(0,0,0,0.12)",
-    overflow: "hidden",
-  },
-  ".file-row-head": { display: "flex", alignItems: "center", gap: 8 },
-  // The name and the time share the line where both fit; else the time goes under the name.
-  ".file-row-name-and-time": {
-    flex: 1,
-    minWidth: 0,
-    display: "flex",
-    flexWrap: "wrap",
-    alignItems: "center",
-    columnGap: 8,
-  },
-  // The whole name, on two lines where one is too short; only a longer name is cut, with an ellipsis.
-  ".file-row-name": {
-    flex: "1 1 auto",
-    minWidth: 0,
-    margin: 0,
-    fontWeight: "bold",
-    fontSize: 16,
-    lineHeight: 1.5,
-    letterSpacing: "0.00938em",
-    overflowWrap: "anywhere",
-    display: "-webkit-box",
-    WebkitBoxOrient: "vertical",
-    WebkitLineClamp: 2,
-    overflow: "hidden",
-  },
-  ".file-row-time": {
-    margin: 0,
-    fontSize: 12,
-    lineHeight: 1.5,
-    letterSpacing: "0.00938em",
-    color: "#757575",
-    whiteSpace: "nowrap",
-    // Until the time is read, an unseen time of the longest form holds its place, so that the row
-    // keeps its height when it comes (the list's place is kept by the rows' heights).
-    "&:empty::before": { content: '"00/00/0000 00:00"', visibility: "hidden" },
-  },
-  ".file-row-actions": { display: "flex", flexWrap: "wrap", columnGap: 8, rowGap: 4, marginTop: 8 },
-  ".file-row-icon": { width: "1em", height: "1em", fontSize: 24, flexShrink: 0, fill: "currentColor" },
-  ".file-row-action": {
-    display: "inline-flex",
-    alignItems: "center",
-    justifyContent: "center",
-    padding: 8,
-    margin: 0,
-    border: 0,
-    borderRadius: "50%",
-    background: "transparent",
-    cursor: "pointer",
-    outline: 0,
-    WebkitTapHighlightColor: "transparent",
-    transition: "background-color 150ms cubic-bezier(0.4, 0, 0.2, 1) 0ms",
-    "@media (prefers-reduced-motion: reduce)": { transition: "none" },
-    "@media (hover: hover)": { "&:hover": { backgroundColor: "rgba(0, 0, 0, 0.04)" } },
-    "&:active": { backgroundColor: "rgba(0, 0, 0, 0.12)" },
-    "&:focus-visible": { backgroundColor: "rgba(0, 0, 0, 0.12)" },
-  },
-  ".file-row-tooltip": {
-    position: "fixed",
-    zIndex: 1500,
-    pointerEvents: "none",
-    maxWidth: 300,
-    padding: "4px 8px",
-    borderRadius: 4,
-    backgroundColor: "rgba(97, 97, 97, 0.92)",
-    color: "#fff",
-    fontSize: "0.6875rem",
-    fontWeight: 500,
-    lineHeight: "1.4em",
-    overflowWrap: "break-word",
-    transform: "translateX(-50%)",
-  },
-} as const;
+const ROW_STYLES = `
+.file-row { padding: 4px 0; }
+.file-row-card {
+  padding: 12px;
+  background-color: #fff;
+  color: rgba(0, 0, 0, 0.87);
+  border-radius: 4px;
+  box-shadow: 0px 2px 1px -1px rgba(0,0,0,0.2), 0px 1px 1px 0px rgba(0,0,0,0.14), 0px 1px 3px 0px rgba(0,0,0,0.12);
+  overflow: hidden;
+}
+.file-row-head { display: flex; align-items: center; gap: 8px; }
+/* The name and the time share the line where both fit; else the time goes under the name. */
+.file-row-name-and-time { flex: 1; min-width: 0; display: flex; flex-wrap: wrap; align-items: center; column-gap: 8px; }
+/* The whole name, on two lines where one is too short; only a longer name is cut, with an ellipsis. */
+.file-row-name {
+  flex: 1 1 auto;
+  min-width: 0;
+  margin: 0;
+  font-weight: bold;
+  font-size: 16px;
+  line-height: 1.5;
+  letter-spacing: 0.00938em;
+  overflow-wrap: anywhere;
+  display: -webkit-box;
+  -webkit-box-orient: vertical;
+  -webkit-line-clamp: 2;
+  overflow: hidden;
+}
+.file-row-time {
+  margin: 0;
+  font-size: 12px;
+  line-height: 1.5;
+  letter-spacing: 0.00938em;
+  color: #757575;
+  white-space: nowrap;
+}
+/* Until the time is read, an unseen time of the longest form holds its place, so that the row keeps
+   its height when it comes (the list's place is kept by the rows' heights). */
+.file-row-time:empty::before { content: "00/00/0000 00:00"; visibility: hidden; }
+.file-row-actions { display: flex; flex-wrap: wrap; column-gap: 8px; row-gap: 4px; margin-top: 8px; }
+.file-row-icon { width: 1em; height: 1em; font-size: 24px; flex-shrink: 0; fill: currentColor; }
+.file-row-action {
+  display: inline-flex;
+  align-items: center;
+  justify-content: center;
+  padding: 8px;
+  margin: 0;
+  border: 0;
+  border-radius: 50%;
+  background: transparent;
+  cursor: pointer;
+  outline: 0;
+  -webkit-tap-highlight-color: transparent;
+  transition: background-color 150ms cubic-bezier(0.4, 0, 0.2, 1) 0ms;
+}
+@media (prefers-reduced-motion: reduce) { .file-row-action { transition: none; } }
+@media (hover: hover) { .file-row-action:hover { background-color: rgba(0, 0, 0, 0.04); } }
+.file-row-action:active { background-color: rgba(0, 0, 0, 0.12); }
+.file-row-action:focus-visible { background-color: rgba(0, 0, 0, 0.12); }
+.file-row-tooltip {
+  position: fixed;
+  z-index: 1500;
+  pointer-events: none;
+  max-width: 300px;
+  padding: 4px 8px;
+  border-radius: 4px;
+  background-color: rgba(97, 97, 97, 0.92);
+  color: #fff;
+  font-size: 0.6875rem;
+  font-weight: 500;
+  line-height: 1.4em;
+  overflow-wrap: break-word;
+  transform: translateX(-50%);
+}
+`;
 
 function Icon({ path, color }: { path: string; color: string }) {
   return (
@@ -228,9 +221,9 @@ export function useRowTooltip(): {
   return { handlers, layer: <RowTooltip holder={holder} /> };
 }
 
-/** The rows' one stylesheet, kept by the screen across its listings. */
-export function FileRowStyles() {
-  return <GlobalStyles styles={ROW_STYLES} />;
+/** Puts the rows' one stylesheet in place, once for the page. */
+export function installRowStyles(): void {
+  installStyleSheet("file-rows", ROW_STYLES);
 }
 
 /** A row's action: its name for a screen reader is what it does (its tooltip unless `name`) and the file. */

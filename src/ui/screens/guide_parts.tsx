@@ -1,11 +1,11 @@
 // What the four guide pages share: the tutorial button and the block column of the topic guides.
-import { Box, Button } from "@mui/material";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { AppStrings } from "../../lang/app_strings.ts";
 import type { Device } from "../../platform/device.ts";
 import { useServices } from "../frame/app_context.tsx";
 import { tutorialAddress } from "../frame/app_settings.ts";
 import { FRAME_OF, PageFrame } from "../frame/page_frame.tsx";
+import { RaisedButton } from "../frame/plain_controls.tsx";
 import { argb, useShortSide } from "../frame/sizes.ts";
 
 const TUTORIAL_HOVER = 0xff860808;
@@ -22,25 +22,21 @@ export async function openTutorialPage(device: Pick<Device, "launchUrl">): Promi
 
 export function TutorialButton({ color }: { color: number }) {
   const { device } = useServices();
+  // Its own colour, and a darker one under a pointer that rests on it.
+  const colours = { "--raised-bg": argb(color), "--raised-hover-bg": argb(TUTORIAL_HOVER) } as CSSProperties;
   return (
-    <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
-      <Button
-        variant="contained"
+    <div style={{ display: "flex", justifyContent: "center", padding: 16 }}>
+      <RaisedButton
+        className="raised-button-coloured"
         data-tutorial="true"
         onClick={() => {
           void openTutorialPage(device);
         }}
-        sx={{
-          bgcolor: argb(color),
-          color: "#fff",
-          fontWeight: "bold",
-          fontSize: 16,
-          "&:hover": { bgcolor: argb(TUTORIAL_HOVER) },
-        }}
+        style={{ ...colours, color: "#fff", fontWeight: "bold", fontSize: 16 }}
       >
         {AppStrings.get("add_1")}
-      </Button>
-    </Box>
+      </RaisedButton>
+    </div>
   );
 }
 

@@ -1,8 +1,9 @@
-// What the two home screens share: the black app bar with the title and the grid of five buttons.
-import { Box, Button } from "@mui/material";
+// What the two home screens share: the black app bar with the title and the grid of five buttons,
+// of plain elements in the toolkit's look (they come with the first start).
 import { AppStrings } from "../../lang/app_strings.ts";
 import { useFitOneLine } from "../frame/fit_line.ts";
 import { SCREEN_HEADING, type ScreenName, useHasScreenBelow } from "../frame/navigation.tsx";
+import { RaisedButton } from "../frame/plain_controls.tsx";
 import {
   APP_BAR_HEIGHT,
   AppBarBand,
@@ -30,14 +31,14 @@ export function HomeScreen({ labelSize }: { labelSize: (key: string) => number }
   const landscape = viewport.width > viewport.height - APP_BAR_HEIGHT;
   const title = AppStrings.get("title");
   const clearLeft = useHasScreenBelow() ? BACK_ARROW_WIDTH : 0;
-  const fitted = useFitOneLine(30, title, clearLeft);
+  const fitted = useFitOneLine<HTMLHeadingElement>(30, title, clearLeft);
   return (
     <ScreenColumn>
       <AppBarBand frame="home-app-bar" background="black" arrowColor={argb(ICON_GREEN)}>
         {/* Centred on the full width where it fits beside the back arrow, else just after it. */}
-        <Box
+        <div
           ref={fitted.box}
-          sx={{
+          style={{
             position: "absolute",
             inset: 0,
             display: "grid",
@@ -48,34 +49,32 @@ export function HomeScreen({ labelSize }: { labelSize: (key: string) => number }
           }}
         >
           <span />
-          <Box component="h1" ref={fitted.label} {...SCREEN_HEADING} sx={whiteHeadingLine(30)}>
+          <h1 ref={fitted.label} {...SCREEN_HEADING} style={whiteHeadingLine(30)}>
             {title}
-          </Box>
+          </h1>
           <span />
-        </Box>
+        </div>
       </AppBarBand>
-      <Box component="main" data-frame="home-body" sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        <Box
+      <main data-frame="home-body" style={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <div
           data-home-grid={landscape ? "landscape" : "portrait"}
-          sx={{
+          style={{
             display: "grid",
             gridTemplateColumns: landscape ? "1fr 1fr" : "1fr",
-            gap: "16px",
+            gap: 16,
             padding: "96px 16px 16px 16px",
             paddingBottom: "calc(16px + env(safe-area-inset-bottom, 0px))",
           }}
         >
           {HOME_BUTTONS.map((button) => (
-            <Button
+            <RaisedButton
               key={button.labelKey}
-              variant="contained"
               data-opens={button.opens}
               onClick={() => open(button.opens)}
-              sx={{
+              style={{
                 aspectRatio: landscape ? "4 / 1" : "5 / 1",
                 minWidth: 0,
                 backgroundColor: argb(button.color),
-                "&:hover": { backgroundColor: argb(button.color) },
                 color: "white",
                 fontSize: labelSize(button.labelKey),
                 textAlign: "center",
@@ -83,10 +82,10 @@ export function HomeScreen({ labelSize }: { labelSize: (key: string) => number }
               }}
             >
               {AppStrings.get(button.labelKey)}
-            </Button>
+            </RaisedButton>
           ))}
-        </Box>
-      </Box>
+        </div>
+      </main>
     </ScreenColumn>
   );
 }

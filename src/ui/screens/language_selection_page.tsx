@@ -1,11 +1,12 @@
-// The language page (`LanguageSelectionPage`), the first screen of every start.
-import { Box, Button } from "@mui/material";
+// The language page (`LanguageSelectionPage`), the first screen of every start, of plain elements in
+// the toolkit's look: the first start needs neither the toolkit nor its styling.
 import { useEffect, useRef } from "react";
 import { AppStrings, type Locale } from "../../lang/app_strings.ts";
 import { whenIdle } from "../frame/idle.ts";
 import { useLocaleProvider } from "../frame/locale_provider.ts";
 import { SCREEN_HEADING, useNavigator } from "../frame/navigation.tsx";
 import { type PictureName, pictures } from "../frame/pictures.ts";
+import { RaisedButton } from "../frame/plain_controls.tsx";
 import { isLandscape, useViewport } from "../frame/sizes.ts";
 import { prepareToolkitLocale } from "../frame/toolkit_locale.ts";
 import { HomePage } from "./home_page.tsx";
@@ -31,8 +32,7 @@ export function LanguageSelectionPage() {
   useEffect(() => whenIdle(() => void prepareLanguage(deviceLocale()).catch(() => {})), []);
 
   const _languageButton = (locale: Locale, label: string, picture: PictureName) => (
-    <Button
-      variant="contained"
+    <RaisedButton
       data-language={locale.languageCode}
       onClick={() => {
         if (chosen.current) return;
@@ -48,21 +48,19 @@ export function LanguageSelectionPage() {
           },
         );
       }}
-      sx={{ borderRadius: "8px", padding: "8px 16px", gap: "12px" }}
+      style={{ borderRadius: 8, padding: "8px 16px", gap: 12 }}
     >
-      <Box component="img" src={pictures[picture]} alt="" sx={{ width: 64, height: 40, display: "block" }} />
-      <Box component="span" sx={{ color: "white", fontWeight: "bold", fontSize: 18 }}>
-        {label}
-      </Box>
-    </Button>
+      <img src={pictures[picture]} alt="" style={{ width: 64, height: 40, display: "block" }} />
+      <span style={{ color: "white", fontWeight: "bold", fontSize: 18 }}>{label}</span>
+    </RaisedButton>
   );
 
   const pictureWidth = landscape ? 0.15 * viewport.height : 0.2 * viewport.width;
   const captionSize = landscape ? 0.08 * viewport.height : 0.08 * viewport.width;
 
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         height: "100%",
         overflowY: "auto",
         backgroundColor: "white",
@@ -71,31 +69,25 @@ export function LanguageSelectionPage() {
           "env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)",
       }}
     >
-      <Box component="main" sx={{ display: "flex", flexDirection: "column", py: "16px" }}>
-        <Box
+      <main style={{ display: "flex", flexDirection: "column", padding: "16px 0" }}>
+        <div
           data-header={landscape ? "landscape" : "portrait"}
-          sx={{
+          style={{
             backgroundColor: "black",
-            padding: "16px",
+            padding: 16,
             display: "flex",
             flexDirection: landscape ? "row" : "column",
             alignItems: "center",
-            gap: landscape ? "16px" : "8px",
+            gap: landscape ? 16 : 8,
             maxHeight: landscape ? 120 : undefined,
             boxSizing: "border-box",
             overflow: "hidden",
           }}
         >
-          <Box
-            component="img"
-            src={pictures["assets/icon.png"]}
-            alt=""
-            sx={{ width: pictureWidth, display: "block" }}
-          />
-          <Box
-            component="h1"
+          <img src={pictures["assets/icon.png"]} alt="" style={{ width: pictureWidth, display: "block" }} />
+          <h1
             {...SCREEN_HEADING}
-            sx={{
+            style={{
               margin: 0,
               color: "white",
               fontWeight: "bold",
@@ -104,20 +96,20 @@ export function LanguageSelectionPage() {
             }}
           >
             Tessarine
-          </Box>
-        </Box>
-        <Box sx={{ height: 70, flexShrink: 0 }} />
-        <Box sx={{ display: "flex", justifyContent: "center" }}>
+          </h1>
+        </div>
+        <div style={{ height: 70, flexShrink: 0 }} />
+        <div style={{ display: "flex", justifyContent: "center" }}>
           {/* One column as wide as the widest button: the narrow "IT" is as wide as the others. */}
-          <Box sx={{ display: "grid", rowGap: "40px" }}>
+          <div style={{ display: "grid", rowGap: 40 }}>
             {_languageButton({ languageCode: "en" }, "EN", "assets/flags/en.png")}
             {_languageButton({ languageCode: "fr" }, "FR", "assets/flags/fr.png")}
             {_languageButton({ languageCode: "it" }, "IT", "assets/flags/it.png")}
             {_languageButton({ languageCode: "de" }, "DE", "assets/flags/de.png")}
             {_languageButton({ languageCode: "es" }, "ES", "assets/flags/es.png")}
-          </Box>
-        </Box>
-      </Box>
-    </Box>
+          </div>
+        </div>
+      </main>
+    </div>
   );
 }

@@ -1,6 +1,6 @@
 // The matrix screen (`SceltaStringhe4`): the number of columns typed in, and the button that creates
 // a matrix of that many.
-import { Box, TextField } from "@mui/material";
+import { TextField } from "@mui/material";
 import { useCallback, useRef, useState } from "react";
 import { generateRandomStrings, prepareForFieldText } from "../../engine/cipher/create_matrix.ts";
 import { AppStrings } from "../../lang/app_strings.ts";
@@ -78,7 +78,7 @@ export function SceltaStringhe4() {
           {AppStrings.get("minicodici1")}
         </CentredText>
         <CentredText size={0.036 * short}>{AppStrings.get("minicodici2")}</CentredText>
-        <Box sx={{ backgroundColor: "white", p: `${m}px` }}>
+        <div style={{ backgroundColor: "white", padding: m }}>
           <TextField
             fullWidth
             variant="outlined"
@@ -94,12 +94,12 @@ export function SceltaStringhe4() {
               },
             }}
           />
-        </Box>
+        </div>
         <Gap height={2 * m} />
         <ColouredButton
           color={MATRIX_BLUE}
           onClick={() => void state._generateRandomStrings()}
-          sx={{ fontSize: 0.06 * short, py: `${0.036 * short}px` }}
+          style={{ fontSize: 0.06 * short, padding: `${0.036 * short}px 16px` }}
         >
           {AppStrings.get("genera")}
         </ColouredButton>

@@ -1,7 +1,15 @@
 // What the three operation screens share: one scrolling column with side margins of m, an empty
 // band at its top, bold centred texts on white, gaps, and raised buttons with a white label.
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
-import { type ElementType, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ElementType,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { RaisedButton, Spinner } from "../frame/plain_controls.tsx";
 import { argb, useShortSide } from "../frame/sizes.ts";
 
 /** The short side, u (4 % of it) and m (3 % of it), from which the operation screens take their sizes. */
@@ -11,17 +19,17 @@ export function useOperationSizes(): { short: number; u: number; m: number } {
 }
 
 export function Gap({ height }: { height: number }) {
-  return <Box sx={{ height, flexShrink: 0 }} />;
+  return <div style={{ height, flexShrink: 0 }} />;
 }
 
 /** The content column: margins of m at the sides, `paddingY` above and below, then the top band. */
 export function OperationColumn(props: { topGap: number; paddingY: number; children: ReactNode }) {
   const { m } = useOperationSizes();
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", px: `${m}px`, py: `${props.paddingY}px` }}>
+    <div style={{ display: "flex", flexDirection: "column", padding: `${props.paddingY}px ${m}px` }}>
       <Gap height={props.topGap} />
       {props.children}
-    </Box>
+    </div>
   );
 }
 
@@ -32,42 +40,37 @@ export function CentredText(props: {
   component?: ElementType;
   children: ReactNode;
 }) {
+  const Element = props.component ?? "p";
   return (
-    <Typography
-      component={props.component ?? "p"}
-      sx={{
+    <Element
+      style={{
+        margin: 0,
         fontSize: props.size,
         fontWeight: "bold",
         textAlign: "center",
         color: props.color ?? "black",
-        bgcolor: "white",
+        backgroundColor: "white",
       }}
     >
       {props.children}
-    </Typography>
+    </Element>
   );
 }
 
-/** A raised button of one colour with a white label; `sx` gives its sizes. */
+/** A raised button of one colour with a white label; `style` gives its sizes. */
 export function ColouredButton(props: {
   color: number;
   onClick: () => void;
-  sx: Record<string, string | number>;
+  style: CSSProperties;
   children: ReactNode;
 }) {
   return (
-    <Button
-      variant="contained"
+    <RaisedButton
       onClick={props.onClick}
-      sx={{
-        backgroundColor: argb(props.color),
-        color: "white",
-        lineHeight: 1.2,
-        ...props.sx,
-      }}
+      style={{ backgroundColor: argb(props.color), color: "white", lineHeight: 1.2, ...props.style }}
     >
       {props.children}
-    </Button>
+    </RaisedButton>
   );
 }
 
@@ -85,33 +88,15 @@ export function InstructionColumn({ instruction, children }: { instruction: stri
 
 /**
  * The progress indicator over the whole screen while an operation runs, in the toolkit's backdrop
- * look, named for a screen reader by `label`. It stays in the page when hidden, as the toolkit's does (a press that began on it still
- * ends in a click), and fades by CSS transitions, which ask for no layout as they start.
+ * look, named for a screen reader by `label`. It stays in the page when hidden, as the toolkit's
+ * does (a press that began on it still ends in a click), and fades by CSS transitions, which ask for
+ * no layout as they start.
  */
 export function OperationProgress({ open, label }: { open: boolean; label: string }) {
   return (
-    <Box
-      data-progress="true"
-      sx={{
-        position: "fixed",
-        inset: 0,
-        zIndex: (theme) => theme.zIndex.drawer + 1,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        backgroundColor: "rgba(0, 0, 0, 0.5)",
-        WebkitTapHighlightColor: "transparent",
-        opacity: open ? 1 : 0,
-        visibility: open ? "visible" : "hidden",
-        transition: open
-          ? "opacity 225ms cubic-bezier(0.4, 0, 0.2, 1)"
-          : "opacity 195ms cubic-bezier(0.4, 0, 0.2, 1), visibility 0s linear 195ms",
-        // Where the system asks for less motion, it comes and goes at once.
-        "@media (prefers-reduced-motion: reduce)": { transition: "none" },
-      }}
-    >
-      <CircularProgress aria-label={label} sx={{ color: "white" }} />
-    </Box>
+    <div data-progress="true" className={open ? "backdrop backdrop-open" : "backdrop"}>
+      <Spinner label={label} color="white" />
+    </div>
   );
 }
 

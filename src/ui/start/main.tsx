@@ -4,10 +4,11 @@
 import { createRoot } from "react-dom/client";
 import { AppServicesContext } from "../frame/app_context.tsx";
 import { LocaleProviderContext, localeProvider } from "../frame/locale_provider.ts";
+import { installPageStyles } from "../frame/page_styles.ts";
 import { fetchScreensAhead, whenScreenUnavailable } from "../frame/screen_registry.ts";
 import { ClosedPage } from "./closed_page.tsx";
 import { MyApp } from "./my_app.tsx";
-import { registerAllScreens } from "./routes.tsx";
+import { registerAllScreens, SHARED_PARTS } from "./routes.tsx";
 import { type PageEnd, startServices } from "./start_services.ts";
 
 const container = document.getElementById("root");
@@ -20,6 +21,7 @@ function showEnd(end: PageEnd): void {
   if (end === "closed") window.close();
 }
 
+installPageStyles();
 registerAllScreens();
 const services = await startServices(showEnd);
 
@@ -34,5 +36,5 @@ if (services) {
   // While the user chooses a language, the screens come in the background. A screen that cannot
   // come asks the platform, which finds out whether its host has stopped (and then says so).
   whenScreenUnavailable(() => void services.platform.externalStorageDirectory().catch(() => {}));
-  fetchScreensAhead();
+  fetchScreensAhead(SHARED_PARTS);
 }

@@ -15,7 +15,6 @@ import { createStandaloneDevice } from "../../platform/standalone_device.ts";
 import { FILES_DATABASE, openIndexedDbFileSystem } from "../../platform/standalone_indexed_db.ts";
 import { keepStoredFiles } from "../../platform/standalone_persistence.ts";
 import type { AppServices } from "../frame/app_context.tsx";
-import { presentFolderPicker } from "../screens/folder_picker.tsx";
 import { makeInstallable } from "./installable.ts";
 
 // The host answers at once on loopback; a slow answer is a network that is not ours.
@@ -127,7 +126,13 @@ export async function startServices(onEnd: (end: PageEnd) => void): Promise<AppS
     const api: ApiOptions = { session: host.session, onHostGone: end };
     return {
       platform: createRemotePlatform(api),
-      device: createRemoteDevice({ api, onClosed: () => end("closed"), presentFolderPicker }),
+      device: createRemoteDevice({
+        api,
+        onClosed: () => end("closed"),
+        // Drawn by the screen that asks for it, which brought the picker's module with it.
+        presentFolderPicker: (request) =>
+          import("../screens/folder_picker.tsx").then((picker) => picker.presentFolderPicker(request)),
+      }),
     };
   }
   // Asked before the choice of the store writes its probe.
