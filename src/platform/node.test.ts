@@ -253,7 +253,9 @@ describe("leftovers of writes cut short", () => {
       const [leftover, ongoing, stopped] = await leftovers(code);
       expect([leftover, ongoing, stopped]).toEqual([
         expect.stringMatching(
-          new RegExp(`^\\.code\\.txt\\.tessarine-[0-9a-f]+-${crashed.pid}-\\d+\\.[0-9a-f]{8}\\.tmp$`),
+          new RegExp(
+            `^\\.code\\.txt\\.tessarine-[0-9a-f]+-[0-9a-f]+-[0-9a-z]+-${crashed.pid}-\\d+\\.[0-9a-f]{8}\\.tmp$`,
+          ),
         ),
         expect.stringMatching(/^\.code1\.txt\.tessarine-/),
         expect.stringMatching(/^\.code2\.txt\.tessarine-/),
