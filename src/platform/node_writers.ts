@@ -67,15 +67,22 @@ export const PROCESS_MARK = [
   HAS_PROCESS_TIMES ? startOf(process.pid) : 0,
 ].join("-");
 
+/** A mark's parts; a mark of the earlier form (boot, id, start) is taken as of this computer and namespace. */
+function partsOf(mark: string): string[] | null {
+  const earlier = /^([0-9a-z]+)-(\d+)-(\d+)$/.exec(mark);
+  if (earlier) return [MACHINE, earlier[1], NAMESPACE, earlier[2], earlier[3]];
+  return /^([0-9a-f]{8})-([0-9a-z]+)-([0-9a-z]+)-(\d+)-(\d+)$/.exec(mark)?.slice(1) ?? null;
+}
+
 /**
  * Whether the process of the mark no longer runs. A mark of another computer, or of another PID
  * namespace on this boot, is never gone: only there can its process be looked for. Every process
  * of an earlier boot of this computer is gone. A mark that is not a process's is never gone.
  */
 export function isProcessGone(mark: string): boolean {
-  const parts = /^([0-9a-f]{8})-([0-9a-z]+)-([0-9a-z]+)-(\d+)-(\d+)$/.exec(mark);
+  const parts = partsOf(mark);
   if (!parts || mark === PROCESS_MARK) return false;
-  const [, machine, boot, namespace, pid, start] = parts;
+  const [machine, boot, namespace, pid, start] = parts;
   if (machine !== MACHINE) return false;
   if (BOOT !== "x" && boot !== BOOT) return true;
   if (namespace !== NAMESPACE) return false;
