@@ -16,6 +16,8 @@ describe("Firefox", () => {
   });
 
   it("passes the shared platform cases on the private file system and on IndexedDB", async () => {
-    await withPage(firefox(), (page) => platformCasesIn(page, ["stream", "worker", "indexeddb"]));
+    await withPage(firefox(), (page) =>
+      platformCasesIn(page, ["stream", "worker", "unmovable", "indexeddb"]),
+    );
   });
 });

@@ -21,10 +21,26 @@ export interface CaseOutcome {
 const STORES: [string, (run: number) => Promise<FileSystem | null>][] = [
   ["stream", () => openPrivateFileSystem(streamWriter)],
   ["worker", () => openPrivateFileSystem(workerWriter())],
+  // The private file system of a browser whose files do not move, as a page that kept its files there finds it.
+  ["unmovable", () => openPrivateFileSystem(streamWriter)],
   ["indexeddb", (run) => openIndexedDbFileSystem(`platform-cases-${run}`)],
 ];
 /** The stores whose writes leave files until they end: IndexedDB writes in transactions. */
-const LEAVING_FILES = new Set(["stream", "worker"]);
+const LEAVING_FILES = new Set(["stream", "worker", "unmovable"]);
+
+/** Runs the task with the files' move() taken away, as browsers without it have none. */
+async function withoutMove<T>(task: () => Promise<T>): Promise<T> {
+  if (typeof FileSystemHandle !== "function") return task();
+  const prototypes = [FileSystemHandle.prototype, FileSystemFileHandle.prototype];
+  const kept = prototypes.map((prototype) => Object.getOwnPropertyDescriptor(prototype, "move"));
+  for (const prototype of prototypes) Reflect.deleteProperty(prototype, "move");
+  try {
+    return await task();
+  } finally {
+    for (const [i, descriptor] of kept.entries())
+      if (descriptor) Object.defineProperty(prototypes[i], "move", descriptor);
+  }
+}
 
 async function emptyStorage(): Promise<void> {
   localStorage.clear();
@@ -39,24 +55,52 @@ async function runAll(): Promise<CaseOutcome[]> {
   const outcomes: CaseOutcome[] = [];
   let run = 0;
   for (const [store, open] of STORES) {
+    const inStore = store === "unmovable" ? withoutMove : <T>(task: () => Promise<T>) => task();
     for (const platformCase of platformCases) {
       await emptyStorage();
-      const fs = await open(run++);
-      if (fs === null) break;
-      let error: string | null = null;
-      try {
-        await platformCase.run({
-          platform: createStandalonePlatform({ store: Promise.resolve(fs) }),
-          // A page's mark whose lock no page holds.
-          goneWriter: LEAVING_FILES.has(store) ? "p0000000000000000" : undefined,
-        });
-      } catch (failure) {
-        error = failure instanceof Error ? (failure.stack ?? failure.message) : String(failure);
-      }
+      const error = await inStore(async () => {
+        const fs = await open(run++);
+        if (fs === null) return undefined;
+        try {
+          await platformCase.run({
+            platform: createStandalonePlatform({ store: Promise.resolve(fs) }),
+            // A page's mark whose lock no page holds.
+            goneWriter: LEAVING_FILES.has(store) ? "p0000000000000000" : undefined,
+          });
+          return null;
+        } catch (failure) {
+          return failure instanceof Error ? (failure.stack ?? failure.message) : String(failure);
+        }
+      });
+      if (error === undefined) break;
       outcomes.push({ store, name: platformCase.name, error });
     }
   }
   return outcomes;
 }
 
-(window as unknown as { platformCases: Promise<CaseOutcome[]> }).platformCases = runAll();
+export interface HandedOver {
+  /** The bytes each staged part still holds on the page. */
+  kept: number[];
+  named: number[];
+}
+
+/**
+ * Stages a file of two parts in the private file system through a worker, and names it: the parts
+ * go to the worker as they are, none of their bytes copied on the page's thread.
+ */
+async function handedOver(): Promise<HandedOver | null> {
+  await emptyStorage();
+  const fs = await openPrivateFileSystem(workerWriter());
+  if (fs === null) return null;
+  await fs.mkdirs("/scratch");
+  const parts = [new Uint8Array([1, 2, 3]), new Uint8Array([4, 5])];
+  const staged = await fs.stage("/scratch/file.bin", parts);
+  const kept = parts.map((part) => part.byteLength);
+  await fs.nameTogether([{ file: staged, path: "/scratch/file.bin" }]);
+  return { kept, named: [...(await fs.readBytes("/scratch/file.bin"))] };
+}
+
+const cases = runAll();
+(window as unknown as { platformCases: Promise<CaseOutcome[]> }).platformCases = cases;
+(window as unknown as { handedOver: Promise<HandedOver | null> }).handedOver = cases.then(handedOver);

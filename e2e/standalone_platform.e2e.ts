@@ -1,7 +1,9 @@
 // The shared platform cases, which the Node platform passes in the unit tests, run here against the
-// standalone platform in Chromium, on the browser's own private file system and on IndexedDB.
-import { afterAll, beforeAll, describe, it } from "vitest";
+// standalone platform in Chromium, on the browser's own private file system (also as a browser
+// whose files do not move finds it) and on IndexedDB; and what a build stages there is handed over.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { browser, PORTRAIT, shareBrowser } from "./harness.ts";
+import type { HandedOver } from "./standalone_cases_page.ts";
 import {
   type CasesPage,
   caseOutcomesInPage,
@@ -19,12 +21,21 @@ afterAll(async () => {
 });
 
 describe("the standalone platform", () => {
-  it("passes every shared platform case in the private file system (through streams and a worker) and in IndexedDB", async () => {
+  it("passes every shared platform case in the private file system (through streams, a worker, and streams where files do not move) and in IndexedDB", async () => {
     const context = await browser().newContext({ viewport: PORTRAIT });
     try {
       const page = await context.newPage();
       await page.goto(casesPage.address);
-      expectEveryCasePassed(await page.evaluate(caseOutcomesInPage), ["stream", "worker", "indexeddb"]);
+      expectEveryCasePassed(await page.evaluate(caseOutcomesInPage), [
+        "stream",
+        "worker",
+        "unmovable",
+        "indexeddb",
+      ]);
+      // What a build stages there goes to the worker as it is: the page keeps none of its bytes.
+      expect(
+        await page.evaluate(() => (window as unknown as { handedOver: Promise<HandedOver> }).handedOver),
+      ).toEqual({ kept: [0, 0], named: [1, 2, 3, 4, 5] });
     } finally {
       await context.close();
     }

@@ -1,8 +1,10 @@
 // Where the app without a host keeps its files when the browser has no private file system for
 // the page: in IndexedDB, also on a page served over plain HTTP from another address than this
-// machine's; and nowhere when the browser has neither, which the first operation tells. The store
-// that holds the user's files stays the store when the browser later gains the private file
-// system, and the preferences move into the files' store when the browser refuses local storage.
+// machine's, and for new files where the browser's files do not move; and nowhere when the browser
+// has neither, which the first operation tells. The store that holds the user's files stays the
+// store when the browser later gains the private file system or loses moves; a probe a page left
+// in the root goes at the next start; the preferences move into the files' store when the browser
+// refuses local storage.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { FIXED_STORAGE_MESSAGE } from "../src/engine/working_folder/folders.ts";
@@ -175,6 +177,55 @@ describe("the store that holds the user's files", () => {
       ]);
       expect(stored[`${WORKING}/text/text.txt`]).toBe(TYPED);
       expect(await storedFiles(page)).toEqual([]);
+    });
+  });
+
+  it("is IndexedDB for new files where files do not move, but the private file system that holds them already stays", async () => {
+    const inWorking = (files: string[]) => files.filter((file) => file.startsWith(WORKING));
+    await startsInOneProfile(async (start) => {
+      const { page } = await start({ withoutMove: true });
+      await buildAndEncode(page);
+      expect(Object.keys(await indexedDbFiles(page))).toEqual([
+        `${WORKING}/code/code.txt`,
+        `${WORKING}/matrix/matrix.json`,
+        `${WORKING}/matrix/matrix.xlsx`,
+      ]);
+      expect(await storedFiles(page)).toEqual([]);
+    });
+    await startsInOneProfile(async (start) => {
+      const first = await start();
+      await openFromHome(first.page, "SceltaStringhe4");
+      await buildMatrix(first.page, "20");
+      await first.close();
+      // Written in place there, each file by a stream that commits it whole.
+      const { page } = await start({ withoutMove: true });
+      await buildAndEncode(page);
+      await decodeActive(page);
+      expect(inWorking(await storedFiles(page))).toEqual([
+        `${WORKING}/code/code.txt`,
+        `${WORKING}/matrix/matrix.json`,
+        `${WORKING}/matrix/matrix.xlsx`,
+        `${WORKING}/matrix/matrix1.json`,
+        `${WORKING}/matrix/matrix1.xlsx`,
+        `${WORKING}/text/text.txt`,
+      ]);
+      expect(await storedText(page, `${WORKING}/text/text.txt`)).toBe(TYPED);
+      expect(await indexedDbFiles(page)).toEqual({});
+    });
+  });
+
+  it("loses at the next start the probe that a page closed before removing it left in the root", async () => {
+    // Named as a page names it, with the mark of a page that no longer holds its lock.
+    const left = ".probe.tessarine-p0000000000000000.00000001.tmp";
+    await startsInOneProfile(async (start) => {
+      const first = await start();
+      await first.page.evaluate(async (name) => {
+        await (await navigator.storage.getDirectory()).getFileHandle(name, { create: true });
+      }, left);
+      expect(await storedFiles(first.page)).toContain(left);
+      await first.close();
+      const { page } = await start();
+      await expect.poll(() => storedFiles(page)).not.toContain(left);
     });
   });
 

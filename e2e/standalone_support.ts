@@ -99,6 +99,8 @@ export interface OpenOptions {
   withoutPrivateFiles?: boolean;
   /** Take IndexedDB away too: then the browser keeps no files for the page at all. */
   withoutIndexedDb?: boolean;
+  /** Take the files' move() away, as browsers without it have none. */
+  withoutMove?: boolean;
   /** Refuse local storage as a browser that blocks site data does: every access throws. */
   withoutLocalStorage?: boolean;
   /** Open the page in this context, beside what its earlier pages kept, and close only the page. */
@@ -120,6 +122,14 @@ export async function openStandalone(site: StaticSite, options: OpenOptions = {}
       for (const name of ["FileSystemFileHandle", "FileSystemDirectoryHandle", "FileSystemHandle"])
         Reflect.deleteProperty(window, name);
       Reflect.deleteProperty(Navigator.prototype, "storage");
+    });
+  }
+  if (options.withoutMove) {
+    await page.addInitScript(() => {
+      for (const name of ["FileSystemHandle", "FileSystemFileHandle"]) {
+        const prototype = (window as unknown as Record<string, { prototype: object } | undefined>)[name];
+        if (prototype) Reflect.deleteProperty(prototype.prototype, "move");
+      }
     });
   }
   if (options.withoutIndexedDb) {

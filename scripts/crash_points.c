@@ -1,7 +1,7 @@
 /*
  * A preloaded library for the crash tests of the writes: it counts the calls that change a folder
- * or make data durable (creating open, link, rename, unlink, fsync), in every thread of the process,
- * and at the chosen one sends the process a signal or fails that call.
+ * or make data durable (creating open, link, rename, unlink, rmdir, fsync), in every thread of the
+ * process, and at the chosen one sends the process a signal or fails that call.
  *
  *   CRASH_POINTS_LOG=file    appends each call's name to the file (a run that counts the points)
  *   CRASH_POINT=n            acts at the n-th call, before it is made
@@ -48,7 +48,11 @@ static int at_point(const char *name) {
     return -1;
   }
   const char *signal = getenv("CRASH_SIGNAL");
-  kill(getpid(), signal ? atoi(signal) : SIGKILL);
+  int sent = signal ? atoi(signal) : SIGKILL;
+  /* A stop sent to the process may reach this thread only after its call: sent to the thread, it
+     stops the process before the call is made. */
+  if (sent == SIGSTOP) raise(sent);
+  else kill(getpid(), sent);
   return 0;
 }
 
@@ -96,6 +100,9 @@ int unlink(const char *path) {
 }
 int unlinkat(int folder, const char *path, int flags) {
   return at_point("unlinkat") < 0 ? -1 : NEXT(unlinkat)(folder, path, flags);
+}
+int rmdir(const char *path) {
+  return at_point("rmdir") < 0 ? -1 : NEXT(rmdir)(path);
 }
 int fsync(int fd) {
   return at_point("fsync") < 0 ? -1 : NEXT(fsync)(fd);

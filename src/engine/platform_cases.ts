@@ -253,17 +253,30 @@ export const platformCases: PlatformCase[] = [
     },
   },
   {
-    name: "delete all takes the managed files and no other, and names a matrix's files together",
-    async run({ platform }) {
+    name: "delete all takes the managed files, and what gone writers left in every folder, and no other, and names a matrix's files together",
+    async run({ platform, goneWriter }) {
       const data = await _getDataDirectory(platform);
       const code = joinPath(data, "code");
+      const below = joinPath(data, "text", "kept");
       await platform.fs.mkdirs(code);
+      await platform.fs.mkdirs(below);
       const kept = [".code.txt.0123456789ab.tmp", ".notes.txt.tmp", "notes.md"];
       for (const name of [...kept, "code.txt"])
         await platform.fs.writeBytes(joinPath(code, name), encodeUtf8("x"));
+      // What a writer gone meanwhile left, in the working folder itself and in a folder of the user's below it.
+      const left = goneWriter && platform.fs.sweep ? `.code.txt.tessarine-${goneWriter}.00000001.tmp` : null;
+      if (left)
+        for (const folder of [data, below])
+          await platform.fs.writeBytes(joinPath(folder, left), encodeUtf8("x"));
       const confirming: Screen = { showAlert: async <T>() => true as T, showSnackBar: () => {} };
       await _wipeAllFiles(platform, confirming);
       expectEqual(await namesIn(platform, code), kept, "after delete all");
+      expectEqual(await namesIn(platform, below), [], "a folder below, after delete all");
+      expectEqual(
+        (await namesIn(platform, data)).filter((name) => name === left),
+        [],
+        "the working folder, after delete all",
+      );
 
       const matrix = joinPath(data, "matrix");
       await platform.fs.mkdirs(matrix);
@@ -306,6 +319,16 @@ export const platformCases: PlatformCase[] = [
         intentBytes({ kind: "pair", files }),
       );
       await platform.fs.writeBytes(joinPath(matrix, left("matrix.xlsx", 4)), encodeUtf8("cut short"));
+      // A store that kept a build's data in memory until its names names its files in place.
+      await platform.fs.writeBytes(joinPath(matrix, "matrix6.xlsx"), encodeUtf8("sheet"));
+      const inPlace = [
+        { name: "matrix6.xlsx", size: 5 },
+        { name: "matrix6.json", size: 2 },
+      ];
+      await platform.fs.writeBytes(
+        joinPath(matrix, left("matrix.xlsx", 5, "intent")),
+        intentBytes({ kind: "pair", files: inPlace }),
+      );
       await platform.fs.writeBytes(joinPath(matrix, "matrix.json"), encodeUtf8("{}"));
       expectEqual(await namesIn(platform, matrix), ["matrix.json"], "after the next write");
     },

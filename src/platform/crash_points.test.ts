@@ -5,7 +5,8 @@
 // leaves nothing at once; a paused build keeps its files. CRASH_ROUNDS=n runs every point n times.
 
 import { spawn } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { randomUUID } from "node:crypto";
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -17,6 +18,8 @@ import {
   buildCrashPoints,
   type CrashPoint,
   crashEnvironment,
+  ended,
+  exfatRefusal,
   mountExfat,
   namesIn,
   pointsOf,
@@ -36,17 +39,18 @@ const SIGINT = 2;
 
 let scratch = "";
 let library = "";
-let exfat: { root: string; unmount(): void } | string = "not mounted yet";
+const noExfat = exfatRefusal();
+if (noExfat) console.warn(`The exFAT crash tests do not run: ${noExfat}`);
+let exfat: { root: string; unmount(): void } | undefined;
 
 beforeAll(async () => {
   scratch = await mkdtemp(path.join(os.tmpdir(), "tessarine-crash-"));
   library = await buildCrashPoints(scratch);
   await prepareAppBuild();
-  exfat = await mountExfat(scratch);
-  if (typeof exfat === "string") console.warn(`The exFAT crash tests do not run: ${exfat}`);
+  if (!noExfat) exfat = await mountExfat(scratch);
 }, 120_000);
 afterAll(async () => {
-  if (typeof exfat !== "string") exfat.unmount();
+  exfat?.unmount();
   await rm(scratch, { recursive: true, force: true });
 });
 
@@ -199,32 +203,101 @@ async function crashAtEveryPoint(
 }
 
 const storages = [
-  { name: "a local folder", root: () => scratch, skip: () => false },
-  {
-    name: "exFAT, without hard links",
-    root: () => (exfat as { root: string }).root,
-    skip: () => typeof exfat === "string",
-  },
+  { name: "a local folder", root: () => scratch, refusal: null },
+  { name: "exFAT, without hard links", root: () => exfat?.root ?? "", refusal: noExfat },
 ];
 
-describe.each(storages)("on $name", ({ root, skip }) => {
-  it.each(scenarios)(
+describe.each(storages)("on $name", ({ root, refusal }) => {
+  it.skipIf(refusal !== null).each(scenarios)(
     "$name killed at every point leaves every file whole and no half pair once the next write has run",
     async (scenario) => {
-      if (skip()) return;
       await crashAtEveryPoint(root(), scenario, (at) => ({ at }), true);
     },
     600_000,
   );
 
-  it.each(scenarios.filter((scenario) => scenario.name !== "tessarine encode").slice(0, 2))(
+  it.skipIf(refusal !== null).each(scenarios.filter((scenario) => scenario.name !== "tessarine encode"))(
     "$name interrupted by Ctrl-C at every point leaves no temporary file at once",
     async (scenario) => {
-      if (skip()) return;
       await crashAtEveryPoint(root(), scenario, (at) => ({ at, signal: SIGINT }), false);
     },
     600_000,
   );
+});
+
+describe.skipIf(noExfat !== null)("the check that folders are the user's alone, on exFAT", () => {
+  it("killed before it removes the folder it made to see whether modes stick leaves it to the next command", async () => {
+    const root = exfat?.root ?? "";
+    const probes = async (where: Storage) =>
+      (await namesIn(where.storage)).filter((name) => name.includes("tessarine-modes"));
+    const counting = await freshStorage(root);
+    const calls = await pointsOf(library, (env) => tessarine(counting, ["matrix", "1"], env));
+    const where = await freshStorage(root);
+    await tessarine(where, ["matrix", "1"], crashEnvironment(library, { at: calls.indexOf("rmdir") + 1 }));
+    expect(await probes(where)).toHaveLength(1);
+    await built(where);
+    expect(await probes(where)).toEqual([]);
+  });
+});
+
+/** Waits until the process is stopped by a signal. */
+async function stoppedProcess(pid: number): Promise<void> {
+  await expect
+    .poll(async () => (await readFile(`/proc/${pid}/stat`, "latin1")).split(") ")[1]?.[0], {
+      timeout: 20_000,
+      interval: 10,
+    })
+    .toBe("T");
+}
+
+describe("a page's rename through the host", () => {
+  it("paused as it gives the new name refuses that name when an encode took it meanwhile", async () => {
+    const prepare = async (where: Storage) => {
+      for (const text of ["old", "older"]) expect((await tessarine(where, ["encode", text])).status).toBe(0);
+      await rm(path.join(folderOf(where, "code"), "code.txt"));
+    };
+    const rename = (host: RunningHost, where: Storage) =>
+      renameManagedFile(
+        pageOn(host),
+        new RecordingScreen(),
+        path.join(folderOf(where, "code"), "code1.txt"),
+        "code",
+      );
+    const counting = await freshStorage(scratch);
+    await built(counting);
+    await prepare(counting);
+    const calls = await pointsOf(library, async (env) => {
+      const host = await startHost(counting, env);
+      if (!host) throw new Error("the host did not start");
+      expect(await rename(host, counting)).toBe("renamed");
+      await stopped(host);
+    });
+    // The call that gives the new name: a link, or a move.
+    const naming = calls.findIndex((call) => /^(?:link|rename)/.test(call)) + 1;
+
+    const where = await freshStorage(scratch);
+    await built(where);
+    await prepare(where);
+    const code = path.join(folderOf(where, "code"), "code1.txt");
+    const older = await readFile(code);
+    const host = await startHost(where, crashEnvironment(library, { at: naming, signal: 19 }));
+    if (!host) throw new Error("the host did not start");
+    try {
+      const renamed = rename(host, where);
+      await stoppedProcess(host.child.pid as number);
+      const encoded = await tessarine(where, ["encode", "new"]);
+      expect(encoded.status).toBe(0);
+      const made = await readFile(path.join(folderOf(where, "code"), "code.txt"));
+      host.child.kill("SIGCONT");
+      expect(await renamed).toEqual({ refusedKey: "renameTaken" });
+      expect(await readFile(path.join(folderOf(where, "code"), "code.txt"))).toEqual(made);
+      expect(await readFile(code)).toEqual(older);
+      expect((await namesIn(folderOf(where, "code"))).filter(isTemporaryName)).toEqual([]);
+    } finally {
+      host.child.kill("SIGCONT");
+      await stopped(host);
+    }
+  });
 });
 
 describe("a matrix build", () => {
@@ -267,26 +340,71 @@ describe("a matrix build", () => {
     expect(await namesIn(folderOf(where, "matrix"))).toEqual([]);
   });
 
-  it("paused between its files and its names keeps them while another build sweeps the folder", async () => {
-    const where = await freshStorage(scratch);
-    await built(where);
-    const counting = await freshStorage(scratch);
-    const calls = await pointsOf(library, (env) => tessarine(counting, ["matrix", "1"], env));
-    const firstLink = calls.indexOf("link") + 1;
-    const paused = tessarine(
-      where,
-      ["matrix", "1"],
-      crashEnvironment(library, { at: firstLink, signal: 19 }),
-    );
-    await expect
-      .poll(async () => (await namesIn(folderOf(where, "matrix"))).filter(isTemporaryName).length)
-      .toBe(3);
-    await built(where);
-    const pausedPid = Number((await namesIn(folderOf(where, "matrix"))).find(isTemporaryName)?.split("-")[2]);
-    process.kill(pausedPid, "SIGCONT");
-    expect((await paused).status).toBe(0);
-    expect(await namesIn(folderOf(where, "matrix"))).toEqual(
-      ["matrix.json", "matrix.xlsx", "matrix1.json", "matrix1.xlsx", "matrix2.json", "matrix2.xlsx"].sort(),
-    );
-  });
+  // Elsewhere: run through unshare (as root), which gives the build's process ids of their own, as a
+  // container does, and for another computer its own name and boot too.
+  const elsewhere = {
+    pidNamespace: ["unshare", "--pid", "--fork", "--mount-proc"],
+    computer: ["unshare", "--uts", "--pid", "--fork", "--mount-proc"],
+  };
+  const namespaces = process.getuid?.() === 0 ? null : "only root makes namespaces here";
+  it.skipIf(namespaces !== null).each([
+    { place: "in this process's namespace", through: [] },
+    { place: "in another PID namespace (a container on this boot)", through: elsewhere.pidNamespace },
+    { place: "on another computer that shares the folder", through: elsewhere.computer },
+  ])(
+    "paused between its files and its names $place keeps them while another build sweeps the folder",
+    async ({ through }) => {
+      const where = await freshStorage(scratch);
+      await built(where);
+      const counting = await freshStorage(scratch);
+      const calls = await pointsOf(library, (env) => tessarine(counting, ["matrix", "1"], env));
+      const firstLink = calls.indexOf("link") + 1;
+      const bootId = path.join(where.storage, "boot_id");
+      await writeFile(bootId, `${randomUUID()}\n`);
+      // The build a child of the shell, which is the namespace's first process and ignores a stop.
+      const setUp =
+        through === elsewhere.computer
+          ? 'hostname elsewhere && mount --bind "$0" /proc/sys/kernel/random/boot_id && '
+          : "";
+      const command = [process.execPath, bin, "--storage", where.storage, "--config", where.config];
+      const child = spawn(
+        through.length > 0 ? through[0] : process.execPath,
+        [
+          ...(through.length > 0
+            ? [...through.slice(1), "sh", "-c", `${setUp}"$@"; s=$?; exit $s`, bootId]
+            : []),
+          ...(through.length > 0 ? command : command.slice(1)),
+          "matrix",
+          "1",
+        ],
+        {
+          env: crashEnvironment(library, { at: firstLink, signal: 19 }),
+          stdio: ["ignore", "pipe", "pipe"],
+          detached: true,
+        },
+      );
+      const paused = ended(child);
+      try {
+        await expect
+          .poll(async () => (await namesIn(folderOf(where, "matrix"))).filter(isTemporaryName).length)
+          .toBe(3);
+        await built(where);
+        process.kill(-(child.pid as number), "SIGCONT");
+        expect((await paused).status).toBe(0);
+        expect(await namesIn(folderOf(where, "matrix"))).toEqual(
+          [
+            "matrix.json",
+            "matrix.xlsx",
+            "matrix1.json",
+            "matrix1.xlsx",
+            "matrix2.json",
+            "matrix2.xlsx",
+          ].sort(),
+        );
+      } finally {
+        if (child.exitCode === null && child.signalCode === null)
+          process.kill(-(child.pid as number), "SIGKILL");
+      }
+    },
+  );
 });

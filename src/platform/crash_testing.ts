@@ -73,7 +73,8 @@ export function tessarine(where: Storage, args: readonly string[], env?: NodeJS.
   return ended(child);
 }
 
-function ended(child: ChildProcess): Promise<Ended> {
+/** How the child ends, with what it printed. */
+export function ended(child: ChildProcess): Promise<Ended> {
   let stdout = "";
   let stderr = "";
   child.stdout?.on("data", (chunk: Buffer) => {
@@ -150,12 +151,16 @@ export async function startHost(where: Storage, env?: NodeJS.ProcessEnv): Promis
   }
 }
 
+/** Why no exFAT image can be mounted here, or null where it can be. */
+export function exfatRefusal(): string | null {
+  return process.getuid?.() === 0 ? null : "only root mounts an exFAT image here";
+}
+
 /**
- * An exFAT file system mounted through FUSE in the folder, or why it cannot be: only root mounts
- * one here, and for root a missing tool is an error (npm test installs them).
+ * An exFAT file system mounted through FUSE in the folder, where exfatRefusal() is null; for root a
+ * missing tool is an error (npm test installs them).
  */
-export async function mountExfat(folder: string): Promise<{ root: string; unmount(): void } | string> {
-  if (process.getuid?.() !== 0) return "only root mounts an exFAT image here";
+export async function mountExfat(folder: string): Promise<{ root: string; unmount(): void }> {
   for (const tool of ["mkfs.exfat", "mount.exfat-fuse", "losetup"])
     if (spawnSync("sh", ["-c", `command -v ${tool}`]).status !== 0)
       throw new Error(`${tool} is missing: install Debian's exfatprogs, exfat-fuse and mount`);

@@ -253,7 +253,9 @@ describe("leftovers of writes cut short", () => {
       const [leftover, ongoing, stopped] = await leftovers(code);
       expect([leftover, ongoing, stopped]).toEqual([
         expect.stringMatching(
-          new RegExp(`^\\.code\\.txt\\.tessarine-[0-9a-f]+-${crashed.pid}-\\d+\\.[0-9a-f]{8}\\.tmp$`),
+          new RegExp(
+            `^\\.code\\.txt\\.tessarine-[0-9a-f]+-[0-9a-f]+-[0-9a-z]+-${crashed.pid}-\\d+\\.[0-9a-f]{8}\\.tmp$`,
+          ),
         ),
         expect.stringMatching(/^\.code1\.txt\.tessarine-/),
         expect.stringMatching(/^\.code2\.txt\.tessarine-/),
@@ -264,8 +266,21 @@ describe("leftovers of writes cut short", () => {
       await writeFile(path.join(config, users[0]), "mine");
       await writeFile(path.join(config, `.notes.txt${leftover.slice(9)}`), "mine");
       await writeFile(path.join(config, `.preferences.json${leftover.slice(9)}`), "");
+      // Left by an earlier version, whose marks were the boot, the process id and its start.
+      const earlierForm = (name: string, as: string) =>
+        name.replace(
+          /^.*?\.tessarine-[0-9a-f]+-([0-9a-z]+)-[0-9a-z]+-(\d+-\d+)\./,
+          `.${as}.tessarine-$1-$2.`,
+        );
+      const [earlierCrashed, earlierRunning] = [
+        earlierForm(leftover, "code5.txt"),
+        earlierForm(ongoing, "code6.txt"),
+      ];
+      for (const name of [earlierCrashed, earlierRunning])
+        await writeFile(path.join(code, name), "cut short");
       expect(await _wipeAllFiles(platform, confirming)).toBe(true);
-      expect(await leftovers(code)).toEqual([ongoing, stopped, users[2]].sort());
+      expect(await leftovers(code)).toEqual([ongoing, stopped, users[2], earlierRunning].sort());
+      await rm(path.join(code, earlierRunning));
 
       const again = await writerHeldBeforeMove(path.join(code, "code3.txt"));
       again.kill("SIGKILL");

@@ -3,7 +3,7 @@ import { constants } from "node:fs";
 import { lstat, open, stat } from "node:fs/promises";
 import path from "node:path";
 import { isManagedName } from "../engine/working_folder/file_operations.ts";
-import { HIDDEN_FOLDER, SUB_FOLDERS, WORKING_FOLDER } from "../engine/working_folder/folders.ts";
+import { HIDDEN_FOLDER, WORKING_FOLDER } from "../engine/working_folder/folders.ts";
 import { FileExistsError, type Platform, type Preferences } from "../engine/working_folder/platform.ts";
 import { NodeFileSystem, type SweptTargets } from "./node_files.ts";
 import { preferencesFileOf, storageFolder } from "./node_folders.ts";
@@ -173,13 +173,13 @@ export interface NodePlatformOptions {
 }
 
 /**
- * Writes remove the leftovers of earlier ones only where this system alone writes: of its own files
- * in the working folder's sub-folders, and of the preferences file (moved aside or not) in its folder.
+ * Where writes remove the leftovers of earlier ones, the one rule of the command line and the host:
+ * only what this system's writes leave of its own files, in the working folder and every folder
+ * below it (where the file manager's files may be), and of the preferences file (moved aside or not)
+ * in its folder.
  */
 export function platformSweeps(storage: string, preferencesFile: string): SweptTargets {
-  const subFolders = new Set(
-    SUB_FOLDERS.map((sub) => path.join(storage, HIDDEN_FOLDER, WORKING_FOLDER, sub)),
-  );
+  const working = path.join(storage, HIDDEN_FOLDER, WORKING_FOLDER);
   const { dir, name, ext } = path.parse(preferencesFile);
   const preferences = (target: string) =>
     target.startsWith(`${name}.`) &&
@@ -187,7 +187,7 @@ export function platformSweeps(storage: string, preferencesFile: string): SweptT
     /^(?:\.unreadable\d*)?$/.test(target.slice(name.length, -ext.length));
   return (folder) => {
     const resolved = path.resolve(folder);
-    if (subFolders.has(resolved)) return isManagedName;
+    if (isWithin(working, resolved)) return isManagedName;
     return resolved === dir ? preferences : null;
   };
 }

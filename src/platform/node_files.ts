@@ -35,7 +35,7 @@ import {
   sweepFolder,
   temporaryName,
 } from "../engine/working_folder/temporary_files.ts";
-import { isProcessGone, PROCESS_MARK, whileWriting } from "./node_writers.ts";
+import { isProcessGone, NamingCalls, PROCESS_MARK, whileWriting } from "./node_writers.ts";
 
 const FILE_MODE = 0o600;
 const DIR_MODE = 0o700;
@@ -483,9 +483,12 @@ export class NodeFileSystem implements FileSystem {
     const holds: Hold[] = [];
     const named: NewName[] = [];
     let intent: string | undefined;
-    // What a Ctrl-C meanwhile removes: each name that is this very file, then the record.
+    const calls = new NamingCalls();
+    // What a Ctrl-C meanwhile removes: each name that is this very file, then the record; all of it
+    // stays for the next sweep while a call that may still give a name is under way.
     const identities = await Promise.all(files.map((file) => lstat(at(file.temporary))));
     const done = whileWriting(() => {
+      if (calls.underWay) return;
       for (const [i, file] of files.entries()) {
         const info = lstatSync(at(file.name), { throwIfNoEntry: false });
         if (info && info.ino === identities[i].ino && info.dev === identities[i].dev)
@@ -509,7 +512,7 @@ export class NodeFileSystem implements FileSystem {
       for (const file of files) {
         if (links) {
           try {
-            await this.#calls.link(at(file.temporary), at(file.name));
+            await calls.run(() => this.#calls.link(at(file.temporary), at(file.name)));
           } catch (error) {
             if (isErrno(error, "EEXIST")) throw new FileExistsError(file.target);
             if (!isErrno(error, ...NO_LINKS) || named.length > 0) throw error;
@@ -517,7 +520,7 @@ export class NodeFileSystem implements FileSystem {
             throw new LinksRefused();
           }
         } else {
-          await rename(at(file.temporary), at(file.name));
+          await calls.run(() => rename(at(file.temporary), at(file.name)));
         }
         named.push(file);
       }
@@ -629,14 +632,25 @@ export class NodeFileSystem implements FileSystem {
   }
 
   /**
-   * Moves the file (or a folder, or a link as itself) in one step, so that it is under one name at
-   * every instant, also across a crash: the new name held against every writer of this system
-   * (#hold), tested, then the move. Nothing is replaced, and no room on the storage is needed.
+   * Moves the file (or a folder, or a link as itself) without ever replacing anything, and so that
+   * it is under one name at every instant that matters, also across a crash. A regular file where
+   * the storage has hard links gets its new name as a link, which no name another writer took
+   * meanwhile lets through, and then loses its old one (#renameByLink). Elsewhere the new name is
+   * held against every writer of this system (#hold), tested, and the file moved in one step.
    */
   async rename(from: string, to: string): Promise<void> {
     await this.#inFolderOf(from, (source, fromName) =>
       this.#inFolderOf(to, async (target, toName) => {
         await this.#sweepIn(target);
+        const moved = await lstat(`${source.base}/${fromName}`);
+        if (moved.isFile() && !this.#devicesWithoutLinks.has(await deviceOf(target))) {
+          try {
+            await this.#renameByLink(source, fromName, target, toName, to);
+            return;
+          } catch (error) {
+            if (!(error instanceof LinksRefused)) throw error;
+          }
+        }
         const hold = await this.#hold(target, toName, to);
         try {
           if (await isTaken(target, toName)) throw new FileExistsError(to);
@@ -647,6 +661,65 @@ export class NodeFileSystem implements FileSystem {
         }
       }),
     );
+  }
+
+  /**
+   * The new name as a hard link, then the old name removed. A record in the old name's folder,
+   * written first, lets the next sweep finish a rename that a crash cut short between the two; so
+   * it needs room on the storage, and a full one refuses it. Storage that refuses the link raises
+   * LinksRefused, nothing changed.
+   */
+  async #renameByLink(
+    source: OpenFolder,
+    fromName: string,
+    target: OpenFolder,
+    toName: string,
+    to: string,
+  ): Promise<void> {
+    const from = `${source.base}/${fromName}`;
+    const into = `${target.base}/${toName}`;
+    const file = await lstat(from);
+    const isTheFile = (info: Stats | undefined | null) => info?.ino === file.ino && info.dev === file.dev;
+    const record = intentName(fromName, PROCESS_MARK, globalThis.crypto);
+    const calls = new NamingCalls();
+    // What a Ctrl-C meanwhile does: the rename finished where the new name is there, and its record
+    // removed, unless a call is still under way (then the next sweep finishes it).
+    const done = whileWriting(() => {
+      if (calls.underWay) return;
+      const [old, made] = [from, into].map((name) => lstatSync(name, { throwIfNoEntry: false }));
+      if (isTheFile(old) && isTheFile(made)) unlinkSync(from);
+      unlinkSync(`${source.base}/${record}`);
+    });
+    let settled = true;
+    try {
+      // The new name as the record's folder names it: the same folder, or another below the root.
+      const relative = path.relative(source.real, path.join(target.real, toName)).split(path.sep).join("/");
+      await this.#writeNew(source, record, [intentBytes({ kind: "rename", from: fromName, to: relative })]);
+      await syncFolder(source);
+      try {
+        await calls.run(() => this.#calls.link(from, into));
+      } catch (error) {
+        if (isErrno(error, "EEXIST")) throw new FileExistsError(to);
+        if (!isErrno(error, ...NO_LINKS)) throw error;
+        this.#devicesWithoutLinks.add(await deviceOf(target));
+        throw new LinksRefused();
+      }
+      await syncFolder(target);
+      await calls.run(() => unlink(from));
+      await syncFolder(source);
+    } catch (error) {
+      // Never left under both names: a link made is undone, or else the record stays for the sweep.
+      const [old, made] = await Promise.all([lstat(from).catch(() => null), lstat(into).catch(() => null)]);
+      if (isTheFile(old) && isTheFile(made))
+        settled = await unlink(into).then(
+          () => true,
+          () => false,
+        );
+      throw error;
+    } finally {
+      if (settled) await unlink(`${source.base}/${record}`).catch(() => {});
+      done();
+    }
   }
 
   async remove(target: string): Promise<void> {

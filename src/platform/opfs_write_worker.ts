@@ -7,7 +7,8 @@ export interface WriteRequest {
   id: number;
   /** The folders from the root, then the file's name. */
   names: string[];
-  data: Uint8Array;
+  /** The file's data in order, written one after the other (never joined first). */
+  parts: Uint8Array[];
 }
 
 export interface WriteAnswer {
@@ -23,7 +24,7 @@ interface SyncAccessHandle {
   close(): void;
 }
 
-async function write({ names, data }: WriteRequest): Promise<void> {
+async function write({ names, parts }: WriteRequest): Promise<void> {
   let folder = await navigator.storage.getDirectory();
   for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
   const file = await folder.getFileHandle(names[names.length - 1], { create: true });
@@ -32,11 +33,15 @@ async function write({ names, data }: WriteRequest): Promise<void> {
   ).createSyncAccessHandle();
   try {
     access.truncate(0);
-    for (let at = 0; at < data.length; ) {
-      const written = access.write(data.subarray(at), { at });
-      // Firefox writes what fits and answers short, then nothing at all.
-      if (written === 0) throw new DOMException("No room left for the file", "QuotaExceededError");
-      at += written;
+    let at = 0;
+    for (const part of parts) {
+      for (let done = 0; done < part.length; ) {
+        const written = access.write(part.subarray(done), { at });
+        // Firefox writes what fits and answers short, then nothing at all.
+        if (written === 0) throw new DOMException("No room left for the file", "QuotaExceededError");
+        done += written;
+        at += written;
+      }
     }
     access.flush();
   } catch (error) {

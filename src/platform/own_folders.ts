@@ -2,9 +2,10 @@
 // ~/.ssh: one that another user owns or may write is refused, with a message that names it and
 // says what to change, and so is a folder around them in which others may replace them. Storage
 // that keeps no owners or modes (FAT, exFAT) is used as it is: there is nothing to check.
-import { randomBytes } from "node:crypto";
-import { lstat, mkdir, rmdir, stat, statfs } from "node:fs/promises";
+import { lstat, mkdir, readdir, rmdir, stat, statfs } from "node:fs/promises";
 import path from "node:path";
+import { leftoverOf, temporaryName } from "../engine/working_folder/temporary_files.ts";
+import { isProcessGone, PROCESS_MARK } from "./node_writers.ts";
 
 /** Raised for a folder that is not the user's alone. */
 export class UnsafeFolderError extends Error {
@@ -27,6 +28,19 @@ const MAY_KEEP_NO_MODES = new Set([0x4d44, 0x2011bab0, 0x5346544e, 0x65735546]);
 /** Whether each device keeps the modes it is given, once found out. */
 const keepsModesOf = new Map<number, boolean>();
 
+/** What the folder made to find it out is named for, beside this process's mark. */
+const PROBE = "tessarine-modes";
+
+/** Removes the probes that processes killed before they removed theirs left in the folder. */
+async function removeDeadProbes(folder: string): Promise<void> {
+  for (const name of await readdir(folder).catch(() => [] as string[])) {
+    const leftover = leftoverOf(name);
+    // Only an empty folder is removed, whatever its name says.
+    if (leftover?.target === PROBE && isProcessGone(leftover.owner))
+      await rmdir(path.join(folder, name)).catch(() => {});
+  }
+}
+
 /**
  * Whether the folder's storage keeps modes: a folder made there as the user's alone must come out
  * so. Asked only of a folder that failed the check; a folder that cannot be made there counts as
@@ -39,7 +53,8 @@ async function keepsModes(folder: string, device: number): Promise<boolean> {
     const kind = await statfs(folder).catch(() => null);
     if (kind === null || !MAY_KEEP_NO_MODES.has(Number(kind.type))) return true;
   }
-  const probe = path.join(folder, `.tessarine-modes-${randomBytes(6).toString("hex")}`);
+  await removeDeadProbes(folder);
+  const probe = path.join(folder, temporaryName(PROBE, PROCESS_MARK, globalThis.crypto));
   let keeps = true;
   try {
     await mkdir(probe, { mode: 0o700 });

@@ -21,8 +21,10 @@ describe("the Node platform", () => {
     const storage = path.join(root, "storage");
     await mkdir(storage);
     const platform = createNodePlatform({ storage, config: path.join(root, "config"), debugLog: () => {} });
-    // A process id above any the system gives.
-    const goneWriter = PROCESS_MARK.replace(/-\d+-/, "-4194305-");
+    // This process's mark, but with a process id above any the system gives.
+    const goneWriter = PROCESS_MARK.split("-")
+      .map((part, i) => (i === 3 ? "4194305" : part))
+      .join("-");
     await platformCase.run({ platform, makeLink: (target, at) => symlink(target, at), goneWriter });
   });
 });

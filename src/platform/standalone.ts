@@ -3,7 +3,6 @@
 // storage (in the files' store where the browser refuses the page local storage); randomness comes
 // from the browser itself, compression from workers of the page. Nothing of the browser is touched
 // before it is known to exist, so that the page starts in every browser.
-import { joined as joinedBytes } from "../engine/formats/index.ts";
 import {
   FIXED_STORAGE_MESSAGE,
   HIDDEN_FOLDER,
@@ -113,12 +112,17 @@ function inPageQueue<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Writes a whole file, given by its folders from the root and its name, creating it if absent. */
+/**
+ * Writes a whole file of the parts in order, given by its folders from the root and its name,
+ * creating it if absent. Parts handed over are the writer's from then on: a worker takes their
+ * buffers over rather than a copy made on the page's thread.
+ */
 export type FileWriter = (
   root: Folder,
   folders: readonly string[],
   name: string,
-  data: Uint8Array,
+  parts: readonly Uint8Array[],
+  handOver?: boolean,
 ) => Promise<void>;
 
 async function folderBelow(root: Folder, names: readonly string[]): Promise<Folder> {
@@ -132,11 +136,11 @@ async function folderBelow(root: Folder, names: readonly string[]): Promise<Fold
  * it refuses for want of room makes Chromium delete the site's whole storage (this private file
  * system, IndexedDB and the cached app alike), so it is the writer only where no worker can write.
  */
-export const streamWriter: FileWriter = async (root, folders, name, data) => {
+export const streamWriter: FileWriter = async (root, folders, name, parts) => {
   const file = await (await folderBelow(root, folders)).getFileHandle(name, { create: true });
   const stream = await file.createWritable();
   try {
-    await stream.write(data as Uint8Array<ArrayBuffer>);
+    for (const part of parts) await stream.write(part as Uint8Array<ArrayBuffer>);
     await stream.close();
   } catch (error) {
     await stream.abort().catch(() => {});
@@ -174,20 +178,29 @@ export function workerWriter(): FileWriter {
     worker = begun;
     return begun;
   };
-  return (_root, folders, name, data) =>
+  return (_root, folders, name, parts, handOver = false) =>
     new Promise((resolve, reject) => {
       const id = nextId++;
       pending.set(id, { resolve, reject });
-      started().postMessage({ id, names: [...folders, name], data } satisfies WriteRequest);
+      // Each buffer once, however many parts it holds.
+      const buffers = handOver ? [...new Set(parts.map((part) => part.buffer as ArrayBuffer))] : [];
+      started().postMessage(
+        { id, names: [...folders, name], parts: [...parts] } satisfies WriteRequest,
+        buffers,
+      );
     });
 }
 
-/** The ways this browser may let the page write these files, the one that loses nothing first. */
+/**
+ * The ways this browser may let the page write these files, the one that loses nothing first. A
+ * worker writes a file's data in place, which is whole only once it is moved into its name: where
+ * files do not move, only a stream, which commits a file whole on close, writes them.
+ */
 function privateFileWriters(): FileWriter[] {
   if (typeof FileSystemFileHandle !== "function") return [];
   const writers: FileWriter[] = [];
   // Whether a worker may write them is known only once one has tried.
-  if (typeof Worker === "function") writers.push(workerWriter());
+  if (typeof Worker === "function" && canMoveFiles()) writers.push(workerWriter());
   if (typeof FileSystemFileHandle.prototype.createWritable === "function") writers.push(streamWriter);
   return writers;
 }
@@ -212,12 +225,12 @@ function canMoveFiles(): boolean {
   return typeof (FileSystemFileHandle.prototype as MovableFile).move === "function";
 }
 
-/** A staged file of the private file system: its folder, and its temporary file or, where files do not move, its data. */
+/** A staged file of the private file system: its folder, and its temporary file or, where files do not move, its parts. */
 interface OpfsStaged {
   folderNames: readonly string[];
   folder: Folder;
   temporary: MovableFile | null;
-  data: Uint8Array | null;
+  parts: readonly Uint8Array[];
   size: number;
 }
 
@@ -307,14 +320,14 @@ export class OpfsFileSystem implements FileSystem {
       if (exclusive && (await childOf(folder, name)) !== null) throw new FileExistsError(path);
     };
     if (!canMoveFiles()) {
-      // Without moves the file is written in place; a writable stream still commits it whole on close.
+      // Without moves the file is written in place, by a stream that commits it whole on close.
       await holdingNames(async () => {
         await refuseTaken();
-        await this.#write(await this.#root(), folderNames, name, data);
+        await this.#writeInPlace(folder, folderNames, name, [data]);
       });
       return;
     }
-    const temporary = await this.#writeTemporary(folder, folderNames, name, data);
+    const temporary = await this.#writeTemporary(folder, folderNames, name, [data], false);
     try {
       await holdingNames(async () => {
         await refuseTaken();
@@ -326,12 +339,18 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  /** A new temporary file beside the name, of this page's mark, holding the data. */
-  async #writeTemporary(folder: Folder, folderNames: readonly string[], name: string, data: Uint8Array) {
+  /** A new temporary file beside the name, of this page's mark, holding the parts. */
+  async #writeTemporary(
+    folder: Folder,
+    folderNames: readonly string[],
+    name: string,
+    parts: readonly Uint8Array[],
+    handOver: boolean,
+  ) {
     const label = temporaryName(name, await pageMark(), crypto);
     try {
       const temporary: MovableFile = await folder.getFileHandle(label, { create: true });
-      await this.#write(await this.#root(), folderNames, label, data);
+      await this.#write(await this.#root(), folderNames, label, parts, handOver);
       return temporary;
     } catch (error) {
       await folder.removeEntry(label).catch(() => {});
@@ -339,20 +358,38 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
-  /** Written under a temporary name where files move, else kept in memory until named. */
+  /**
+   * Writes the file under its very name, where files do not move: the stream commits it whole or
+   * not at all, and a name that was free before is free again after a failure.
+   */
+  async #writeInPlace(
+    folder: Folder,
+    folderNames: readonly string[],
+    name: string,
+    parts: readonly Uint8Array[],
+  ) {
+    const existed = (await childOf(folder, name)) !== null;
+    try {
+      await this.#write(await this.#root(), folderNames, name, parts);
+    } catch (error) {
+      if (!existed) await folder.removeEntry(name).catch(() => {});
+      throw asStorageFull(error);
+    }
+  }
+
+  /**
+   * Written under a temporary name where files move, the parts handed to the writer; else kept
+   * until named.
+   */
   async stage(path: string, parts: readonly Uint8Array[]): Promise<StagedFile> {
     const { folder: folderNames, name } = splitLast(path);
     const folder = await this.#folder(folderNames, false);
     await this.#sweepIn(folder);
-    const data = parts.length === 1 ? parts[0] : joinedBytes(parts);
-    const temporary = canMoveFiles() ? await this.#writeTemporary(folder, folderNames, name, data) : null;
-    const staged: OpfsStaged = {
-      folderNames,
-      folder,
-      temporary,
-      data: temporary ? null : data,
-      size: data.length,
-    };
+    const size = parts.reduce((sum, part) => sum + part.length, 0);
+    const temporary = canMoveFiles()
+      ? await this.#writeTemporary(folder, folderNames, name, parts, true)
+      : null;
+    const staged: OpfsStaged = { folderNames, folder, temporary, parts: temporary ? [] : parts, size };
     const file: StagedFile = {
       discard: async () => {
         if (!this.#staged.delete(file)) return;
@@ -388,17 +425,16 @@ export class OpfsFileSystem implements FileSystem {
           intent = intentName(files[0].name, await pageMark(), crypto);
           const record = intentBytes({
             kind: "pair",
-            files: files.map((file) => ({
-              temporary: file.temporary?.name ?? "",
-              name: file.name,
-              size: file.size,
-            })),
+            // A file written in place has no data file of its own: its size tells it whole.
+            files: files.map(({ temporary, name, size }) =>
+              temporary ? { temporary: temporary.name, name, size } : { name, size },
+            ),
           });
-          await this.#write(await this.#root(), folderNames, intent, record);
+          await this.#write(await this.#root(), folderNames, intent, [record]);
         }
         for (const file of files) {
           if (file.temporary) await file.temporary.move?.(file.name);
-          else await this.#write(await this.#root(), folderNames, file.name, file.data as Uint8Array);
+          else await this.#writeInPlace(folder, folderNames, file.name, file.parts);
           named.push(file);
         }
       } catch (error) {
@@ -443,9 +479,10 @@ export class OpfsFileSystem implements FileSystem {
       try {
         if (intent) {
           const record = intentBytes({ kind: "rename", from: fromName, to: name });
-          await this.#write(await this.#root(), targetNames, intent, record);
+          await this.#write(await this.#root(), targetNames, intent, [record]);
         }
-        await this.#write(await this.#root(), targetNames, name, await this.readBytes(from));
+        // Written by a stream, which commits the copy whole or not at all.
+        await this.#write(await this.#root(), targetNames, name, [await this.readBytes(from)]);
         copied = true;
         await this.remove(from);
       } catch (error) {
@@ -612,10 +649,11 @@ export async function holdsUserFiles(fs: FileSystem): Promise<boolean> {
  * and removed tells. A store that has no room left for it is still the store.
  */
 async function writesThere(root: Folder, write: FileWriter): Promise<boolean> {
-  const probe = `.probe.${crypto.getRandomValues(new Uint32Array(2)).join("")}`;
+  // Of this page's mark, so that the next start removes it if this page is closed before it does.
+  const probe = temporaryName("probe", await pageMark(), crypto);
   try {
     // A stream is tried with no data, which asks for no room: its refusal would cost the store.
-    await write(root, [], probe, new Uint8Array(write === streamWriter ? 0 : 1));
+    await write(root, [], probe, [new Uint8Array(write === streamWriter ? 0 : 1)]);
     return true;
   } catch (error) {
     return isStorageFull(error);
@@ -637,8 +675,17 @@ export async function openPrivateFileSystem(writer?: FileWriter): Promise<OpfsFi
   } catch {
     return null;
   }
-  for (const write of writer ? [writer] : privateFileWriters())
-    if (await writesThere(root, write)) return new OpfsFileSystem(async () => root, write);
+  // Where files do not move, only a stream writes a file whole (privateFileWriters).
+  const writers = writer
+    ? [writer].filter((write) => canMoveFiles() || write === streamWriter)
+    : privateFileWriters();
+  for (const write of writers) {
+    if (!(await writesThere(root, write))) continue;
+    const files = new OpfsFileSystem(async () => root, write);
+    // What pages closed meanwhile left in the root: their probes, a preferences file's data.
+    await files.sweep(STANDALONE_STORAGE).catch(() => {});
+    return files;
+  }
   return null;
 }
 

@@ -68,6 +68,14 @@ function copyOf(data: Uint8Array): ArrayBuffer {
   return data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer;
 }
 
+/** The staged parts as one content: a part that fills its buffer as it is, else the parts joined once. */
+function contentOf(parts: readonly Uint8Array[]): ArrayBuffer {
+  const [only] = parts;
+  if (parts.length === 1 && only.buffer instanceof ArrayBuffer && only.byteLength === only.buffer.byteLength)
+    return only.buffer;
+  return joinedBytes(parts).buffer as ArrayBuffer;
+}
+
 export class IndexedDbFileSystem implements FileSystem {
   readonly #database: IDBPDatabase<FilesSchema>;
   readonly #staged = new WeakMap<StagedFile, { folder: Names; content: ArrayBuffer }>();
@@ -172,13 +180,13 @@ export class IndexedDbFileSystem implements FileSystem {
     });
   }
 
-  /** Kept in memory until it is named: the transaction that names it stores it whole, or not at all. */
+  /**
+   * Kept in memory until it is named: the transaction that names it stores it whole, or not at all.
+   * The parts are the store's, so they are copied at most once.
+   */
   async stage(path: string, parts: readonly Uint8Array[]): Promise<StagedFile> {
     const file: StagedFile = { discard: async () => {} };
-    this.#staged.set(file, {
-      folder: splitLast(path).folder,
-      content: copyOf(parts.length === 1 ? parts[0] : joinedBytes(parts)),
-    });
+    this.#staged.set(file, { folder: splitLast(path).folder, content: contentOf(parts) });
     return file;
   }
 

@@ -102,11 +102,11 @@ describe.skipIf(refusal !== null)("the host on a full disk", () => {
       import: [FULL_ALERT],
     });
 
-    // A rename needs no room on this disk; an export into a folder on it does.
-    expect(
-      await renameManagedFile(platform, new RecordingScreen(), path.join(data(), "text", "text.txt"), "kept"),
-    ).toBe("renamed");
-    files[3] = "text/kept.txt";
+    // A rename writes its record first, which the full disk refuses; so does an export into a folder on it.
+    await run("rename", (screen) =>
+      renameManagedFile(platform, screen, path.join(data(), "text", "text.txt"), "kept"),
+    );
+    expect([outcomes.rename, alerts.rename]).toEqual(["storageFull", [FULL_ALERT]]);
     const device = createRemoteDevice({
       api: { origin: host.origin, session },
       onClosed: () => {},
@@ -124,7 +124,7 @@ describe.skipIf(refusal !== null)("the host on a full disk", () => {
       "matrix/matrix.json",
       "matrix/matrix.xlsx",
       "text",
-      "text/kept.txt",
+      "text/text.txt",
     ]);
     expect((await readdir(disk.path)).sort()).toEqual([".tessarine", "other"]);
   });

@@ -4,11 +4,16 @@ import type { RequestListener } from "node:http";
 import { getRequestListener } from "@hono/node-server";
 import { Hono, type MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
-import { isManagedName } from "../engine/working_folder/file_operations.ts";
 import { sweepWorkingFolder } from "../engine/working_folder/folders.ts";
 import { FileExistsError } from "../engine/working_folder/platform.ts";
 import { isStorageFull } from "../engine/working_folder/storage_full.ts";
-import { createNodePlatform, NodeFileSystem, OutsideRootError } from "../platform/node.ts";
+import {
+  createNodePlatform,
+  NodeFileSystem,
+  OutsideRootError,
+  platformSweeps,
+  preferencesFileOf,
+} from "../platform/node.ts";
 import { SESSION_HEADER, STORAGE_FULL_CODE } from "../platform/remote_api.ts";
 import { createConfinement } from "./confinement.ts";
 import { FILE_BODY_LIMIT, type HostContext, type RouteModule, readJsonObject } from "./context.ts";
@@ -101,8 +106,12 @@ export function apiListener(options: ApiOptions): RequestListener {
   const context: HostContext = {
     platform: createNodePlatform({ storage: options.storage, config: options.config, debugLog }),
     // What the page reads and writes is checked as it is opened, not only by its name; a write
-    // removes what earlier writes of the system's own files left in its folder.
-    fs: new NodeFileSystem({ root: options.workingFolder, sweeps: () => isManagedName }),
+    // removes what earlier writes of the system's own files left in its folder, where the command
+    // line's would.
+    fs: new NodeFileSystem({
+      root: options.workingFolder,
+      sweeps: platformSweeps(options.storage, preferencesFileOf(options.config)),
+    }),
     storage: options.storage,
     confinement: createConfinement(options.workingFolder, options.storage),
     debugLog,

@@ -86,7 +86,14 @@ function smallEntriesOf(): ZipEntry[] {
   return smallEntries;
 }
 
-/** The workbook around the sheet part, given as the pieces of its deflated stream in order; as the archive's parts. */
+/**
+ * The workbook around the sheet part, given as the pieces of its deflated stream in order; as the
+ * archive's parts, none of them shared with another workbook (whoever stores them may take them over).
+ */
 export function workbookOf(sheetPieces: readonly DeflatedPiece[]): Uint8Array[] {
-  return zip([...smallEntriesOf(), { name: "xl/worksheets/sheet1.xml", pieces: sheetPieces }]);
+  const small = smallEntriesOf().map(({ name, pieces }) => ({
+    name,
+    pieces: pieces.map((piece) => ({ ...piece, deflated: piece.deflated.slice() })),
+  }));
+  return zip([...small, { name: "xl/worksheets/sheet1.xml", pieces: sheetPieces }]);
 }

@@ -72,7 +72,8 @@ export interface FileSystem {
   /**
    * The parts in order as a file to be given a name later (StagedFile); until then the folder shows
    * no new file. Written and flushed under a temporary name beside path where the host can, else
-   * kept until named.
+   * kept until named. The parts are the file system's from then on: the caller reads and changes
+   * them no more, and a store may hand their buffers to a worker of its own.
    */
   stage(path: string, parts: readonly Uint8Array[]): Promise<StagedFile>;
   /**

@@ -56,24 +56,38 @@ export function isTemporaryName(baseName: string): boolean {
   return leftoverOf(baseName) !== null;
 }
 
-/** The files of a build that are named together: each one's data, its name, its size. */
+/**
+ * The files of a build that are named together: each one's data file (none where the store kept
+ * the data in memory until it was named), its name, its size.
+ */
 export interface PairedFile {
-  temporary: string;
+  temporary?: string;
   name: string;
   size: number;
 }
 
-/** What an operation that gives several names means to do, written before the first of them. */
+/**
+ * What an operation that gives several names means to do, written before the first of them. Names
+ * are names in the record's folder; a rename's new name may lie in another folder, as a path
+ * relative to that one.
+ */
 export type Intent = { kind: "pair"; files: PairedFile[] } | { kind: "rename"; from: string; to: string };
 
 export function intentBytes(intent: Intent): Uint8Array {
   return new TextEncoder().encode(JSON.stringify(intent));
 }
 
+/** A name in the folder, never a path that leads elsewhere: what a record names may be removed. */
+function isName(value: unknown): value is string {
+  return typeof value === "string" && value !== "" && !value.includes("/") && value !== "." && value !== "..";
+}
+
 function isPairedFile(value: unknown): value is PairedFile {
   const file = value as PairedFile;
   return (
-    typeof file?.temporary === "string" && typeof file.name === "string" && typeof file.size === "number"
+    (file?.temporary === undefined || isName(file.temporary)) &&
+    isName(file.name) &&
+    typeof file.size === "number"
   );
 }
 
@@ -88,7 +102,7 @@ export function parseIntent(bytes: Uint8Array): Intent | null {
   const intent = parsed as Intent;
   if (intent?.kind === "pair" && Array.isArray(intent.files) && intent.files.every(isPairedFile))
     return intent;
-  if (intent?.kind === "rename" && typeof intent.from === "string" && typeof intent.to === "string")
+  if (intent?.kind === "rename" && isName(intent.from) && typeof intent.to === "string" && intent.to !== "")
     return intent;
   return null;
 }
@@ -123,7 +137,10 @@ export async function settleIntent(folder: IntentFolder, intent: Intent): Promis
   }
   const states = await Promise.all(
     intent.files.map(async (file) => {
-      const [data, named] = await Promise.all([folder.info(file.temporary), folder.info(file.name)]);
+      const [data, named] = await Promise.all([
+        file.temporary === undefined ? null : folder.info(file.temporary),
+        folder.info(file.name),
+      ]);
       // Named as a hard link the data file is the named one; moved into its name it is gone.
       const ours = named !== null && (data !== null ? isSameFile(data, named) : named.size === file.size);
       return { file, data: data !== null, ours };
@@ -131,7 +148,8 @@ export async function settleIntent(folder: IntentFolder, intent: Intent): Promis
   );
   if (!states.every((state) => state.ours))
     for (const state of states) if (state.ours) await folder.remove(state.file.name);
-  for (const state of states) if (state.data) await folder.remove(state.file.temporary);
+  for (const state of states)
+    if (state.data && state.file.temporary) await folder.remove(state.file.temporary);
 }
 
 /** A folder whose leftovers are looked at: its names, a record's bytes, and whether a writer is gone. */
