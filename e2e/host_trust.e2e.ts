@@ -217,6 +217,17 @@ describe("the session", () => {
 });
 
 describe("a stopped host", () => {
+  it("is said when a language whose table must still come is chosen", async () => {
+    await withApp({}, async (app) => {
+      await app.host.close();
+      await app.page.locator('[data-language="fr"]').click();
+      expect(await endOf(app.page)).toEqual({
+        end: "stopped",
+        text: `Tessarine${text("EN", "hostStopped")}`,
+      });
+    });
+  });
+
   it("is said by the open page at its next call", async () => {
     await withApp({}, async (app) => {
       await chooseLanguage(app.page, "DE");

@@ -1,6 +1,7 @@
 // The app without a host asks the browser to keep its files: before its first write, and again
 // once it is installed. Where the browser will not (headless Chromium grants no site persistent
-// storage by itself), the file list says once that the browser may clear the files.
+// storage by itself), or where the files are in IndexedDB, the file list says once that the browser
+// may clear the files.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { listed, openFileList } from "./files_support.ts";
@@ -31,16 +32,21 @@ const storageCalls = (page: Page) =>
   page.evaluate(() => (window as unknown as { storageCalls: string[] }).storageCalls);
 
 async function withSite(
-  body: (open: (grant?: boolean) => Promise<Page>, context: () => BrowserContext) => Promise<void>,
+  body: (
+    open: (grant?: boolean, withoutPrivateFiles?: boolean) => Promise<Page>,
+    context: () => BrowserContext,
+  ) => Promise<void>,
 ) {
   const site = await serveStatic();
   let context: BrowserContext | undefined;
   try {
     await body(
-      async (grant = false) => {
+      async (grant = false, withoutPrivateFiles = false) => {
         context ??= await browser().newContext({ viewport: PORTRAIT });
         await context.addInitScript(recordStorageCalls);
         const page = await context.newPage();
+        if (withoutPrivateFiles)
+          await page.addInitScript(() => Reflect.deleteProperty(StorageManager.prototype, "getDirectory"));
         if (grant) {
           const cdp = await context.newCDPSession(page);
           const { targetInfo } = await cdp.send("Target.getTargetInfo");
@@ -97,6 +103,21 @@ describe("keeping the files", () => {
     await withSite(async (open) => {
       const page = await open(true);
       expect(await page.evaluate(() => navigator.storage.persisted())).toBe(true);
+      await openFileList(page);
+      expect(await listed(page)).toBe(t("noFilesFound"));
+      expect(await notice(page).count()).toBe(0);
+    });
+  });
+
+  it("says so once where the files are in IndexedDB, which a disk that runs full may cost, though the browser keeps them", async () => {
+    await withSite(async (open) => {
+      const page = await open(true, true);
+      expect(await page.evaluate(() => navigator.storage.persisted())).toBe(true);
+      await openFileList(page);
+      await notice(page).waitFor();
+      expect(await page.evaluate(async () => (await indexedDB.databases()).length)).toBe(1);
+      await page.goBack();
+      await waitForTop(page, "HomePage");
       await openFileList(page);
       expect(await listed(page)).toBe(t("noFilesFound"));
       expect(await notice(page).count()).toBe(0);

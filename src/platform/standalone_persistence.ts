@@ -2,7 +2,8 @@
 // the user's only copy of the matrices and codes, and a browser may clear a site's storage when the
 // device runs short of space unless it granted the site persistent storage. The page asks at every
 // start, before its first write, and again once it is installed (browsers grant it to installed
-// apps); where the browser will not keep the files, the file list says so once.
+// apps); where the browser will not keep the files, or they are in IndexedDB (whose database
+// Chromium may lose when a write meets the end of the disk), the file list says so once.
 
 /** Remembered in the browser's local storage, so that the notice is shown once, not at every start. */
 const NOTICE_SHOWN_KEY = "tessarine.storageNoticeShown";
@@ -10,10 +11,11 @@ const NOTICE_SHOWN_KEY = "tessarine.storageNoticeShown";
 export interface StorageKeeping {
   /**
    * Whether the file list should now say that the browser may clear the files: true once, when the
-   * browser would not keep them; false where it keeps them, and ever after the notice was shown.
-   * Waits for the browser's answer, which may take until the user answers its question.
+   * browser would not keep them or the store may be lost all the same; false where they are kept,
+   * and ever after the notice was shown. Waits for the browser's answer, which may take until the
+   * user answers its question.
    */
-  takeNotice(): Promise<boolean>;
+  takeNotice(storeMayBeLost: boolean): Promise<boolean>;
 }
 
 /** Asks the browser to keep the site's storage; false where it will not, or cannot tell. */
@@ -49,8 +51,8 @@ export function keepStoredFiles(): StorageKeeping {
   });
   let shownThisStart = false;
   return {
-    async takeNotice() {
-      if (await kept) return false;
+    async takeNotice(storeMayBeLost) {
+      if (!storeMayBeLost && (await kept)) return false;
       if (shownThisStart || noticeShown()) return false;
       shownThisStart = true;
       rememberNoticeShown();

@@ -63,6 +63,11 @@ export function whenScreenUnavailable(report: (error: unknown) => void): void {
   unavailable = report;
 }
 
+/** Tells that a part a screen needs (a language's table, say) could not be fetched. */
+export function reportUnavailable(error: unknown): void {
+  unavailable(error);
+}
+
 /** Pushes a new instance of the named screen. */
 export function useOpenScreen(): (name: ScreenName) => void {
   const navigator = useNavigator();

@@ -7,6 +7,7 @@ import { useLocaleProvider } from "../frame/locale_provider.ts";
 import { SCREEN_HEADING, useNavigator } from "../frame/navigation.tsx";
 import { type PictureName, pictures } from "../frame/pictures.ts";
 import { RaisedButton } from "../frame/plain_controls.tsx";
+import { reportUnavailable } from "../frame/screen_registry.ts";
 import { isLandscape, useViewport } from "../frame/sizes.ts";
 import { prepareToolkitLocale } from "../frame/toolkit_locale.ts";
 import { HomePage } from "./home_page.tsx";
@@ -43,8 +44,10 @@ export function LanguageSelectionPage() {
             provider.setLocale(locale);
             navigator.replace({ name: "HomePage", build: () => <HomePage locale={locale} /> });
           },
-          () => {
+          (error: unknown) => {
+            // Tried again at the next tap; meanwhile a host that has stopped is said.
             chosen.current = false;
+            reportUnavailable(error);
           },
         );
       }}

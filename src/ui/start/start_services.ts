@@ -12,7 +12,11 @@ import {
   openPrivateFileSystem,
 } from "../../platform/standalone.ts";
 import { createStandaloneDevice } from "../../platform/standalone_device.ts";
-import { FILES_DATABASE, openIndexedDbFileSystem } from "../../platform/standalone_indexed_db.ts";
+import {
+  FILES_DATABASE,
+  IndexedDbFileSystem,
+  openIndexedDbFileSystem,
+} from "../../platform/standalone_indexed_db.ts";
 import { keepStoredFiles } from "../../platform/standalone_persistence.ts";
 import type { AppServices } from "../frame/app_context.tsx";
 import { makeInstallable } from "./installable.ts";
@@ -138,12 +142,14 @@ export async function startServices(onEnd: (end: PageEnd) => void): Promise<AppS
   // Asked before the choice of the store writes its probe.
   const keeping = keepStoredFiles();
   // Not awaited: the page starts at once, and the first operation waits for the choice.
-  const platform = createStandalonePlatform({ store: chooseStandaloneStore() });
+  const store = chooseStandaloneStore();
+  const platform = createStandalonePlatform({ store });
   makeInstallable(platform.debugLog);
   return {
     platform,
     device: createStandaloneDevice({ fs: platform.fs, onClosed: () => end("closed") }),
-    storageNotice: () => keeping.takeNotice(),
+    storageNotice: async () =>
+      keeping.takeNotice((await store.catch(() => null)) instanceof IndexedDbFileSystem),
   };
 }
 
