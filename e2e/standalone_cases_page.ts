@@ -83,11 +83,14 @@ export interface HandedOver {
   /** The bytes each staged part still holds on the page. */
   kept: number[];
   named: number[];
+  /** The files the page asked its worker to read. */
+  readByWorker: number;
 }
 
 /**
  * Stages a file of two parts in the private file system through a worker, and names it: the parts
- * go to the worker as they are, none of their bytes copied on the page's thread.
+ * go to the worker as they are, none of their bytes copied on the page's thread; the file is read
+ * back by the worker too, whose loading of a large file would hold the page's thread.
  */
 async function handedOver(): Promise<HandedOver | null> {
   await emptyStorage();
@@ -98,7 +101,21 @@ async function handedOver(): Promise<HandedOver | null> {
   const staged = await fs.stage("/scratch/file.bin", parts);
   const kept = parts.map((part) => part.byteLength);
   await fs.nameTogether([{ file: staged, path: "/scratch/file.bin" }]);
-  return { kept, named: [...(await fs.readBytes("/scratch/file.bin"))] };
+  let readByWorker = 0;
+  const post = Worker.prototype.postMessage as (
+    this: Worker,
+    message: unknown,
+    transfer: Transferable[],
+  ) => void;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer: Transferable[]) {
+    if (typeof message === "object" && message !== null && "read" in message) readByWorker++;
+    post.call(this, message, transfer);
+  } as typeof Worker.prototype.postMessage;
+  try {
+    return { kept, named: [...(await fs.readBytes("/scratch/file.bin"))], readByWorker };
+  } finally {
+    Worker.prototype.postMessage = post as typeof Worker.prototype.postMessage;
+  }
 }
 
 const cases = runAll();

@@ -32,10 +32,11 @@ describe("the standalone platform", () => {
         "unmovable",
         "indexeddb",
       ]);
-      // What a build stages there goes to the worker as it is: the page keeps none of its bytes.
+      // What a build stages there goes to the worker as it is: the page keeps none of its bytes; the
+      // worker reads it back.
       expect(
         await page.evaluate(() => (window as unknown as { handedOver: Promise<HandedOver> }).handedOver),
-      ).toEqual({ kept: [0, 0], named: [1, 2, 3, 4, 5] });
+      ).toEqual({ kept: [0, 0], named: [1, 2, 3, 4, 5], readByWorker: 1 });
     } finally {
       await context.close();
     }

@@ -29,7 +29,7 @@ import {
   sweepFolder,
   temporaryName,
 } from "../engine/working_folder/temporary_files.ts";
-import type { WriteAnswer, WriteRequest } from "./opfs_write_worker.ts";
+import type { ReadRequest, WorkerAnswer, WriteRequest } from "./opfs_worker.ts";
 import { pageComputation } from "./page.ts";
 
 /** The external storage directory: the root of the store. */
@@ -115,15 +115,19 @@ function inPageQueue<T>(task: () => Promise<T>): Promise<T> {
 /**
  * Writes a whole file of the parts in order, given by its folders from the root and its name,
  * creating it if absent. Parts handed over are the writer's from then on: a worker takes their
- * buffers over rather than a copy made on the page's thread.
+ * buffers over rather than a copy made on the page's thread. A writer that works off the page's
+ * thread may read whole files there too (`read`).
  */
-export type FileWriter = (
-  root: Folder,
-  folders: readonly string[],
-  name: string,
-  parts: readonly Uint8Array[],
-  handOver?: boolean,
-) => Promise<void>;
+export interface FileWriter {
+  (
+    root: Folder,
+    folders: readonly string[],
+    name: string,
+    parts: readonly Uint8Array[],
+    handOver?: boolean,
+  ): Promise<void>;
+  read?(names: readonly string[]): Promise<Uint8Array>;
+}
 
 async function folderBelow(root: Folder, names: readonly string[]): Promise<Folder> {
   let folder = root;
@@ -150,21 +154,21 @@ export const streamWriter: FileWriter = async (root, folders, name, parts) => {
 
 /**
  * Writes through a worker's synchronous access handles, whose refusal for want of room leaves every
- * other file as it was: the writer wherever a worker may write these files.
+ * other file as it was: the writer wherever a worker may write these files. The same worker reads.
  */
 export function workerWriter(): FileWriter {
   let worker: Worker | undefined;
   let nextId = 0;
-  const pending = new Map<number, { resolve(): void; reject(error: Error): void }>();
+  const pending = new Map<number, { resolve(bytes?: ArrayBuffer): void; reject(error: Error): void }>();
   const started = () => {
     if (worker) return worker;
-    const begun = new Worker(new URL("./opfs_write_worker.ts", import.meta.url), { type: "module" });
-    begun.addEventListener("message", (event: MessageEvent<WriteAnswer>) => {
-      const { id, error } = event.data;
+    const begun = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
+    begun.addEventListener("message", (event: MessageEvent<WorkerAnswer>) => {
+      const { id, error, bytes } = event.data;
       const waiting = pending.get(id);
       pending.delete(id);
       if (error) waiting?.reject(asStorageFull(new DOMException(error.message, error.name)) as Error);
-      else waiting?.resolve();
+      else waiting?.resolve(bytes);
     });
     // A worker that cannot start (no module workers) answers nothing: its writes fail instead.
     begun.addEventListener("error", (event) => {
@@ -178,17 +182,19 @@ export function workerWriter(): FileWriter {
     worker = begun;
     return begun;
   };
-  return (_root, folders, name, parts, handOver = false) =>
-    new Promise((resolve, reject) => {
-      const id = nextId++;
-      pending.set(id, { resolve, reject });
-      // Each buffer once, however many parts it holds.
-      const buffers = handOver ? [...new Set(parts.map((part) => part.buffer as ArrayBuffer))] : [];
-      started().postMessage(
-        { id, names: [...folders, name], parts: [...parts] } satisfies WriteRequest,
-        buffers,
-      );
+  const asked = (request: WriteRequest | ReadRequest, transfer: ArrayBuffer[]) =>
+    new Promise<ArrayBuffer | undefined>((resolve, reject) => {
+      pending.set(request.id, { resolve, reject });
+      started().postMessage(request, transfer);
     });
+  const writer: FileWriter = async (_root, folders, name, parts, handOver = false) => {
+    // Each buffer once, however many parts it holds.
+    const buffers = handOver ? [...new Set(parts.map((part) => part.buffer as ArrayBuffer))] : [];
+    await asked({ id: nextId++, names: [...folders, name], parts: [...parts] }, buffers);
+  };
+  writer.read = async (names) =>
+    new Uint8Array((await asked({ id: nextId++, read: [...names] }, [])) ?? new ArrayBuffer(0));
+  return writer;
 }
 
 /**
@@ -294,6 +300,8 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
+    // Off the page's thread where a worker writes: loading a large file holds the thread that does it.
+    if (this.#write.read) return this.#write.read(namesOf(path));
     const file = await (await this.#file(path)).getFile();
     return new Uint8Array(await file.arrayBuffer());
   }
