@@ -21,8 +21,14 @@ const startPageLane: StartLane = (answered, failed) => {
   return lane;
 };
 
+/**
+ * From this many cells (19 columns) on the page's matrices are made on its workers: made on the
+ * page, a 100-column matrix held a phone's thread 150 ms and longer in one step.
+ */
+const PAGE_WORKER_CELLS = 1 << 12;
+
 /** The page's pool: up to four workers, one core left for the page. */
 export function pageWorkers(): Workers {
   const cores = globalThis.navigator?.hardwareConcurrency || 2;
-  return new WorkerPool(Math.max(1, Math.min(4, cores - 1)), startPageLane);
+  return new WorkerPool(Math.max(1, Math.min(4, cores - 1)), startPageLane, PAGE_WORKER_CELLS);
 }

@@ -53,7 +53,11 @@ export class WorkerPool implements Workers {
   /** Threads could not be started: everything is done on this thread. */
   #here = false;
 
-  constructor(lanes: number, start: StartLane) {
+  constructor(
+    lanes: number,
+    start: StartLane,
+    readonly fromCells?: number,
+  ) {
     this.lanes = Math.max(1, lanes);
     this.#start = start;
     this.#running = Array.from({ length: this.lanes }, () => undefined);

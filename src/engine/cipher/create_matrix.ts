@@ -5,7 +5,7 @@ import type { OperationOutcome, Screen } from "../screen.ts";
 import type { Platform } from "../working_folder/platform.ts";
 import { endingOnFullStore } from "../working_folder/storage_full.ts";
 import { COLUMN_LIMIT, KEY_ALPHABET, keyListJson, RANDOM_STRINGS_KEY } from "./column_keys.ts";
-import { createExcelFile, drawCellsAhead, WORKER_CELLS } from "./matrix_builder.ts";
+import { createExcelFile, drawCellsAhead, madeOnWorkers } from "./matrix_builder.ts";
 import { RandomDraws } from "./random.ts";
 import { SYMBOLS } from "./symbols.ts";
 
@@ -97,7 +97,7 @@ export function drawColumnKeys(random: RandomDraws, count: number): string[] {
  */
 export function prepareForFieldText(platform: Platform, fieldText: string): void {
   const count = parseColumnCount(fieldText);
-  if (count <= COLUMN_LIMIT && count * SYMBOLS.length >= WORKER_CELLS) platform.workers.prepare();
+  if (count <= COLUMN_LIMIT && madeOnWorkers(platform, count * SYMBOLS.length)) platform.workers.prepare();
 }
 
 function okButton() {
@@ -140,7 +140,7 @@ async function createMatrixOfFieldText(
     return "declined";
   }
   // A large matrix is written on the platform's workers, which start while the keys are drawn.
-  if (count * SYMBOLS.length >= WORKER_CELLS) platform.workers.prepare();
+  if (madeOnWorkers(platform, count * SYMBOLS.length)) platform.workers.prepare();
   // The press is answered on the page before the keys are drawn.
   await platform.yieldToUi();
   const keys = drawColumnKeys(new RandomDraws(platform.random), count);

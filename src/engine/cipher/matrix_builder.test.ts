@@ -138,6 +138,39 @@ describe("createExcelFile", () => {
     expect(screen.shown).toEqual([]);
   });
 
+  it.each([
+    [19, []],
+    [20, ["deflatedSheet", "drawnColumns", "matrixJson"]],
+  ])(
+    "with %d columns on a platform whose workers make matrices from 4096 cells, asks them for %j",
+    async (count, asked) => {
+      const keys = Array.from({ length: count }, (_, j) => columnName(j + 1));
+      const { platform, screen, matrixFolder } = await build(keys);
+      const jobs = new Set<string>();
+      const counting = {
+        ...platform,
+        workers: new Proxy(platform.workers, {
+          get(workers, name) {
+            if (name === "fromCells") return 4096;
+            const member = Reflect.get(workers, name);
+            if (typeof member !== "function") return member;
+            return (...args: unknown[]) => {
+              if (["drawnColumns", "deflatedSheet", "matrixJson"].includes(String(name)))
+                jobs.add(String(name));
+              return member.apply(workers, args);
+            };
+          },
+        }),
+      };
+      await createExcelFile(counting, screen);
+      expect([...jobs].sort()).toEqual(asked);
+      const matrix = readMatrixJson(await readFile(path.join(matrixFolder, "matrix.json"), "utf8"));
+      expect(new Set([...matrix.values()].flat()).size).toBe(215 * count);
+      const sheet = XLSX.read(await readFile(path.join(matrixFolder, "matrix.xlsx"))).Sheets.Sheet1;
+      expect(sheet["!ref"]).toBe(`A1:${columnName(count + 1)}216`);
+    },
+  );
+
   it("writes matrix.json compact, in row order, escaping only the quote and the backslash", async () => {
     const { platform, screen, matrixFolder } = await build(KEYS);
     await createExcelFile(platform, screen);

@@ -19,8 +19,16 @@ import { SYMBOLS } from "./symbols.ts";
 
 // Enough columns between breaks for a page to stay responsive, few enough breaks to stay fast.
 const COLUMNS_PER_YIELD = 512;
-/** From this many cells on, the files are written on the platform's workers. */
+/**
+ * From this many cells on, the files are written on the platform's workers (from fewer where the
+ * platform says so): below it, starting them costs more than it saves.
+ */
 export const WORKER_CELLS = 1 << 18;
+
+/** Whether a matrix of that many cells is made on the platform's workers. */
+export function madeOnWorkers(platform: Platform, cells: number): boolean {
+  return cells >= Math.min(WORKER_CELLS, platform.workers.fromCells ?? WORKER_CELLS);
+}
 /** Cells written on this thread between two chances for a page to draw and handle input. */
 const CELLS_PER_BREAK = 1 << 15;
 
@@ -42,7 +50,7 @@ export async function fillMatrix(
   const random = new RandomDraws(platform.random);
   const base = shuffledBase(random, rows);
   const cells = new Uint8Array(columns * rows);
-  if (columns * rows >= WORKER_CELLS) {
+  if (madeOnWorkers(platform, columns * rows)) {
     const { lanes } = platform.workers;
     const starts = Array.from({ length: lanes + 1 }, (_, i) => Math.floor((i * columns) / lanes));
     const runs = starts.slice(1).map((end, i) => platform.workers.drawnColumns(base, end - starts[i]));
@@ -68,7 +76,7 @@ const cellsAhead = new WeakMap<Platform, { columns: number; cells: Promise<Uint8
  * they are.
  */
 export function drawCellsAhead(platform: Platform, columns: number): void {
-  if (columns * SYMBOLS.length < WORKER_CELLS) return;
+  if (!madeOnWorkers(platform, columns * SYMBOLS.length)) return;
   const cells = fillMatrix(platform, columns);
   // A failure is raised by the build that takes them.
   cells.catch(() => {});
@@ -94,7 +102,7 @@ export function matrixFiles(
   platform: Platform,
   matrix: MatrixContent,
 ): { xlsx: Promise<Uint8Array[]>; json: Promise<Uint8Array[]> } {
-  if (matrix.cells.length >= WORKER_CELLS) {
+  if (madeOnWorkers(platform, matrix.cells.length)) {
     const runs = rowRuns(matrix, platform.workers.lanes);
     const head = platform.workers.deflatedSheetHead({
       title: matrix.title,
@@ -134,7 +142,7 @@ export async function createExcelFile(platform: Platform, screen: Screen): Promi
   // More columns would run past the sheet's last column.
   if (keys.length > COLUMN_LIMIT) throw new Error(`The stored key list holds more than ${COLUMN_LIMIT} keys`);
   // The workers start while the cells are drawn.
-  if (keys.length * SYMBOLS.length >= WORKER_CELLS) platform.workers.prepare();
+  if (madeOnWorkers(platform, keys.length * SYMBOLS.length)) platform.workers.prepare();
   const cells = await fillMatrix(platform, keys.length);
   const files = matrixFiles(platform, { title: AppStrings.get("title"), symbols: SYMBOLS, keys, cells });
   files.xlsx.catch(() => {});

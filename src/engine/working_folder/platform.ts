@@ -131,6 +131,11 @@ export type DecodeAnswer = { text: Uint8Array } | { noMatch: true } | { noMatrix
 export interface Workers {
   /** How many jobs run at the same time. */
   readonly lanes: number;
+  /**
+   * From how many cells on a matrix is made on the workers, where that is fewer than the builder's
+   * own count: a page's thread, which must answer every tap, gives them far smaller matrices.
+   */
+  readonly fromCells?: number;
   /** Starts the workers now, so that they are ready when the jobs come. */
   prepare(): void;
   /** Stops the idle workers: a build has all it asked of them, and the next jobs start them again. */
