@@ -329,6 +329,18 @@ export const platformCases: PlatformCase[] = [
         joinPath(matrix, left("matrix.xlsx", 5, "intent")),
         intentBytes({ kind: "pair", files: inPlace }),
       );
+      // The same, cut short as its second file was begun (made empty, its data still to come); of
+      // a record of an earlier version, which named no data file with "".
+      await platform.fs.writeBytes(joinPath(matrix, "matrix7.xlsx"), encodeUtf8("sheet"));
+      await platform.fs.writeBytes(joinPath(matrix, "matrix7.json"), new Uint8Array(0));
+      const begun = [
+        { temporary: "", name: "matrix7.xlsx", size: 5 },
+        { temporary: "", name: "matrix7.json", size: 2 },
+      ];
+      await platform.fs.writeBytes(
+        joinPath(matrix, left("matrix.xlsx", 6, "intent")),
+        intentBytes({ kind: "pair", files: begun }),
+      );
       await platform.fs.writeBytes(joinPath(matrix, "matrix.json"), encodeUtf8("{}"));
       expectEqual(await namesIn(platform, matrix), ["matrix.json"], "after the next write");
     },

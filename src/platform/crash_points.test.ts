@@ -226,7 +226,7 @@ describe.each(storages)("on $name", ({ root, refusal }) => {
 });
 
 describe.skipIf(noExfat !== null)("the check that folders are the user's alone, on exFAT", () => {
-  it("killed before it removes the folder it made to see whether modes stick leaves it to the next command", async () => {
+  it("killed before it removes the folder it made to see whether modes stick leaves it to the next command, which removes it and earlier versions' too", async () => {
     const root = exfat?.root ?? "";
     const probes = async (where: Storage) =>
       (await namesIn(where.storage)).filter((name) => name.includes("tessarine-modes"));
@@ -235,6 +235,8 @@ describe.skipIf(noExfat !== null)("the check that folders are the user's alone, 
     const where = await freshStorage(root);
     await tessarine(where, ["matrix", "1"], crashEnvironment(library, { at: calls.indexOf("rmdir") + 1 }));
     expect(await probes(where)).toHaveLength(1);
+    // One an earlier version left, named by a random number alone.
+    await mkdir(path.join(where.storage, ".tessarine-modes-0123456789ab"));
     await built(where);
     expect(await probes(where)).toEqual([]);
   });

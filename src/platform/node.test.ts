@@ -11,6 +11,7 @@ import {
   rm,
   stat,
   symlink,
+  utimes,
   writeFile,
 } from "node:fs/promises";
 import os from "node:os";
@@ -19,8 +20,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Screen } from "../engine/screen.ts";
 import { _wipeAllFiles } from "../engine/working_folder/file_operations.ts";
 import { FileExistsError } from "../engine/working_folder/platform.ts";
-import { isTemporaryName } from "../engine/working_folder/temporary_files.ts";
+import { isTemporaryName, lockName } from "../engine/working_folder/temporary_files.ts";
 import { createNodePlatform, NodeFileSystem, PREFERENCES_FILE } from "./node.ts";
+import { PROCESS_MARK } from "./node_writers.ts";
 
 let root: string;
 const fs = new NodeFileSystem();
@@ -64,6 +66,14 @@ describe("NodeFileSystem", () => {
     await writeFile(b, "B");
     await expect(fs.rename(a, b)).rejects.toBeInstanceOf(FileExistsError);
     expect(await readFile(b, "utf8")).toBe("B");
+    // Its own name, or another hard link of it (as its name in another case is where case is ignored),
+    // is taken too, and the file stays under both.
+    await link(b, path.join(root, "b-link.txt"));
+    for (const taken of [b, path.join(root, "b-link.txt")])
+      await expect(fs.rename(b, taken)).rejects.toBeInstanceOf(FileExistsError);
+    expect(await readFile(b, "utf8")).toBe("B");
+    expect(await readFile(path.join(root, "b-link.txt"), "utf8")).toBe("B");
+    await rm(path.join(root, "b-link.txt"));
     await fs.rename(a, path.join(root, "c.txt"));
     expect(await fs.exists(a)).toBe(false);
     await fs.copy(b, path.join(root, "c.txt"));
@@ -105,6 +115,21 @@ describe("storage without hard links", () => {
     expect((await readdir(root)).sort()).toEqual(["code1.txt", "code2.txt"]);
     expect(await readFile(path.join(root, "code2.txt"), "utf8")).toBe("first");
     expect((await stat(path.join(root, "code1.txt"))).mode & 0o777).toBe(0o600);
+  });
+
+  it("honours another computer's hold on a name for a day, then takes the name", async () => {
+    const fat = new NodeFileSystem({ calls: noLinks });
+    const file = path.join(root, "code.txt");
+    await fat.createBytes(file, bytes("first"));
+    // Held by a writer of another computer (a USB stick moved between two), killed while it held it.
+    const elsewhere = PROCESS_MARK.replace(/^[0-9a-f]{8}-/, "00000000-");
+    const hold = path.join(root, lockName("code1.txt", elsewhere, globalThis.crypto));
+    await writeFile(hold, "");
+    await expect(fat.rename(file, path.join(root, "code1.txt"))).rejects.toBeInstanceOf(FileExistsError);
+    const twoDaysAgo = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000);
+    await utimes(hold, twoDaysAgo, twoDaysAgo);
+    await fat.rename(file, path.join(root, "code1.txt"));
+    expect(await readFile(path.join(root, "code1.txt"), "utf8")).toBe("first");
   });
 
   it("removes the partial file when the write fails", async () => {

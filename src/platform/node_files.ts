@@ -35,7 +35,7 @@ import {
   sweepFolder,
   temporaryName,
 } from "../engine/working_folder/temporary_files.ts";
-import { isProcessGone, NamingCalls, PROCESS_MARK, whileWriting } from "./node_writers.ts";
+import { isForeignMark, isProcessGone, NamingCalls, PROCESS_MARK, whileWriting } from "./node_writers.ts";
 
 const FILE_MODE = 0o600;
 const DIR_MODE = 0o700;
@@ -567,8 +567,8 @@ export class NodeFileSystem implements FileSystem {
       ).close();
       for (const other of await readdir(folder.base)) {
         const leftover = other === lock ? null : leftoverOf(other);
-        if (leftover?.kind === "lock" && leftover.target === name && !isProcessGone(leftover.owner))
-          throw new FileExistsError(target);
+        if (leftover?.kind !== "lock" || leftover.target !== name) continue;
+        if (!(await isLockGone(`${folder.base}/${other}`, leftover.owner))) throw new FileExistsError(target);
       }
     } catch (error) {
       await release();
@@ -680,14 +680,19 @@ export class NodeFileSystem implements FileSystem {
     const into = `${target.base}/${toName}`;
     const file = await lstat(from);
     const isTheFile = (info: Stats | undefined | null) => info?.ino === file.ino && info.dev === file.dev;
+    // A taken name is refused before anything is written: also the file's own name in another case
+    // on storage that ignores case, and another hard link of the same file, whose removal below
+    // would remove the file.
+    if (await isTaken(target, toName)) throw new FileExistsError(to);
     const record = intentName(fromName, PROCESS_MARK, globalThis.crypto);
     const calls = new NamingCalls();
-    // What a Ctrl-C meanwhile does: the rename finished where the new name is there, and its record
+    let linked = false;
+    // What a Ctrl-C meanwhile does: the rename finished where its link was made, and its record
     // removed, unless a call is still under way (then the next sweep finishes it).
     const done = whileWriting(() => {
       if (calls.underWay) return;
       const [old, made] = [from, into].map((name) => lstatSync(name, { throwIfNoEntry: false }));
-      if (isTheFile(old) && isTheFile(made)) unlinkSync(from);
+      if (linked && isTheFile(old) && isTheFile(made)) unlinkSync(from);
       unlinkSync(`${source.base}/${record}`);
     });
     let settled = true;
@@ -698,6 +703,7 @@ export class NodeFileSystem implements FileSystem {
       await syncFolder(source);
       try {
         await calls.run(() => this.#calls.link(from, into));
+        linked = true;
       } catch (error) {
         if (isErrno(error, "EEXIST")) throw new FileExistsError(to);
         if (!isErrno(error, ...NO_LINKS)) throw error;
@@ -710,7 +716,7 @@ export class NodeFileSystem implements FileSystem {
     } catch (error) {
       // Never left under both names: a link made is undone, or else the record stays for the sweep.
       const [old, made] = await Promise.all([lstat(from).catch(() => null), lstat(into).catch(() => null)]);
-      if (isTheFile(old) && isTheFile(made))
+      if (linked && isTheFile(old) && isTheFile(made))
         settled = await unlink(into).then(
           () => true,
           () => false,
@@ -878,6 +884,20 @@ function tracking(folder: OpenFolder, names: readonly string[]): () => void {
       }
     }
   });
+}
+
+/**
+ * How long another computer's or PID namespace's hold on a name counts: a hold lasts as long as a
+ * move, so an older one is of a writer killed there (a USB stick pulled, a container stopped).
+ */
+const FOREIGN_HOLD_MS = 24 * 60 * 60 * 1000;
+
+/** Whether the lock file holds its name no more: its writer is gone, or it is a foreign one grown old. */
+async function isLockGone(file: string, owner: string): Promise<boolean> {
+  if (isProcessGone(owner)) return true;
+  if (!isForeignMark(owner)) return false;
+  const info = await lstat(file).catch(() => null);
+  return info === null || Date.now() - info.mtimeMs > FOREIGN_HOLD_MS;
 }
 
 async function isTaken(folder: OpenFolder, name: string): Promise<boolean> {

@@ -74,6 +74,12 @@ function partsOf(mark: string): string[] | null {
   return /^([0-9a-f]{8})-([0-9a-z]+)-([0-9a-z]+)-(\d+)-(\d+)$/.exec(mark)?.slice(1) ?? null;
 }
 
+/** Whether the mark is of another computer or PID namespace, whose process cannot be looked for here. */
+export function isForeignMark(mark: string): boolean {
+  const parts = partsOf(mark);
+  return parts !== null && (parts[0] !== MACHINE || (parts[1] === BOOT && parts[2] !== NAMESPACE));
+}
+
 /**
  * Whether the process of the mark no longer runs. A mark of another computer, or of another PID
  * namespace on this boot, is never gone: only there can its process be looked for. Every process

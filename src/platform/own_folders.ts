@@ -31,12 +31,15 @@ const keepsModesOf = new Map<number, boolean>();
 /** What the folder made to find it out is named for, beside this process's mark. */
 const PROBE = "tessarine-modes";
 
+/** The probes of earlier versions, named by a random number alone. */
+const EARLIER_PROBE = /^\.tessarine-modes-[0-9a-f]{12}$/;
+
 /** Removes the probes that processes killed before they removed theirs left in the folder. */
 async function removeDeadProbes(folder: string): Promise<void> {
   for (const name of await readdir(folder).catch(() => [] as string[])) {
     const leftover = leftoverOf(name);
     // Only an empty folder is removed, whatever its name says.
-    if (leftover?.target === PROBE && isProcessGone(leftover.owner))
+    if ((leftover?.target === PROBE && isProcessGone(leftover.owner)) || EARLIER_PROBE.test(name))
       await rmdir(path.join(folder, name)).catch(() => {});
   }
 }

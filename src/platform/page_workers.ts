@@ -22,7 +22,7 @@ const startPageLane: StartLane = (answered, failed) => {
 };
 
 /**
- * From this many cells (19 columns) on the page's matrices are made on its workers: made on the
+ * From this many cells (20 columns) on the page's matrices are made on its workers: made on the
  * page, a 100-column matrix held a phone's thread 150 ms and longer in one step.
  */
 const PAGE_WORKER_CELLS = 1 << 12;

@@ -57,8 +57,8 @@ export function isTemporaryName(baseName: string): boolean {
 }
 
 /**
- * The files of a build that are named together: each one's data file (none where the store kept
- * the data in memory until it was named), its name, its size.
+ * The files of a build that are named together: each one's data file (none, or "" in records of an
+ * earlier version, where the store kept the data in memory until it was named), its name, its size.
  */
 export interface PairedFile {
   temporary?: string;
@@ -85,7 +85,7 @@ function isName(value: unknown): value is string {
 function isPairedFile(value: unknown): value is PairedFile {
   const file = value as PairedFile;
   return (
-    (file?.temporary === undefined || isName(file.temporary)) &&
+    (file?.temporary === undefined || file.temporary === "" || isName(file.temporary)) &&
     isName(file.name) &&
     typeof file.size === "number"
   );
@@ -138,16 +138,18 @@ export async function settleIntent(folder: IntentFolder, intent: Intent): Promis
   const states = await Promise.all(
     intent.files.map(async (file) => {
       const [data, named] = await Promise.all([
-        file.temporary === undefined ? null : folder.info(file.temporary),
+        file.temporary ? folder.info(file.temporary) : null,
         folder.info(file.name),
       ]);
       // Named as a hard link the data file is the named one; moved into its name it is gone.
       const ours = named !== null && (data !== null ? isSameFile(data, named) : named.size === file.size);
-      return { file, data: data !== null, ours };
+      // Written in place, the file was made empty before its data came: empty, it was cut short.
+      const begun = !file.temporary && named !== null && named.size === 0 && file.size > 0;
+      return { file, data: data !== null, ours, begun };
     }),
   );
   if (!states.every((state) => state.ours))
-    for (const state of states) if (state.ours) await folder.remove(state.file.name);
+    for (const state of states) if (state.ours || state.begun) await folder.remove(state.file.name);
   for (const state of states)
     if (state.data && state.file.temporary) await folder.remove(state.file.temporary);
 }
